@@ -1,0 +1,41 @@
+import type { ClipboardPort, KeyValueStore, PreferencesStore } from "./types";
+
+/** In-memory stores for state-level tests and for the dev tools; never used by the shipped app. */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly writes: string[] = [];
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.writes.push(key);
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly data = new Map<string, string>();
+  readonly writes: string[] = [];
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+  set(key: string, value: string): void {
+    this.writes.push(key);
+    this.data.set(key, value);
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export class MemoryClipboard implements ClipboardPort {
+  text: string | null = null;
+  write(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+  read(): Promise<string | null> {
+    return Promise.resolve(this.text);
+  }
+}

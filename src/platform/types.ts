@@ -1,0 +1,29 @@
+/** An encrypted key-value store of strings. Absent keys read as null. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/**
+ * Plain preferences with an in-memory copy: a write is visible to the next read at once,
+ * persisting follows in the background (`flush` waits for it).
+ */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): void;
+  flush(): Promise<void>;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+  /** Plain text on the clipboard, or null when it holds none. */
+  read(): Promise<string | null>;
+}
+
+export interface AppPort {
+  /** Registers the system back handler; returns an unsubscribe function. */
+  onBack(handler: () => void): () => void;
+  exitApp(): void;
+}
+
+export type Delay = (ms: number) => Promise<void>;
