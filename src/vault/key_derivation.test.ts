@@ -1,0 +1,156 @@
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
+import { HDKey } from "@scure/bip32";
+import { wordlist } from "@scure/bip39/wordlists/english";
+import { describe, expect, it } from "vitest";
+import bip32Vectors from "../../../shared/vectors/bip32.json";
+import bip39Vectors from "../../../shared/vectors/bip39-english.json";
+import referenceWordlist from "../../../shared/vectors/bip39-english-wordlist.json";
+import eip55Vectors from "../../../shared/vectors/eip55.json";
+import tronVectors from "../../../shared/vectors/tron.json";
+import {
+  InvalidMnemonicError,
+  deriveWalletKeys,
+  formatPrivateKey,
+  generateMnemonic,
+  keysFromPrivateKey,
+  mnemonicToSeedWebCrypto,
+  toChecksumAddress,
+  tronAddressFromBytes,
+  validateMnemonicWords,
+} from "./key_derivation";
+import { entropyToMnemonic } from "@scure/bip39";
+
+const ABANDON =
+  "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about";
+const ANVIL = "test test test test test test test test test test test junk";
+
+describe("BIP-39 English", () => {
+  it("uses the reference word list", () => {
+    expect([...wordlist]).toEqual(referenceWordlist);
+  });
+
+  it.each(bip39Vectors.vectors)("vector $entropy: entropy → phrase → seed → root key", async (v) => {
+    expect(entropyToMnemonic(hexToBytes(v.entropy), wordlist)).toBe(v.mnemonic);
+    expect(validateMnemonicWords(v.mnemonic)).toBe(true);
+    const seed = await mnemonicToSeedWebCrypto(v.mnemonic, bip39Vectors.passphrase);
+    expect(bytesToHex(seed)).toBe(v.seed);
+    expect(HDKey.fromMasterSeed(seed).privateExtendedKey).toBe(v.xprv);
+  });
+
+  it("normalises phrase and passphrase to NFKD before PBKDF2", async () => {
+    // "é" precomposed vs decomposed must give the same seed.
+    const composed = await mnemonicToSeedWebCrypto(ABANDON, "caf\u00e9");
+    const decomposed = await mnemonicToSeedWebCrypto(ABANDON, "cafe\u0301");
+    expect(bytesToHex(composed)).toBe(bytesToHex(decomposed));
+  });
+
+  it("generates 12 listed words with a valid checksum, different each time", async () => {
+    const a = generateMnemonic();
+    const b = generateMnemonic();
+    expect(a.words).toHaveLength(12);
+    expect(a.words.join(" ")).toBe(a.phrase);
+    expect(a.phrase).not.toBe(b.phrase);
+    await expect(deriveWalletKeys(a.phrase)).resolves.toBeDefined();
+  });
+});
+
+describe("validateMnemonicWords", () => {
+  it.each([
+    ["all listed words", ABANDON, true],
+    ["a word in upper case", ABANDON.replace("about", "About"), false],
+    ["a misspelling", ABANDON.replace("about", "abuot"), false],
+    ["an empty part from a double space", ABANDON.replace(" ", "  "), false],
+    ["a leading space", ` ${ABANDON}`, false],
+    ["the empty text", "", false],
+    // Word count and checksum are not this check's business.
+    ["three listed words", "abandon ability able", true],
+  ])("%s", (_name, phrase, expected) => {
+    expect(validateMnemonicWords(phrase)).toBe(expected);
+  });
+});
+
+describe("deriveWalletKeys", () => {
+  it("gives the well-known m/44'/60'/0'/0/0 address of the abandon…about phrase", async () => {
+    const keys = await deriveWalletKeys(ABANDON);
+    expect(keys.ethAddress).toBe("0x9858EfFD232B4033E47d90003D41EC34EcaEda94");
+    expect(keys.tronAddress).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    // The TRON form carries the same 20 bytes.
+    expect(keys.tronAddress).toBe(tronAddressFromBytes(hexToBytes(keys.ethAddress.slice(2))));
+  });
+
+  it("matches anvil's first account for anvil's phrase", async () => {
+    const keys = await deriveWalletKeys(ANVIL);
+    expect(keys.ethAddress).toBe("0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266");
+    expect(keys.privateKeyHex).toBe("ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80");
+    expect(keys.privateKey).toBe(BigInt(`0x${keys.privateKeyHex}`));
+    expect(keys.privateKeyDecimal).toBe(keys.privateKey.toString());
+  });
+
+  it.each([
+    ["an upper-case word", ABANDON.replace("about", "ABOUT")],
+    ["a bad checksum", ABANDON.replace("about", "abandon")],
+    ["eleven words", ABANDON.split(" ").slice(1).join(" ")],
+    ["thirteen words", `${ABANDON} about`],
+    ["a trailing space", `${ABANDON} `],
+  ])("rejects %s", async (_name, phrase) => {
+    await expect(deriveWalletKeys(phrase)).rejects.toBeInstanceOf(InvalidMnemonicError);
+  });
+
+  it("accepts the longer BIP-39 lengths", async () => {
+    const longest = bip39Vectors.vectors.find((v) => v.mnemonic.split(" ").length === 24)!;
+    await expect(deriveWalletKeys(longest.mnemonic)).resolves.toBeDefined();
+  });
+});
+
+describe("key formats", () => {
+  it("pads the hex form to 64 digits and leaves the decimal form unpadded", () => {
+    expect(formatPrivateKey(0xabcn)).toEqual({ decimal: "2748", hex: "0".repeat(61) + "abc" });
+    const keys = keysFromPrivateKey(1n);
+    expect(keys.privateKeyHex).toBe("0".repeat(63) + "1");
+    expect(keys.privateKeyDecimal).toBe("1");
+    expect(keys.ethAddress).toBe("0x7E5F4552091A69125d5DfCb7b8C2659029395Bdf");
+  });
+
+  it("takes a key as bytes or as an integer alike", () => {
+    const hex = tronVectors.keyPairAndSignature.privateKey;
+    expect(keysFromPrivateKey(hexToBytes(hex))).toEqual(keysFromPrivateKey(BigInt(`0x${hex}`)));
+  });
+
+  it("derives the TRON and EVM addresses of the TRON sample key", () => {
+    const { privateKey, computed } = tronVectors.keyPairAndSignature;
+    const keys = keysFromPrivateKey(hexToBytes(privateKey));
+    expect(keys.tronAddress).toBe(computed.addressBase58);
+    expect(keys.ethAddress).toBe(computed.evmAddressChecksummed);
+  });
+
+  it.each(tronVectors.hexToBase58)("TRON $base58", ({ hex, base58, evmChecksummed }) => {
+    const body = hexToBytes(hex.toLowerCase()).subarray(1);
+    expect(tronAddressFromBytes(body)).toBe(base58);
+    expect(toChecksumAddress(bytesToHex(body))).toBe(evmChecksummed);
+  });
+
+  it.each(eip55Vectors.addresses)("EIP-55 %s", (address) => {
+    expect(toChecksumAddress(address.toLowerCase())).toBe(address);
+    expect(toChecksumAddress(address.toUpperCase().replace("0X", "0x"))).toBe(address);
+  });
+
+  it("rejects an address that is not 40 hex digits", () => {
+    expect(() => toChecksumAddress("0x1234")).toThrow();
+    expect(() => toChecksumAddress(`0x${"g".repeat(40)}`)).toThrow();
+  });
+});
+
+describe("BIP-32", () => {
+  const cases = bip32Vectors.vectors.flatMap((v) =>
+    v.chains.map((c) => ({ name: v.name, seed: v.seed, ...c })),
+  );
+  it.each(cases)("$name $path", ({ seed, path, xprv, xpub }) => {
+    const node = HDKey.fromMasterSeed(hexToBytes(seed)).derive(path);
+    expect(node.privateExtendedKey).toBe(xprv);
+    expect(node.publicExtendedKey).toBe(xpub);
+  });
+
+  it.each(bip32Vectors.invalidExtendedKeys)("refuses $reason", ({ key }) => {
+    expect(() => HDKey.fromExtendedKey(key)).toThrow();
+  });
+});

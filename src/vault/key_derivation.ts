@@ -1,0 +1,124 @@
+import { secp256k1 } from "@noble/curves/secp256k1";
+import { sha256 } from "@noble/hashes/sha2";
+import { keccak_256 } from "@noble/hashes/sha3";
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
+import { createBase58check } from "@scure/base";
+import { HDKey } from "@scure/bip32";
+import { entropyToMnemonic, mnemonicToEntropy } from "@scure/bip39";
+import { wordlist } from "@scure/bip39/wordlists/english";
+
+/** What one recovery phrase yields: the key at m/44'/60'/0'/0/0 and its two addresses. */
+export type WalletKeys = {
+  privateKey: bigint;
+  /** Decimal digits, no leading zeros. */
+  privateKeyDecimal: string;
+  /** 64 lower-case hex digits, no "0x". */
+  privateKeyHex: string;
+  /** "0x" + 40 hex digits, EIP-55 mixed case. */
+  ethAddress: string;
+  /** Base58check of 0x41 + the same 20 bytes, 34 characters starting with "T". */
+  tronAddress: string;
+};
+
+export class InvalidMnemonicError extends Error {
+  constructor(reason: string) {
+    super(`Invalid mnemonic: ${reason}`);
+    this.name = "InvalidMnemonicError";
+  }
+}
+
+export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
+const TRON_VERSION_BYTE = 0x41;
+const WORD_COUNTS = [12, 15, 18, 21, 24];
+
+const englishWords: ReadonlySet<string> = new Set(wordlist);
+const base58check = createBase58check(sha256);
+const encoder = new TextEncoder();
+
+/** A fresh 12-word phrase from 128 bits of secure randomness. */
+export function generateMnemonic(): { phrase: string; words: string[] } {
+  const entropy = crypto.getRandomValues(new Uint8Array(16));
+  const phrase = entropyToMnemonic(entropy, wordlist);
+  return { phrase, words: phrase.split(" ") };
+}
+
+/**
+ * Every single-space-separated part, NFKD-normalised, is an English list word.
+ * No trimming and no case folding: an empty part or a capital letter fails.
+ */
+export function validateMnemonicWords(phrase: string): boolean {
+  return phrase.split(" ").every((part) => englishWords.has(part.normalize("NFKD")));
+}
+
+/** BIP-39 seed. WebCrypto's native PBKDF2 is about ten times faster than a JS one on the UI thread. */
+export async function mnemonicToSeedWebCrypto(phrase: string, passphrase = ""): Promise<Uint8Array> {
+  const password = encoder.encode(phrase.normalize("NFKD"));
+  const salt = encoder.encode(`mnemonic${passphrase}`.normalize("NFKD"));
+  const key = await crypto.subtle.importKey("raw", password, "PBKDF2", false, ["deriveBits"]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-512", salt, iterations: 2048 },
+    key,
+    512,
+  );
+  return new Uint8Array(bits);
+}
+
+/** Throws InvalidMnemonicError unless the phrase is listed words, of a BIP-39 length, with a valid checksum. */
+export function checkMnemonic(phrase: string): void {
+  if (!validateMnemonicWords(phrase)) throw new InvalidMnemonicError("a word is not in the English list");
+  const count = phrase.split(" ").length;
+  if (!WORD_COUNTS.includes(count)) throw new InvalidMnemonicError(`${count} words`);
+  try {
+    mnemonicToEntropy(phrase, wordlist);
+  } catch {
+    throw new InvalidMnemonicError("checksum does not match");
+  }
+}
+
+export async function deriveWalletKeys(phrase: string): Promise<WalletKeys> {
+  checkMnemonic(phrase);
+  const seed = await mnemonicToSeedWebCrypto(phrase);
+  const node = HDKey.fromMasterSeed(seed).derive(DERIVATION_PATH);
+  if (!node.privateKey) throw new Error("Derived node has no private key");
+  return keysFromPrivateKey(node.privateKey);
+}
+
+/** The stored forms and both addresses of one secp256k1 private key. */
+export function keysFromPrivateKey(key: bigint | Uint8Array): WalletKeys {
+  const { decimal, hex } = formatPrivateKey(typeof key === "bigint" ? key : BigInt(`0x${bytesToHex(key)}`));
+  // Uncompressed point without its 0x04 prefix.
+  const publicKey = secp256k1.getPublicKey(hexToBytes(hex), false).subarray(1);
+  const addressBytes = keccak_256(publicKey).subarray(12);
+  return {
+    privateKey: BigInt(`0x${hex}`),
+    privateKeyDecimal: decimal,
+    privateKeyHex: hex,
+    ethAddress: toChecksumAddress(bytesToHex(addressBytes)),
+    tronAddress: tronAddressFromBytes(addressBytes),
+  };
+}
+
+export function formatPrivateKey(key: bigint): { decimal: string; hex: string } {
+  return { decimal: key.toString(10), hex: key.toString(16).padStart(64, "0") };
+}
+
+/** EIP-55 form of a 40-digit hex address, with or without "0x", in any case. */
+export function toChecksumAddress(address: string): string {
+  const lower = address.replace(/^0x/i, "").toLowerCase();
+  if (!/^[0-9a-f]{40}$/.test(lower)) throw new Error("Address must be 40 hex digits");
+  const hash = bytesToHex(keccak_256(encoder.encode(lower)));
+  let out = "0x";
+  for (let i = 0; i < 40; i++) {
+    out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
+  }
+  return out;
+}
+
+/** TRON text form of a 20-byte account id. */
+export function tronAddressFromBytes(address20: Uint8Array): string {
+  if (address20.length !== 20) throw new Error("TRON address body must be 20 bytes");
+  const payload = new Uint8Array(21);
+  payload[0] = TRON_VERSION_BYTE;
+  payload.set(address20, 1);
+  return base58check.encode(payload);
+}
