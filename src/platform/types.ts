@@ -21,9 +21,11 @@ export interface ClipboardPort {
 }
 
 export interface AppPort {
-  /** Registers the system back handler; returns an unsubscribe function. */
-  onBack(handler: () => void): () => void;
-  exitApp(): void;
+  /**
+   * Registers the system back handler. The handler returns false when it has nothing to
+   * go back to: the app then closes. Returns an unsubscribe function.
+   */
+  onBack(handler: () => boolean): () => void;
 }
 
 export type Delay = (ms: number) => Promise<void>;

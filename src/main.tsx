@@ -1,0 +1,53 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./app/theme.css";
+import { MyApp, startApp } from "./app/MyApp";
+import { loadFonts } from "./app/fonts";
+import { realDelay, type Services } from "./app/services";
+import { Container } from "./binding/container";
+import { ConfigError, loadConfig } from "./config";
+import { Navigator } from "./nav/navigator";
+import { createPlatform } from "./platform";
+import { Messenger } from "./widgets/show_message";
+
+function ConfigProblems({ problems }: { problems: string[] }) {
+  return (
+    <div role="alert" style={{ padding: 16, fontSize: 14 }}>
+      <h1 style={{ fontSize: 18 }}>The app is not configured</h1>
+      <ul>
+        {problems.map((p) => (
+          <li key={p}>{p}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+// Nothing is awaited before the first frame: the stores open on first use.
+const root = createRoot(document.getElementById("root")!);
+try {
+  const config = loadConfig(import.meta.env as Record<string, string | undefined>);
+  const platform = createPlatform();
+  const services: Services = {
+    secure: platform.secure,
+    prefs: platform.prefs,
+    clipboard: platform.clipboard,
+    messenger: new Messenger(),
+    nav: new Navigator(),
+    container: new Container(),
+    config,
+    delay: realDelay,
+    fetch: (input, init) => fetch(input, init),
+  };
+  startApp(services);
+  root.render(
+    <StrictMode>
+      <MyApp services={services} app={platform.app} />
+    </StrictMode>,
+  );
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e;
+  for (const p of e.problems) console.error(p);
+  root.render(<ConfigProblems problems={e.problems} />);
+}
+loadFonts();

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { Navigator } from "./navigator";
+
+const sync = () => new Navigator((fn) => fn());
+
+describe("Navigator", () => {
+  it("pushes and pops, and back at the root asks the app to close", () => {
+    const nav = sync();
+    nav.replaceAll("root");
+    nav.push("second");
+    expect(nav.routes.map((r) => r.page)).toEqual(["root", "second"]);
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.routes.map((r) => r.page)).toEqual(["root"]);
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it("replaceAll leaves exactly one route and closes dialogs", async () => {
+    const nav = sync();
+    nav.replaceAll("splash");
+    nav.push("a");
+    const dialog = nav.showDialog(() => "d");
+    nav.replaceAll("main");
+    expect(nav.routes.map((r) => r.page)).toEqual(["main"]);
+    expect(nav.dialogs).toHaveLength(0);
+    expect(await dialog).toBeUndefined();
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it("a dialog closes on back unless it refuses back; the stack is untouched meanwhile", async () => {
+    const nav = sync();
+    nav.replaceAll("root");
+    nav.push("page");
+    const closable = nav.showDialog<string>((close) => {
+      setTimeout(() => close("ok"), 0);
+      return "x";
+    });
+    expect(await closable).toBe("ok");
+    void nav.showDialog(() => "locked", { backDismissible: false, barrierDismissible: false });
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.dialogs).toHaveLength(1);
+    expect(nav.routes).toHaveLength(2);
+  });
+});

@@ -1,0 +1,160 @@
+import type { ReactNode } from "react";
+import { action, makeObservable, observable } from "mobx";
+
+export type Transition = "standard" | "slide";
+
+/** A page plus the way it enters and leaves. */
+export interface PageRoute {
+  page: ReactNode;
+  transition: Transition;
+}
+
+export interface RouteEntry extends PageRoute {
+  id: number;
+  phase: "entering" | "active" | "exiting";
+}
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog. */
+  barrierDismissible?: boolean;
+  /** The system back button closes the dialog; when false it does nothing while the dialog is open. */
+  backDismissible?: boolean;
+}
+
+export interface DialogEntry {
+  id: number;
+  content: ReactNode;
+  barrierDismissible: boolean;
+  backDismissible: boolean;
+  close: () => void;
+}
+
+export const TRANSITION_MS = 300;
+
+export function MaterialPageRoute(page: ReactNode): PageRoute {
+  return { page, transition: "standard" };
+}
+
+const asRoute = (r: ReactNode | PageRoute): PageRoute =>
+  r !== null && typeof r === "object" && "transition" in r && "page" in r ? r : MaterialPageRoute(r);
+
+/**
+ * The navigation stack. Pages below the top stay mounted, so their state survives a push;
+ * a popped page is kept only for its exit animation.
+ */
+export class Navigator {
+  routes: RouteEntry[] = [];
+  /** Popped or replaced pages still animating out. */
+  leaving: RouteEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  private nextId = 1;
+
+  constructor(private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms)) {
+    makeObservable(this, {
+      routes: observable.shallow,
+      leaving: observable.shallow,
+      dialogs: observable.shallow,
+      push: action,
+      pop: action,
+      replaceAll: action,
+      showDialog: action,
+      closeDialog: action,
+      settle: action,
+      finishLeaving: action,
+    });
+  }
+
+  get canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  push(route: ReactNode | PageRoute): void {
+    const entry = this.entry(asRoute(route));
+    this.routes = [...this.routes, entry];
+    this.schedule(() => this.settle(entry.id), TRANSITION_MS);
+  }
+
+  pop(): boolean {
+    if (!this.canPop) return false;
+    const top = this.routes[this.routes.length - 1];
+    this.routes = this.routes.slice(0, -1);
+    this.animateOut([top]);
+    return true;
+  }
+
+  /** Replaces the whole stack (dialogs included) with one page. */
+  replaceAll(route: ReactNode | PageRoute): void {
+    const old = this.routes;
+    for (const d of this.dialogs) d.close();
+    this.dialogs = [];
+    const entry = this.entry(asRoute(route));
+    this.routes = [entry];
+    this.leaving = [...this.leaving, ...old.map((r) => ({ ...r, phase: "active" as const }))];
+    this.schedule(() => {
+      this.settle(entry.id);
+      this.finishLeaving(old.map((r) => r.id));
+    }, TRANSITION_MS);
+  }
+
+  /** Shows a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
+  showDialog<T = void>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close = (value?: T) => {
+        if (done) return;
+        done = true;
+        this.closeDialog(id);
+        resolve(value);
+      };
+      this.dialogs = [
+        ...this.dialogs,
+        {
+          id,
+          content: build(close),
+          barrierDismissible: options.barrierDismissible ?? true,
+          backDismissible: options.backDismissible ?? true,
+          close: () => close(),
+        },
+      ];
+    });
+  }
+
+  closeDialog(id: number): void {
+    this.dialogs = this.dialogs.filter((d) => d.id !== id);
+  }
+
+  /** The system back button. Returns false when the app should close. */
+  handleBack(): boolean {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      if (dialog.backDismissible) dialog.close();
+      return true;
+    }
+    return this.pop();
+  }
+
+  settle(id: number): void {
+    this.routes = this.routes.map((r) => (r.id === id && r.phase === "entering" ? { ...r, phase: "active" } : r));
+  }
+
+  finishLeaving(ids: number[]): void {
+    this.leaving = this.leaving.filter((r) => !ids.includes(r.id));
+  }
+
+  private animateOut(entries: RouteEntry[]): void {
+    this.leaving = [...this.leaving, ...entries.map((r) => ({ ...r, phase: "exiting" as const }))];
+    this.schedule(() => this.finishLeaving(entries.map((e) => e.id)), TRANSITION_MS);
+  }
+
+  private entry(route: PageRoute): RouteEntry {
+    return { ...route, id: this.nextId++, phase: "entering" };
+  }
+}

@@ -1,0 +1,34 @@
+import { App } from "@capacitor/app";
+import { Clipboard } from "@capacitor/clipboard";
+import { Preferences } from "@capacitor/preferences";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { PreferencesBackend } from "./preferences";
+import type { AppPort, ClipboardPort, KeyValueStore } from "./types";
+
+/** The Keystore-backed store; values are kept as raw strings. */
+export const androidSecureStore: KeyValueStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+};
+
+export const androidPreferences: PreferencesBackend = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+};
+
+export const androidClipboard: ClipboardPort = {
+  write: (text) => Clipboard.write({ string: text }),
+  async read() {
+    const { type, value } = await Clipboard.read();
+    return type.startsWith("text") && value !== "" ? value : null;
+  },
+};
+
+export const androidAppPort: AppPort = {
+  onBack(handler) {
+    const listener = App.addListener("backButton", () => {
+      if (!handler()) void App.exitApp();
+    });
+    return () => void listener.then((l) => l.remove());
+  },
+};

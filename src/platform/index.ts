@@ -1,0 +1,64 @@
+import { Capacitor } from "@capacitor/core";
+import { CachedPreferences, localStorageBackend } from "./preferences";
+import type { AppPort, ClipboardPort, KeyValueStore, PreferencesStore } from "./types";
+import { webAppPort, webClipboard } from "./web";
+
+export interface Platform {
+  secure: KeyValueStore;
+  prefs: PreferencesStore;
+  clipboard: ClipboardPort;
+  app: AppPort;
+}
+
+/**
+ * Picks the platform's implementations. The secure store is opened lazily on first use,
+ * so nothing is awaited before the first frame.
+ */
+export function createPlatform(): Platform {
+  const reportPersistFailure = (e: unknown) => console.error("Saving a preference failed:", String(e));
+  if (Capacitor.isNativePlatform()) {
+    const native = import("./android");
+    return {
+      secure: {
+        get: async (key) => (await native).androidSecureStore.get(key),
+        set: async (key, value) => (await native).androidSecureStore.set(key, value),
+      },
+      prefs: new CachedPreferences(
+        {
+          get: async (key) => (await native).androidPreferences.get(key),
+          set: async (key, value) => (await native).androidPreferences.set(key, value),
+        },
+        reportPersistFailure,
+      ),
+      clipboard: {
+        write: async (text) => (await native).androidClipboard.write(text),
+        read: async () => (await native).androidClipboard.read(),
+      },
+      app: {
+        onBack: (handler) => {
+          let off = () => {};
+          let stopped = false;
+          void native.then((n) => {
+            if (!stopped) off = n.androidAppPort.onBack(handler);
+          });
+          return () => {
+            stopped = true;
+            off();
+          };
+        },
+      },
+    };
+  }
+  const web = import("./secure_store_web");
+  let store: Promise<KeyValueStore> | undefined;
+  const secure = () => (store ??= web.then((m) => new m.WebSecureStore()));
+  return {
+    secure: {
+      get: async (key) => (await secure()).get(key),
+      set: async (key, value) => (await secure()).set(key, value),
+    },
+    prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
+    clipboard: webClipboard,
+    app: webAppPort,
+  };
+}

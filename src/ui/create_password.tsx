@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "./placeholder";
+
+export function CreatePasswordPage() {
+  return <PlaceholderScreen title="Create Password" />;
+}

@@ -1,0 +1,7 @@
+import type { ReactNode } from "react";
+import type { PageRoute } from "../nav/navigator";
+
+/** A route whose page slides in from the right edge, linearly, and back out the same way. */
+export function SlidePageRoute(page: ReactNode): PageRoute {
+  return { page, transition: "slide" };
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { messageColor, Messenger, MESSAGE_MS, ShowSnackBar } from "./show_message";
+
+function manualTimers() {
+  let now = 0;
+  let id = 0;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  return {
+    set: (fn: () => void, ms: number) => {
+      timers.set(++id, { at: now + ms, fn });
+      return id as unknown as ReturnType<typeof setTimeout>;
+    },
+    clear: (t: ReturnType<typeof setTimeout>) => void timers.delete(t as unknown as number),
+    advance(ms: number) {
+      now += ms;
+      for (const [k, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+        if (t.at <= now) {
+          timers.delete(k);
+          t.fn();
+        }
+      }
+    },
+  };
+}
+
+describe("messages", () => {
+  it.each([
+    ["success", "rgb(6, 147, 25)"],
+    ["info", "rgb(18, 153, 231)"],
+    ["error", "rgb(239, 39, 39)"],
+    ["failure", "rgb(239, 39, 39)"],
+    ["Success", "rgb(239, 39, 39)"],
+  ])("kind %s is %s", (kind, colour) => expect(messageColor(kind)).toBe(colour));
+
+  it("queues: each message shows only after the one before has gone, by time or by its close icon", () => {
+    const t = manualTimers();
+    const messenger = new Messenger(t.set, t.clear);
+    const ctx = { messenger };
+    ShowSnackBar.showMessage(ctx, "one", "info");
+    ShowSnackBar.showMessage(ctx, "two", "success");
+    ShowSnackBar.showMessage(ctx, "three", "error");
+    expect(messenger.current?.text).toBe("one");
+    t.advance(MESSAGE_MS - 1);
+    expect(messenger.current?.text).toBe("one");
+    t.advance(1);
+    expect(messenger.current?.text).toBe("two");
+    messenger.dismiss();
+    expect(messenger.current?.text).toBe("three");
+    // The closed message's timer must not cut the next one short.
+    t.advance(MESSAGE_MS - 1);
+    expect(messenger.current?.text).toBe("three");
+    t.advance(1);
+    expect(messenger.current).toBeNull();
+  });
+});
