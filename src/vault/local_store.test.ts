@@ -1,0 +1,329 @@
+import { describe, expect, it } from "vitest";
+import { MemoryPreferences, MemoryStore } from "../platform/memory";
+import type { KeyValueStore } from "../platform/types";
+import { keysFromPrivateKey, type WalletKeys } from "./key_derivation";
+import {
+  MY_WALLETS,
+  WALLET_MEMBERS,
+  applyStartupDefaults,
+  canDeleteWallet,
+  decodeWallets,
+  deleteWallet,
+  encodeWallets,
+  firstWalletSave,
+  isSetUp,
+  makeWalletRecord,
+  readText,
+  seedWalletList,
+  selectWallet,
+  walletAppend,
+  type Stores,
+  type WalletRecord,
+} from "./local_store";
+
+const CURRENT_SECURE = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
+
+function setup() {
+  const secure = new MemoryStore();
+  const prefs = new MemoryPreferences();
+  return { secure, prefs, stores: { secure, prefs } satisfies Stores };
+}
+
+const wallet = (n: number): { keys: WalletKeys; phrase: string } => ({
+  keys: keysFromPrivateKey(BigInt(n + 1) * 0x1_0000_0001n),
+  phrase: `phrase of wallet ${n}`,
+});
+
+/** A list of `names.length` wallets, the one at `selected` current, stored consistently. */
+async function storedList(names: string[], selected: number) {
+  const env = setup();
+  const records = names.map((name, i) =>
+    makeWalletRecord(wallet(i).keys, wallet(i).phrase, name, i === selected),
+  );
+  await env.secure.set(MY_WALLETS, encodeWallets(records));
+  for (const key of CURRENT_SECURE) await env.secure.set(key, records[selected][key]);
+  env.prefs.set("u_id", records[selected].u_id);
+  env.secure.writes.length = 0;
+  env.prefs.writes.length = 0;
+  return { ...env, records };
+}
+
+/** The stored list has exactly one selected record, and it matches the current-wallet entries. */
+async function expectConsistent(secure: MemoryStore, prefs: MemoryPreferences) {
+  const list = decodeWallets(await secure.get(MY_WALLETS))!;
+  const selected = list.filter((r) => r.isSelected === "true");
+  expect(selected).toHaveLength(1);
+  for (const key of CURRENT_SECURE) expect(await secure.get(key)).toBe(selected[0][key]);
+  expect(await prefs.get("u_id")).toBe(selected[0].u_id);
+  return list;
+}
+
+describe("Wallet record JSON", () => {
+  it("is compact with the eight members in their fixed order, however the map was built", () => {
+    const { keys, phrase } = wallet(1);
+    const scrambled: WalletRecord = Object.fromEntries(
+      Object.entries(makeWalletRecord(keys, phrase, "Main", true)).reverse(),
+    );
+    const text = encodeWallets([scrambled]);
+    expect(text).toBe(
+      `[{"u_id":"${keys.ethAddress}","wallet_name":"Main","private_key":"${keys.privateKeyDecimal}",` +
+        `"private_key_hx":"${keys.privateKeyHex}","eth_address":"${keys.ethAddress}",` +
+        `"tron_address":"${keys.tronAddress}","mnemonics":"${phrase}","isSelected":"true"}]`,
+    );
+    expect(Object.keys(decodeWallets(text)![0])).toEqual([...WALLET_MEMBERS]);
+  });
+
+  it("refuses to encode a record with a member missing", () => {
+    const { isSelected: _dropped, ...partial } = makeWalletRecord(wallet(1).keys, "p", "Main", true);
+    expect(() => encodeWallets([partial])).toThrow(/isSelected/);
+  });
+
+  it.each([
+    [null, null],
+    ["null", null],
+    ["not json", null],
+    ['{"u_id":"x"}', null],
+    ["[]", []],
+  ])("decodes %j as %j", (text, expected) => {
+    expect(decodeWallets(text)).toEqual(expected);
+  });
+
+  it("reads an absent value as the text null", async () => {
+    const { secure } = setup();
+    await secure.set("a", "");
+    expect(await readText(secure, "a")).toBe("");
+    expect(await readText(secure, "b")).toBe("null");
+  });
+});
+
+describe("firstWalletSave", () => {
+  it("writes the five key entries, then u_id, username, user_id; no wallet list", async () => {
+    const { secure, prefs, stores } = setup();
+    const { keys, phrase } = wallet(1);
+    expect(await isSetUp(prefs)).toBe(false);
+    await firstWalletSave(stores, keys, phrase);
+    expect(secure.writes).toEqual(CURRENT_SECURE);
+    expect(prefs.writes).toEqual(["u_id", "username", "user_id"]);
+    expect(Object.fromEntries(secure.data)).toEqual({
+      private_key: keys.privateKeyDecimal,
+      private_key_hx: keys.privateKeyHex,
+      eth_address: keys.ethAddress,
+      tron_address: keys.tronAddress,
+      mnemonics: phrase,
+    });
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      u_id: keys.ethAddress,
+      username: "KORVEX",
+      user_id: "285921",
+    });
+    expect(await isSetUp(prefs)).toBe(true);
+  });
+
+  it("with the import dialog's data, ends with wallet_name then the password", async () => {
+    const log: string[] = [];
+    const { secure, prefs } = setup();
+    const loggedSecure: KeyValueStore = {
+      get: (k) => secure.get(k),
+      set: (k, v) => (log.push(`secure ${k}`), secure.set(k, v)),
+    };
+    const loggedPrefs = Object.assign(Object.create(prefs) as MemoryPreferences, {
+      set: (k: string, v: string) => (log.push(`prefs ${k}`), prefs.set(k, v)),
+    });
+    await firstWalletSave({ secure: loggedSecure, prefs: loggedPrefs }, wallet(1).keys, wallet(1).phrase, {
+      walletName: "Savings",
+      password: "p",
+    });
+    expect(log).toEqual([
+      ...CURRENT_SECURE.map((k) => `secure ${k}`),
+      "prefs u_id",
+      "prefs username",
+      "prefs user_id",
+      "prefs wallet_name",
+      "secure password",
+    ]);
+    expect(await prefs.get("wallet_name")).toBe("Savings");
+    expect(await secure.get("password")).toBe("p");
+  });
+
+  it("awaits each secure write before starting the next, and the preferences after them", async () => {
+    const events: string[] = [];
+    const slow: KeyValueStore = {
+      get: () => Promise.resolve(null),
+      set: async (k) => {
+        events.push(`start ${k}`);
+        await new Promise((r) => setTimeout(r, 1));
+        events.push(`end ${k}`);
+      },
+    };
+    const prefs = new MemoryPreferences();
+    prefs.set = (k) => void events.push(`prefs ${k}`);
+    await firstWalletSave({ secure: slow, prefs }, wallet(1).keys, wallet(1).phrase);
+    expect(events).toEqual([
+      ...CURRENT_SECURE.flatMap((k) => [`start ${k}`, `end ${k}`]),
+      "prefs u_id",
+      "prefs username",
+      "prefs user_id",
+    ]);
+  });
+});
+
+describe("walletAppend", () => {
+  it("writes nothing and reports false when the list does not exist", async () => {
+    const { secure, prefs, stores } = setup();
+    await secure.set(MY_WALLETS, "null");
+    secure.writes.length = 0;
+    expect(await walletAppend(stores, wallet(1).keys, wallet(1).phrase)).toBe(false);
+    expect(await walletAppend(setup().stores, wallet(1).keys, wallet(1).phrase)).toBe(false);
+    expect(secure.writes).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it("appends to three records a selected Wallet 3 and unselects the others, unchanged otherwise", async () => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
+    const { keys, phrase } = wallet(9);
+    expect(await walletAppend(stores, keys, phrase)).toBe(true);
+    expect(secure.writes).toEqual([MY_WALLETS, ...CURRENT_SECURE]);
+    expect(prefs.writes).toEqual(["u_id"]);
+    const list = await expectConsistent(secure, prefs);
+    expect(list).toEqual([
+      ...records.map((r) => ({ ...r, isSelected: "false" })),
+      makeWalletRecord(keys, phrase, "Wallet 3", true),
+    ]);
+  });
+
+  it("names by count, so a name comes back after a deletion", async () => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 2);
+    expect(await deleteWallet(stores, records, 1)).toBe(true);
+    await walletAppend(stores, wallet(5).keys, wallet(5).phrase);
+    const list = await expectConsistent(secure, prefs);
+    expect(list.map((r) => r.wallet_name)).toEqual(["Main", "Wallet 2", "Wallet 2"]);
+  });
+
+  it("adds a second record for a phrase already in the list", async () => {
+    const { secure, prefs, stores } = await storedList(["Main"], 0);
+    await walletAppend(stores, wallet(0).keys, wallet(0).phrase);
+    const list = await expectConsistent(secure, prefs);
+    expect(list.map((r) => [r.u_id, r.isSelected])).toEqual([
+      [wallet(0).keys.ethAddress, "false"],
+      [wallet(0).keys.ethAddress, "true"],
+    ]);
+  });
+});
+
+describe("seedWalletList", () => {
+  it("creates the list from the first wallet, named after the wallet_name preference", async () => {
+    const { secure, prefs, stores } = setup();
+    const { keys, phrase } = wallet(1);
+    prefs.set("wallet_name", "My first");
+    await firstWalletSave(stores, keys, phrase);
+    secure.writes.length = 0;
+    prefs.writes.length = 0;
+
+    const list = await seedWalletList(stores);
+    expect(list).toEqual([makeWalletRecord(keys, phrase, "My first", true)]);
+    expect(secure.writes).toEqual([MY_WALLETS]);
+    expect(prefs.writes).toEqual([]);
+    await expectConsistent(secure, prefs);
+
+    // A second visit reads the list as it is.
+    expect(await seedWalletList(stores)).toEqual(list);
+    expect(secure.writes).toEqual([MY_WALLETS]);
+  });
+
+  it("returns null and writes nothing without a stored phrase", async () => {
+    const { secure, stores } = setup();
+    await secure.set("private_key_hx", "ab");
+    expect(await seedWalletList(stores)).toBeNull();
+    expect(secure.writes).toEqual(["private_key_hx"]);
+  });
+
+  it("returns an existing list as stored, and null for one that is not an array", async () => {
+    const { secure, stores, records } = await storedList(["Main", "Wallet 1"], 1);
+    expect(await seedWalletList(stores)).toEqual(records);
+    await secure.set(MY_WALLETS, '{"a":1}');
+    expect(await seedWalletList(stores)).toBeNull();
+  });
+});
+
+describe("selectWallet", () => {
+  it("rewrites the list with only the chosen record selected, then the current entries", async () => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
+    prefs.set("wallet_name", "Main");
+    prefs.writes.length = 0;
+    const updated = await selectWallet(stores, records, 2);
+    expect(updated!.map((r) => r.isSelected)).toEqual(["false", "false", "true"]);
+    expect(secure.writes).toEqual([MY_WALLETS, ...CURRENT_SECURE]);
+    expect(prefs.writes).toEqual(["u_id"]);
+    expect(await expectConsistent(secure, prefs)).toEqual(updated);
+    expect(await secure.get("mnemonics")).toBe(wallet(2).phrase);
+    expect(await prefs.get("wallet_name")).toBe("Main");
+  });
+
+  it.each([
+    ["no stored list", null, 0],
+    ["a stored list that is not an array", '"x"', 0],
+    ["a position past the end", "keep", 3],
+  ])("writes nothing with %s", async (_name, stored, index) => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 0);
+    if (stored === null) secure.data.delete(MY_WALLETS);
+    else if (stored !== "keep") secure.data.set(MY_WALLETS, stored);
+    expect(await selectWallet(stores, records, index)).toBeNull();
+    expect(secure.writes).toEqual([]);
+    expect(prefs.writes).toEqual([]);
+  });
+});
+
+describe("deleteWallet", () => {
+  it("writes the list without the record and leaves the current entries alone", async () => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
+    expect(await deleteWallet(stores, records, 2)).toBe(true);
+    expect(secure.writes).toEqual([MY_WALLETS]);
+    expect(prefs.writes).toEqual([]);
+    expect(await expectConsistent(secure, prefs)).toEqual(records.slice(0, 2));
+  });
+
+  it.each([
+    ["the selected record", 1],
+    ["the first record", 0],
+    ["a record with the first record's address", 2],
+    ["a position past the end", 3],
+  ])("refuses %s", async (_name, index) => {
+    const { secure, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
+    records[2] = { ...records[2], u_id: records[0].u_id };
+    expect(canDeleteWallet(records, index)).toBe(false);
+    expect(await deleteWallet(stores, records, index)).toBe(false);
+    expect(secure.writes).toEqual([]);
+  });
+});
+
+describe("start-up preferences", () => {
+  it.each([
+    [undefined, " $ "],
+    ["null", " $ "],
+    [" € ", " € "],
+  ])("selected_currency %j becomes %j", async (before, after) => {
+    const prefs = new MemoryPreferences();
+    if (before !== undefined) prefs.set("selected_currency", before);
+    prefs.set("currency_multiple", "3");
+    await applyStartupDefaults(prefs);
+    expect(await prefs.get("selected_currency")).toBe(after);
+    expect(await prefs.get("currency_multiple")).toBe("3");
+  });
+
+  it("fills currency_multiple when absent", async () => {
+    const prefs = new MemoryPreferences();
+    await applyStartupDefaults(prefs);
+    expect(Object.fromEntries(prefs.data)).toEqual({ selected_currency: " $ ", currency_multiple: "1" });
+  });
+
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["null", false],
+    ["285921", true],
+  ])("user_id %j means set up: %s", async (value, expected) => {
+    const prefs = new MemoryPreferences();
+    if (value !== undefined) prefs.set("user_id", value);
+    expect(await isSetUp(prefs)).toBe(expected);
+  });
+});
