@@ -1,0 +1,94 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+/** The dev chain's well-known test phrase and the key of its first account. */
+export const DEV_PHRASE = "test test test test test test test test test test test junk";
+export const DEV_ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+export const DEV_PRIVATE_KEY = "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
+export const DEV_PRIVATE_KEY_DECIMAL = BigInt("0x" + DEV_PRIVATE_KEY).toString();
+
+export interface StackInfo {
+  rpcUrl: string;
+  explorerUrl: string;
+  coinMarketUrl: string;
+  makerUrl: string;
+  websiteUrl: string;
+  addresses: { usdt: string; kvt: string; sale: string };
+  dataDir: string;
+}
+
+export const stackInfo = (): StackInfo => JSON.parse(process.env.E2E_STACK ?? "{}") as StackInfo;
+
+interface Watch {
+  /** Texts that must never show up in the console or in any request. */
+  secrets: Set<string>;
+  console: string[];
+  requests: { url: string; body: string }[];
+}
+
+/**
+ * Every test watches its console and network traffic: no phrase, key or password may
+ * appear in either. Tests add the secrets they type or read to `watch.secrets`.
+ */
+export const test = base.extend<{ watch: Watch }>({
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  watch: [
+    async ({ page }, use) => {
+      const watch: Watch = {
+        secrets: new Set([DEV_PHRASE, DEV_PRIVATE_KEY, DEV_PRIVATE_KEY_DECIMAL]),
+        console: [],
+        requests: [],
+      };
+      page.on("console", (m) => watch.console.push(m.text()));
+      page.on("pageerror", (e) => watch.console.push(`pageerror: ${e.message}`));
+      page.on("request", (r) => watch.requests.push({ url: r.url(), body: r.postData() ?? "" }));
+      await use(watch);
+      const leaks: string[] = [];
+      for (const secret of watch.secrets) {
+        if (!secret) continue;
+        for (const line of watch.console) if (line.includes(secret)) leaks.push(`console: ${line.slice(0, 80)}`);
+        for (const r of watch.requests) {
+          if (r.url.includes(secret) || r.body.includes(secret)) leaks.push(`request: ${r.url}`);
+        }
+      }
+      expect(leaks, "secrets leaked to the console or the network").toEqual([]);
+      const crashes = watch.console.filter((l) => l.startsWith("pageerror:"));
+      expect(crashes, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app as a fresh start, with a page before it so that leaving the app can be seen. */
+export async function openApp(page: Page, prefs: Record<string, string> = {}): Promise<void> {
+  await page.goto("about:blank");
+  if (Object.keys(prefs).length > 0) {
+    // Stored once, as an earlier session of the app would have left them; reloads keep what the app wrote.
+    await page.addInitScript((entries) => {
+      if (!location.protocol.startsWith("http") || sessionStorage.getItem("e2e-seeded")) return;
+      sessionStorage.setItem("e2e-seeded", "1");
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, Object.entries(prefs));
+  }
+  await page.goto("/");
+}
+
+/** The preferences as the app stored them. */
+export function readPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith("CapacitorStorage.")) out[k.slice("CapacitorStorage.".length)] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+/** The system back button: the browser's back, which the app handles as the phone's. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+export const SPLASH_WAIT = 2800;

@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startStack } from "../../../devstack/stack";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`The app server exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The app server did not answer at ${url}`);
+}
+
+/** One dev stack and one app server for the whole run, on free ports; torn down at the end. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), "korvex-e2e-"));
+  const stack = await startStack({ freePorts: true, dataDir });
+  const port = await freePort();
+  const vite = spawn("node_modules/.bin/vite", ["--host", "127.0.0.1", "--port", String(port), "--strictPort"], {
+    env: { ...process.env, ...stack.env, BROWSER: "none" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  vite.stdout?.on("data", (d: Buffer) => (log += d.toString()));
+  vite.stderr?.on("data", (d: Buffer) => (log += d.toString()));
+  const baseURL = `http://127.0.0.1:${port}/`;
+  try {
+    await waitForHttp(baseURL, vite);
+    // Compile the app once before the first test opens it.
+    await fetch(new URL("src/main.tsx", baseURL));
+  } catch (e) {
+    vite.kill();
+    await stack.stop();
+    throw new Error(`${String(e)}\n${log}`);
+  }
+  process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_STACK = JSON.stringify({
+    rpcUrl: stack.rpcUrl,
+    explorerUrl: stack.explorerUrl,
+    coinMarketUrl: stack.coinMarketUrl,
+    makerUrl: stack.makerUrl,
+    websiteUrl: stack.websiteUrl,
+    addresses: stack.addresses,
+    dataDir,
+  });
+  return async () => {
+    vite.kill();
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
