@@ -1,0 +1,23 @@
+// `npm run bench`: every benchmark in one run; each prints its figure against its target.
+import { existsSync } from "node:fs";
+
+const benches: [string, string, string][] = [
+  ["key derivation", "./derive.ts", "benchDerive"],
+  ["first-screen bundle", "./bundle.ts", "benchBundle"],
+  ["home load", "./home.ts", "benchHome"],
+  ["market paint and heap", "./market.ts", "benchMarket"],
+];
+
+let failed = false;
+for (const [label, file, fn] of benches) {
+  if (!existsSync(new URL(file, import.meta.url))) continue;
+  console.log(`\n## ${label}`);
+  try {
+    const mod = (await import(file)) as Record<string, () => Promise<unknown>>;
+    await mod[fn]();
+  } catch (e) {
+    failed = true;
+    console.log(`${label} failed: ${String(e)}`);
+  }
+}
+process.exit(failed ? 1 : 0);
