@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { bytesToHex } from "@noble/hashes/utils";
 import { createStore, entries, get, set, type UseStore } from "idb-keyval";
 import { describe, expect, it } from "vitest";
 import { SecureStoreError, WebSecureStore } from "./secure_store_web";
@@ -37,11 +38,11 @@ describe("WebSecureStore", () => {
     await store.set("a", PHRASE);
     const second = await raw("a", valueStore);
     expect(first).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(first!).equals(Buffer.from(second!))).toBe(false);
-    expect(Buffer.from(first!.subarray(1, 13)).equals(Buffer.from(second!.subarray(1, 13)))).toBe(false);
+    expect(bytesToHex(first!)).not.toBe(bytesToHex(second!));
+    expect(bytesToHex(first!.subarray(1, 13))).not.toBe(bytesToHex(second!.subarray(1, 13)));
     for (const bytes of [first!, second!]) {
-      expect(Buffer.from(bytes).includes(Buffer.from("test test"))).toBe(false);
-      expect(Buffer.from(bytes).toString("latin1")).not.toContain("junk");
+      expect(bytesToHex(bytes)).not.toContain(bytesToHex(new TextEncoder().encode("test test")));
+      expect(new TextDecoder("latin1").decode(bytes)).not.toContain("junk");
     }
   });
 

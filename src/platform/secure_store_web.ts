@@ -40,11 +40,12 @@ export class WebSecureStore implements KeyValueStore {
       if (!(record instanceof Uint8Array) || record.length <= 1 + IV_BYTES || record[0] !== FORMAT_VERSION) {
         throw new Error("malformed record");
       }
-      const iv = record.subarray(1, 1 + IV_BYTES);
+      // Copies: WebCrypto wants ArrayBuffer-backed views.
+      const iv = new Uint8Array(record.subarray(1, 1 + IV_BYTES));
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv, additionalData: additionalData(key) },
         cryptoKey,
-        record.subarray(1 + IV_BYTES),
+        new Uint8Array(record.subarray(1 + IV_BYTES)),
       );
       return decoder.decode(plain);
     } catch (cause) {
