@@ -1,0 +1,141 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { ConfigError, SETTING_NAMES, hasValidChecksum, loadConfig } from "./config";
+
+const eip55 = JSON.parse(
+  readFileSync(new URL("../../shared/vectors/eip55.json", import.meta.url), "utf8"),
+) as {
+  addresses: string[];
+};
+
+const good: Record<string, string> = {
+  VITE_RPC_URL: "https://rpc.example.org",
+  VITE_EXPLORER_API_URL: "https://explorer.example.org/",
+  VITE_EXPLORER_API_KEY: "ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567",
+  VITE_COIN_MARKET_API_URL: "https://markets.example.org",
+  VITE_MAKER_API_URL: "http://maker.example.org:8080//",
+  VITE_KVT_TOKEN_ADDRESS: "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
+  VITE_SALE_CONTRACT_ADDRESS: "0xde709f2102306220921060314715629080e2fb77",
+  VITE_WEBSITE_URL: "https://www.example.org/",
+  VITE_INSTAGRAM_URL: "https://instagram.example.org/korvex",
+  VITE_X_URL: "https://x.example.org/korvex",
+  VITE_TELEGRAM_URL: "https://t.example.org/korvex",
+  VITE_YOUTUBE_URL: "https://video.example.org/@korvex",
+  VITE_FACEBOOK_URL: "https://facebook.example.org/korvex",
+  VITE_REFUSED_VIDEO_PREFIX: "https://video.example.org/",
+};
+
+function problemsOf(env: Record<string, string | undefined>): string[] {
+  try {
+    loadConfig(env);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ConfigError);
+    return (e as ConfigError).problems;
+  }
+  return [];
+}
+
+describe("loadConfig", () => {
+  it("maps every setting and drops trailing slashes of the API bases only", () => {
+    const c = loadConfig({ ...good, VITE_RPC_URL: " https://rpc.example.org/ " });
+    expect(c).toEqual({
+      rpcUrl: "https://rpc.example.org/",
+      explorerApiUrl: "https://explorer.example.org",
+      explorerApiKey: good.VITE_EXPLORER_API_KEY,
+      coinMarketApiUrl: "https://markets.example.org",
+      makerApiUrl: "http://maker.example.org:8080",
+      kvtTokenAddress: good.VITE_KVT_TOKEN_ADDRESS,
+      saleContractAddress: good.VITE_SALE_CONTRACT_ADDRESS,
+      websiteUrl: "https://www.example.org/",
+      instagramUrl: good.VITE_INSTAGRAM_URL,
+      xUrl: good.VITE_X_URL,
+      telegramUrl: good.VITE_TELEGRAM_URL,
+      youtubeUrl: good.VITE_YOUTUBE_URL,
+      facebookUrl: good.VITE_FACEBOOK_URL,
+      refusedVideoPrefix: good.VITE_REFUSED_VIDEO_PREFIX,
+    });
+  });
+
+  it("reports every missing setting by name, one line each", () => {
+    expect(problemsOf({})).toEqual(SETTING_NAMES.map((n) => `${n} is missing`));
+    expect(problemsOf({ ...good, VITE_RPC_URL: "  ", VITE_X_URL: undefined })).toEqual([
+      "VITE_RPC_URL is missing",
+      "VITE_X_URL is missing",
+    ]);
+  });
+
+  it.each([
+    ["VITE_RPC_URL", "ftp://rpc.example.org", "VITE_RPC_URL must be an http:// or https:// address"],
+    ["VITE_RPC_URL", "rpc.example.org", "VITE_RPC_URL must be an http:// or https:// address"],
+    ["VITE_WEBSITE_URL", "https://", "VITE_WEBSITE_URL must be an http:// or https:// address"],
+    ["VITE_X_URL", "javascript:alert(1)", "VITE_X_URL must be an http:// or https:// address"],
+    [
+      "VITE_EXPLORER_API_KEY",
+      "abcdefghijklmnopqrstuvwxyz01234567",
+      "VITE_EXPLORER_API_KEY must be 34 upper-case letters and digits",
+    ],
+    [
+      "VITE_EXPLORER_API_KEY",
+      "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456",
+      "VITE_EXPLORER_API_KEY must be 34 upper-case letters and digits",
+    ],
+    [
+      "VITE_EXPLORER_API_KEY",
+      "ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567Z",
+      "VITE_EXPLORER_API_KEY must be 34 upper-case letters and digits",
+    ],
+    [
+      "VITE_KVT_TOKEN_ADDRESS",
+      "5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
+      "VITE_KVT_TOKEN_ADDRESS must be 0x followed by 40 hex digits",
+    ],
+    [
+      "VITE_KVT_TOKEN_ADDRESS",
+      "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeA",
+      "VITE_KVT_TOKEN_ADDRESS must be 0x followed by 40 hex digits",
+    ],
+    [
+      "VITE_SALE_CONTRACT_ADDRESS",
+      "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD",
+      "VITE_SALE_CONTRACT_ADDRESS has a wrong EIP-55 checksum",
+    ],
+  ])("%s = %j is refused", (name, value, problem) => {
+    expect(problemsOf({ ...good, [name]: value })).toEqual([problem]);
+  });
+
+  it("collects several problems in setting order", () => {
+    const problems = problemsOf({
+      ...good,
+      VITE_SALE_CONTRACT_ADDRESS: "0x12",
+      VITE_RPC_URL: undefined,
+      VITE_EXPLORER_API_KEY: "x",
+    });
+    expect(problems).toEqual([
+      "VITE_RPC_URL is missing",
+      "VITE_EXPLORER_API_KEY must be 34 upper-case letters and digits",
+      "VITE_SALE_CONTRACT_ADDRESS must be 0x followed by 40 hex digits",
+    ]);
+  });
+});
+
+describe("hasValidChecksum", () => {
+  it("accepts every EIP-55 test address and its single-case forms", () => {
+    for (const a of eip55.addresses) {
+      expect(hasValidChecksum(a)).toBe(true);
+      expect(hasValidChecksum(a.toLowerCase())).toBe(true);
+      expect(hasValidChecksum(`0x${a.slice(2).toUpperCase()}`)).toBe(true);
+    }
+  });
+
+  it("refuses any single letter flipped away from the checksum form", () => {
+    for (const a of eip55.addresses.filter((x) => /[a-f]/.test(x.slice(2)) && /[A-F]/.test(x.slice(2)))) {
+      for (let i = 2; i < a.length; i++) {
+        const c = a[i];
+        if (!/[a-fA-F]/.test(c)) continue;
+        const flipped =
+          a.slice(0, i) + (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) + a.slice(i + 1);
+        expect(hasValidChecksum(flipped), flipped).toBe(false);
+      }
+    }
+  });
+});

@@ -1,0 +1,114 @@
+// Build-time settings. This module is on the first screen's path, so it stays tiny:
+// plain regexes, and keccak from @noble/hashes for the address checksum.
+import { keccak_256 } from "@noble/hashes/sha3";
+
+export interface AppConfig {
+  rpcUrl: string;
+  explorerApiUrl: string;
+  explorerApiKey: string;
+  coinMarketApiUrl: string;
+  makerApiUrl: string;
+  kvtTokenAddress: string;
+  saleContractAddress: string;
+  websiteUrl: string;
+  instagramUrl: string;
+  xUrl: string;
+  telegramUrl: string;
+  youtubeUrl: string;
+  facebookUrl: string;
+  refusedVideoPrefix: string;
+}
+
+export class ConfigError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(`The app settings are incomplete:\n${problems.join("\n")}`);
+    this.name = "ConfigError";
+    this.problems = problems;
+  }
+}
+
+type Kind = "url" | "apiBase" | "address" | "apiKey";
+
+const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
+  ["rpcUrl", "VITE_RPC_URL", "url"],
+  ["explorerApiUrl", "VITE_EXPLORER_API_URL", "apiBase"],
+  ["explorerApiKey", "VITE_EXPLORER_API_KEY", "apiKey"],
+  ["coinMarketApiUrl", "VITE_COIN_MARKET_API_URL", "apiBase"],
+  ["makerApiUrl", "VITE_MAKER_API_URL", "apiBase"],
+  ["kvtTokenAddress", "VITE_KVT_TOKEN_ADDRESS", "address"],
+  ["saleContractAddress", "VITE_SALE_CONTRACT_ADDRESS", "address"],
+  ["websiteUrl", "VITE_WEBSITE_URL", "url"],
+  ["instagramUrl", "VITE_INSTAGRAM_URL", "url"],
+  ["xUrl", "VITE_X_URL", "url"],
+  ["telegramUrl", "VITE_TELEGRAM_URL", "url"],
+  ["youtubeUrl", "VITE_YOUTUBE_URL", "url"],
+  ["facebookUrl", "VITE_FACEBOOK_URL", "url"],
+  ["refusedVideoPrefix", "VITE_REFUSED_VIDEO_PREFIX", "url"],
+];
+
+const URL_RE = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+const ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
+const API_KEY_RE = /^[A-Z0-9]{34}$/;
+
+/** True when a mixed-case address carries its EIP-55 checksum; single-case forms pass as they are. */
+export function hasValidChecksum(address: string): boolean {
+  const hex = address.slice(2);
+  if (hex === hex.toLowerCase() || hex === hex.toUpperCase()) return true;
+  const hash = keccak_256(new TextEncoder().encode(hex.toLowerCase()));
+  for (let i = 0; i < 40; i++) {
+    const nibble = (hash[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0x0f;
+    const c = hex[i];
+    if (c >= "a" && c <= "f" && nibble >= 8) return false;
+    if (c >= "A" && c <= "F" && nibble < 8) return false;
+  }
+  return true;
+}
+
+function isHttpUrl(text: string): boolean {
+  if (!URL_RE.test(text)) return false;
+  try {
+    const u = new URL(text);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+function problemOf(name: string, kind: Kind, value: string): string | null {
+  switch (kind) {
+    case "url":
+    case "apiBase":
+      return isHttpUrl(value) ? null : `${name} must be an http:// or https:// address`;
+    case "apiKey":
+      return API_KEY_RE.test(value) ? null : `${name} must be 34 upper-case letters and digits`;
+    case "address":
+      if (!ADDRESS_RE.test(value)) return `${name} must be 0x followed by 40 hex digits`;
+      return hasValidChecksum(value) ? null : `${name} has a wrong EIP-55 checksum`;
+  }
+}
+
+/**
+ * Reads and checks every setting; all problems are reported together. API bases lose a
+ * trailing slash so that callers can append their paths ("/api", "/api/news").
+ */
+export function loadConfig(env: Record<string, string | undefined>): AppConfig {
+  const problems: string[] = [];
+  const config = {} as AppConfig;
+  for (const [key, name, kind] of SETTINGS) {
+    const value = (env[name] ?? "").trim();
+    if (value === "") {
+      problems.push(`${name} is missing`);
+      continue;
+    }
+    const problem = problemOf(name, kind, value);
+    if (problem) problems.push(problem);
+    config[key] = kind === "apiBase" ? value.replace(/\/+$/, "") : value;
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+/** The names of the settings, in the order they are checked. */
+export const SETTING_NAMES: readonly string[] = SETTINGS.map(([, name]) => name);
