@@ -15,17 +15,25 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { "react-hooks": reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": ["error", { allow: ["warn", "error"] }],
     },
   },
   {
+    files: ["src/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
     files: ["devstack/**", "scripts/**", "bench/**", "tests/**"],
     rules: { "no-console": "off" },
+  },
+  {
+    // Playwright fixtures take their dependencies as a destructured (possibly empty) object.
+    files: ["tests/e2e/**"],
+    rules: { "no-empty-pattern": "off" },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

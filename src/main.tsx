@@ -26,7 +26,7 @@ function ConfigProblems({ problems }: { problems: string[] }) {
 // Nothing is awaited before the first frame: the stores open on first use.
 const root = createRoot(document.getElementById("root")!);
 try {
-  const config = loadConfig(import.meta.env as Record<string, string | undefined>);
+  const config = loadConfig(import.meta.env);
   const platform = createPlatform();
   const services: Services = {
     secure: platform.secure,
