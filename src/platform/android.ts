@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { Clipboard } from "@capacitor/clipboard";
 import { Preferences } from "@capacitor/preferences";
+import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
 import type { AppPort, ClipboardPort, KeyValueStore } from "./types";
@@ -32,3 +33,9 @@ export const androidAppPort: AppPort = {
     return () => void listener.then((l) => l.remove());
   },
 };
+
+/** Transparent status bar with light icons over the app. */
+export async function styleStatusBar(): Promise<void> {
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setStyle({ style: Style.Dark });
+}
