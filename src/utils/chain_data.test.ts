@@ -1,0 +1,402 @@
+import { parseTransaction } from "viem";
+import { describe, expect, it } from "vitest";
+import selectors from "../../../shared/vectors/abi-selectors.json";
+import eip155 from "../../../shared/vectors/eip155.json";
+import eip55 from "../../../shared/vectors/eip55.json";
+import type { AppConfig } from "../config";
+import {
+  BEP20_ABI,
+  BlockchainData,
+  ChainClient,
+  ChainRpcError,
+  ChainTransportError,
+  SALE_CONTRACT_ABI,
+  USDT_ADDRESS,
+  callFunction,
+  checksumAddress,
+  encodeCall,
+  getNativeBalance,
+  normalizeAddress,
+  saleContract,
+  sendFunctionCall,
+  signLegacyTransaction,
+  tokenContract,
+  type ContractHandle,
+} from "./chain_data";
+
+const config: AppConfig = {
+  rpcUrl: "http://127.0.0.1:1/rpc",
+  explorerApiUrl: "http://127.0.0.1:2",
+  explorerApiKey: "ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567",
+  coinMarketApiUrl: "http://127.0.0.1:3",
+  makerApiUrl: "http://127.0.0.1:4",
+  kvtTokenAddress: "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
+  saleContractAddress: "0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359",
+  websiteUrl: "http://127.0.0.1:5/",
+  instagramUrl: "http://127.0.0.1:5/i",
+  xUrl: "http://127.0.0.1:5/x",
+  telegramUrl: "http://127.0.0.1:5/t",
+  youtubeUrl: "http://127.0.0.1:5/y",
+  facebookUrl: "http://127.0.0.1:5/f",
+  refusedVideoPrefix: "http://127.0.0.1:5/video/",
+};
+
+type AbiEntry = {
+  type: string;
+  name?: string;
+  inputs?: { type: string; name: string; internalType: string; indexed?: boolean }[];
+  outputs?: { type: string; name: string; internalType: string }[];
+  stateMutability?: string;
+};
+const sig = (e: AbiEntry) => `${e.name}(${(e.inputs ?? []).map((i) => i.type).join(",")})`;
+const token: ContractHandle = { abi: BEP20_ABI, address: config.kvtTokenAddress };
+const to35 = "0x3535353535353535353535353535353535353535";
+
+describe("BlockchainData", () => {
+  const data = new BlockchainData(config);
+
+  it("hands out equal but distinct maps, chain id as the integer 56", () => {
+    const a = data.getChainData();
+    const b = data.getChainData();
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    expect(Object.entries(a)).toEqual([
+      ["rpcUrl", config.rpcUrl],
+      ["chainId", 56],
+      ["apiUrl", config.explorerApiUrl],
+    ]);
+    const s = data.swapContractData();
+    expect(s).not.toBe(data.swapContractData());
+    expect(Object.entries(s)).toEqual([
+      ["contractAddress", config.saleContractAddress],
+      ["swapRpcUrl", config.rpcUrl],
+      ["swapChainId", 56],
+      ["contractAbi", SALE_CONTRACT_ABI],
+    ]);
+    expect(data.chainId).toBe(56);
+  });
+
+  it("holds the three token entries with their fourteen keys in order", () => {
+    const list = data.tokenList;
+    const keys = ["name", "symbol", "type", "address", "blockchain", "currency", "showStatus", "isToken"];
+    keys.push("abi", "image", "current_price", "price_change_24h", "balance", "decimals");
+    for (const e of list) expect(Object.keys(e)).toEqual(keys);
+    const label = list[0].blockchain;
+    expect(label).not.toBe("");
+    const common = { type: "token", blockchain: label, showStatus: true, current_price: "0.0" };
+    const tail = { price_change_24h: "0.0", balance: "0", decimals: "18" };
+    expect(list).toEqual([
+      {
+        ...common,
+        ...tail,
+        name: "Binance",
+        symbol: "bnb",
+        address: "",
+        currency: "BNB",
+        isToken: false,
+        abi: "",
+        image: "assets/images/bnb.webp",
+      },
+      {
+        ...common,
+        ...tail,
+        name: "KORVEX",
+        symbol: "kvs",
+        address: config.kvtTokenAddress,
+        currency: "$",
+        isToken: true,
+        abi: BEP20_ABI,
+        image: "assets/images/logo.png",
+      },
+      {
+        ...common,
+        ...tail,
+        name: "USDT",
+        symbol: "usdt",
+        address: "0x55d398326f99059fF775485246999027B3197955",
+        currency: "$",
+        isToken: true,
+        abi: BEP20_ABI,
+        image: "assets/images/usdt.webp",
+      },
+    ]);
+    expect(USDT_ADDRESS).toBe(list[2].address);
+  });
+
+  it("cannot be changed through what it hands out", () => {
+    data.tokenList[1].address = "0x0";
+    data.getChainData().rpcUrl = "x";
+    expect(data.tokens[1].address).toBe(config.kvtTokenAddress);
+    expect(data.getChainData().rpcUrl).toBe(config.rpcUrl);
+  });
+
+  it("builds contract handles from a token entry and from the sale-contract data", () => {
+    expect(tokenContract(data.tokenList[2])).toEqual({ abi: BEP20_ABI, address: USDT_ADDRESS });
+    expect(saleContract(data.swapContractData())).toEqual({
+      abi: SALE_CONTRACT_ABI,
+      address: config.saleContractAddress,
+    });
+  });
+});
+
+describe("ABI texts", () => {
+  it("lists the sale contract's 29 entries in order with kinds, types and mutability", () => {
+    const abi = JSON.parse(SALE_CONTRACT_ABI) as AbiEntry[];
+    // kind, name, inputs, outputs, mutability
+    const expected: [string, string, string, string, string][] = [
+      ["function", "Airdrop", "", "", "nonpayable"],
+      ["function", "buy", "uint256 amount", "", "nonpayable"],
+      ["function", "buyNRegister", "address sp,uint256 amount", "", "nonpayable"],
+      ["function", "buyToken", "uint256 amount", "", "nonpayable"],
+      ["constructor", "", "", "", "nonpayable"],
+      ["error", "OwnableInvalidOwner", "address owner", "", ""],
+      ["error", "OwnableUnauthorizedAccount", "address account", "", ""],
+      ["event", "OwnershipTransferred", "address previousOwner,address newOwner", "", ""],
+      ["function", "renounceOwnership", "", "", "nonpayable"],
+      ["function", "sellToken", "uint256 amount", "", "nonpayable"],
+      ["function", "setPrices", "uint256 _buyPrice,uint256 _sellPrice,uint256 dv", "", "nonpayable"],
+      ["function", "setSupply", "uint256 icosp,uint256 airsp", "", "nonpayable"],
+      ["function", "setToken", "address _kvtToken,address _usdtToken", "", "nonpayable"],
+      ["function", "transferOwnership", "address newOwner", "", "nonpayable"],
+      ["function", "withdraw", "address tokenAddress", "", "nonpayable"],
+      ["function", "AirdropStatus", "address ", "bool ", "view"],
+      ["function", "balanceOf", "address ", "uint256 ", "view"],
+      ["function", "kvtToken", "", "address ", "view"],
+      ["function", "buyPrice", "", "uint256 ", "view"],
+      ["function", "div", "", "uint256 ", "view"],
+      ["function", "owner", "", "address ", "view"],
+      ["function", "sellPrice", "", "uint256 ", "view"],
+      ["function", "totalAirdrop", "", "uint256 ", "view"],
+      ["function", "totalAirdropSupply", "", "uint256 ", "view"],
+      ["function", "totalBuy", "", "uint256 ", "view"],
+      ["function", "totalICOSupply", "", "uint256 ", "view"],
+      ["function", "totalUsers", "", "uint256 ", "view"],
+      ["function", "usdtToken", "", "address ", "view"],
+      ["function", "users", "address ", "uint256 id,address sponsor", "view"],
+    ];
+    const params = (ps?: { type: string; name: string }[]) =>
+      (ps ?? []).map((x) => `${x.type} ${x.name}`).join(",");
+    expect(
+      abi.map((e) => [e.type, e.name ?? "", params(e.inputs), params(e.outputs), e.stateMutability ?? ""]),
+    ).toEqual(expected);
+    const event = abi[7] as AbiEntry & { anonymous: boolean };
+    expect(event.anonymous).toBe(false);
+    expect(event.inputs!.map((i) => i.indexed)).toEqual([true, true]);
+    // internalType equals the type except for the two token getters.
+    for (const e of abi) {
+      for (const x of [...(e.inputs ?? []), ...(e.outputs ?? [])]) {
+        const special = (e.name === "kvtToken" || e.name === "usdtToken") && e.outputs?.includes(x);
+        expect(x.internalType, `${e.name}`).toBe(special ? "contract ERC20" : x.type);
+      }
+    }
+  });
+
+  it("lists every BEP-20 function of the maker token, the constructor and the three events", () => {
+    const abi = JSON.parse(BEP20_ABI) as AbiEntry[];
+    expect(abi.filter((e) => e.type === "function").map((e) => e.name)).toEqual([
+      "approve",
+      "burn",
+      "decreaseAllowance",
+      "increaseAllowance",
+      "mint",
+      "renounceOwnership",
+      "transfer",
+      "transferFrom",
+      "transferOwnership",
+      "_decimals",
+      "_name",
+      "_symbol",
+      "allowance",
+      "balanceOf",
+      "decimals",
+      "getOwner",
+      "name",
+      "owner",
+      "symbol",
+      "totalSupply",
+    ]);
+    expect(abi.filter((e) => e.type === "constructor")).toHaveLength(1);
+    expect(abi.filter((e) => e.type === "event").map(sig)).toEqual([
+      "Approval(address,address,uint256)",
+      "OwnershipTransferred(address,address)",
+      "Transfer(address,address,uint256)",
+    ]);
+    const byName = new Map(abi.map((e) => [e.name, e]));
+    expect(byName.get("balanceOf")!.inputs!.map((i) => i.name)).toEqual(["account"]);
+    expect(byName.get("transfer")!.inputs!.map((i) => i.name)).toEqual(["recipient", "amount"]);
+    expect(byName.get("increaseAllowance")!.inputs!.map((i) => i.name)).toEqual(["spender", "addedValue"]);
+  });
+
+  it("encodes the published selectors and example call data", () => {
+    const abi = JSON.parse(BEP20_ABI) as AbiEntry[];
+    const byName = new Map(abi.map((e) => [sig(e), e]));
+    for (const [signature, selector] of Object.entries(selectors.computed.functions)) {
+      const e = byName.get(signature);
+      expect(e, signature).toBeDefined();
+      const args = e!.inputs!.map((i) => (i.type === "address" ? to35 : 1n));
+      expect(encodeCall(token, e!.name!, args).slice(0, 10), signature).toBe(selector);
+    }
+    const ex = selectors.computed.exampleCalldata;
+    expect(encodeCall(token, "transfer", [to35, 10n ** 18n])).toBe(ex.transfer);
+    expect(encodeCall(token, "balanceOf", [to35])).toBe(ex.balanceOf);
+  });
+});
+
+describe("normalizeAddress", () => {
+  it("accepts the EIP-55 test addresses, their single-case forms and a bare form, giving lower case", () => {
+    for (const a of eip55.addresses) {
+      const lower = a.toLowerCase();
+      for (const form of [a, lower, `0x${a.slice(2).toUpperCase()}`, a.slice(2), `0X${lower.slice(2)}`]) {
+        expect(normalizeAddress(form), form).toBe(lower);
+      }
+      expect(checksumAddress(lower)).toBe(a);
+    }
+  });
+
+  it("refuses a mixed-case address with one letter flipped away from its checksum", () => {
+    const a = "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed";
+    for (const i of [3, 5, 41]) {
+      const c = a[i];
+      const flipped =
+        a.slice(0, i) + (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) + a.slice(i + 1);
+      expect(() => normalizeAddress(flipped)).toThrow(/^Invalid address: .*checksum/);
+    }
+  });
+
+  it.each([
+    "",
+    "0x",
+    "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAe",
+    "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed0",
+    "0xg0aeb6053f3e94c9b9a09f33669435e7ef1beaed",
+    " 0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed",
+  ])("refuses %j", (text) => {
+    expect(() => normalizeAddress(text)).toThrow(/^Invalid address: /);
+  });
+});
+
+describe("encodeCall refuses what cannot be encoded", () => {
+  it.each([
+    ["unknown function", "transferAll", [to35], /^Unknown contract function: transferAll$/],
+    ["too few arguments", "transfer", [to35], /^transfer takes 2 argument\(s\), got 1$/],
+    [
+      "negative amount",
+      "transfer",
+      [to35, -1n],
+      /^Invalid argument amount \(uint256\) of transfer: -1 is out of range/,
+    ],
+    ["amount above 2^256-1", "transfer", [to35, 1n << 256n], /out of range for uint256/],
+    [
+      "fractional amount",
+      "transfer",
+      [to35, 1.5],
+      /^Invalid argument amount \(uint256\) of transfer: 1.5 is not an integer$/,
+    ],
+    ["decimal text", "transfer", [to35, "1.5"], /is not an integer/],
+    ["bad address", "transfer", ["0x1234", 1n], /^Invalid address: "0x1234"/],
+    [
+      "address not text",
+      "balanceOf",
+      [42],
+      /^Invalid argument account \(address\) of balanceOf: 42 is not an address$/,
+    ],
+  ])("%s", (_, name, args, message) => {
+    expect(() => encodeCall(token, name, args)).toThrow(message);
+  });
+
+  it("takes amounts as bigint, safe integers or digit strings alike", () => {
+    const a = encodeCall(token, "transfer", [to35, 10n ** 18n]);
+    expect(encodeCall(token, "transfer", [to35, "1000000000000000000"])).toBe(a);
+    expect(encodeCall(token, "transfer", [to35.toUpperCase().replace("0X", "0x"), 10n ** 18n])).toBe(a);
+    expect(encodeCall(token, "mint", [7])).toBe(encodeCall(token, "mint", [7n]));
+  });
+});
+
+describe("signLegacyTransaction", () => {
+  const fields = (chainId: number) => ({
+    nonce: eip155.tx.nonce,
+    gasPrice: BigInt(eip155.tx.gasPrice),
+    gas: BigInt(eip155.tx.gasLimit),
+    to: eip155.tx.to,
+    value: BigInt(eip155.tx.value),
+    data: eip155.tx.data as `0x${string}`,
+    chainId,
+  });
+
+  it("reproduces the EIP-155 example byte for byte", async () => {
+    expect(await signLegacyTransaction(eip155.privateKey, fields(1))).toBe(eip155.signedTx);
+  });
+
+  it("signs for chain 56 with v = 147 or 148 (the computed variant)", async () => {
+    const v56 = eip155.derived.chainId56Variant;
+    const raw = await signLegacyTransaction(eip155.privateKey.slice(2), fields(56));
+    expect(raw).toBe(v56.signedTx);
+    const tx = parseTransaction(raw);
+    expect(tx.v).toBe(148n);
+    expect(tx.chainId).toBe(56);
+  });
+
+  it("refuses a key that is not 64 hex digits", async () => {
+    await expect(signLegacyTransaction("0x1234", fields(56))).rejects.toThrow(
+      "The signing key must be 64 hex digits",
+    );
+  });
+});
+
+// Faults a real node cannot be asked for: a body that is not JSON, an HTTP failure, a dropped connection.
+describe("ChainClient faults", () => {
+  const answering = (status: number, body: string): typeof fetch => {
+    return () => Promise.resolve(new Response(body, { status }));
+  };
+
+  it.each([
+    [200, "<html>busy</html>", ChainTransportError, "The chain node sent an answer that is not JSON"],
+    [502, "Bad Gateway", ChainTransportError, "The chain node sent HTTP 502"],
+    [503, '{"jsonrpc":"2.0","id":1}', ChainTransportError, "The chain node sent HTTP 503"],
+    [200, '{"jsonrpc":"2.0","id":1}', ChainTransportError, "The chain node sent a reply without a result"],
+    [
+      429,
+      '{"jsonrpc":"2.0","id":1,"error":{"code":-32005,"message":"limit exceeded"}}',
+      ChainRpcError,
+      "limit exceeded (code -32005)",
+    ],
+  ])("HTTP %i %j", async (status, body, kind, message) => {
+    const client = new ChainClient("http://127.0.0.1:9/", answering(status, body));
+    const err = await client.request("eth_blockNumber", []).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(kind);
+    expect((err as Error).message).toBe(message);
+  });
+
+  it("passes a dropped connection on with its cause", async () => {
+    const cause = Object.assign(new Error("socket hang up"), { code: "ECONNRESET" });
+    const client = new ChainClient("http://127.0.0.1:9/", () =>
+      Promise.reject(new TypeError("fetch failed", { cause })),
+    );
+    await expect(getNativeBalance(client, to35)).rejects.toThrow(
+      "Cannot reach the chain node: fetch failed (ECONNRESET)",
+    );
+  });
+
+  it("fails reads and sends before any request when an argument is bad", async () => {
+    let calls = 0;
+    const client = new ChainClient("http://127.0.0.1:9/", () => {
+      calls++;
+      return Promise.reject(new Error("no request expected"));
+    });
+    const key = eip155.privateKey;
+    await expect(getNativeBalance(client, "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD")).rejects.toThrow(
+      /checksum/,
+    );
+    await expect(callFunction(client, token, "balanceOf", ["nope"])).rejects.toThrow(/^Invalid address/);
+    await expect(sendFunctionCall(client, key, token, "transfer", [to35, -5n])).rejects.toThrow(
+      /out of range/,
+    );
+    await expect(sendFunctionCall(client, key, token, "noSuchThing", [])).rejects.toThrow(
+      /Unknown contract function/,
+    );
+    await expect(sendFunctionCall(client, key, { ...token, address: "0x12" }, "burn", [1n])).rejects.toThrow(
+      /Invalid address/,
+    );
+    expect(calls).toBe(0);
+  });
+});
