@@ -1,5 +1,7 @@
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { HDKey } from "@scure/bip32";
+import { entropyToMnemonic, validateMnemonic } from "@scure/bip39";
+import fc from "fast-check";
 import { wordlist } from "@scure/bip39/wordlists/english";
 import { describe, expect, it } from "vitest";
 import bip32Vectors from "../../../shared/vectors/bip32.json";
@@ -9,6 +11,8 @@ import eip55Vectors from "../../../shared/vectors/eip55.json";
 import tronVectors from "../../../shared/vectors/tron.json";
 import {
   InvalidMnemonicError,
+  checkMnemonic,
+  derivePrivateKey,
   deriveWalletKeys,
   formatPrivateKey,
   generateMnemonic,
@@ -18,7 +22,6 @@ import {
   tronAddressFromBytes,
   validateMnemonicWords,
 } from "./key_derivation";
-import { entropyToMnemonic } from "@scure/bip39";
 
 const ABANDON =
   "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about";
@@ -34,7 +37,41 @@ describe("BIP-39 English", () => {
     expect(validateMnemonicWords(v.mnemonic)).toBe(true);
     const seed = await mnemonicToSeedWebCrypto(v.mnemonic, bip39Vectors.passphrase);
     expect(bytesToHex(seed)).toBe(v.seed);
+    const root = HDKey.fromExtendedKey(v.xprv);
+    expect(derivePrivateKey(seed, "m").privateKey).toBe(BigInt(`0x${bytesToHex(root.privateKey!)}`));
     expect(HDKey.fromMasterSeed(seed).privateExtendedKey).toBe(v.xprv);
+  });
+
+  it.each(bip39Vectors.vectors)(
+    "vector $entropy: the checksum check accepts it and catches a flipped checksum bit",
+    (v) => {
+      expect(() => checkMnemonic(v.mnemonic)).not.toThrow();
+      const words = v.mnemonic.split(" ");
+      // The lowest bit of the last word is always a checksum bit.
+      words[words.length - 1] = wordlist[wordlist.indexOf(words[words.length - 1]) ^ 1];
+      expect(() => checkMnemonic(words.join(" "))).toThrow(/checksum/);
+    },
+  );
+
+  it("checks the checksum as the reference implementation does", () => {
+    const word = fc.constantFrom(...wordlist);
+    const count = fc.constantFrom(12, 15, 18, 21, 24);
+    fc.assert(
+      fc.property(
+        count.chain((n) => fc.array(word, { minLength: n, maxLength: n })),
+        (words) => {
+          const phrase = words.join(" ");
+          let ours = true;
+          try {
+            checkMnemonic(phrase);
+          } catch {
+            ours = false;
+          }
+          expect(ours).toBe(validateMnemonic(phrase, wordlist));
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it("normalises phrase and passphrase to NFKD before PBKDF2", async () => {
@@ -144,13 +181,32 @@ describe("BIP-32", () => {
   const cases = bip32Vectors.vectors.flatMap((v) =>
     v.chains.map((c) => ({ name: v.name, seed: v.seed, ...c })),
   );
-  it.each(cases)("$name $path", ({ seed, path, xprv, xpub }) => {
-    const node = HDKey.fromMasterSeed(hexToBytes(seed)).derive(path);
-    expect(node.privateExtendedKey).toBe(xprv);
-    expect(node.publicExtendedKey).toBe(xpub);
+  it.each(cases)("$name $path", ({ seed, path, xprv }) => {
+    const expected = HDKey.fromExtendedKey(xprv);
+    const node = derivePrivateKey(hexToBytes(seed), path);
+    expect(node.privateKey).toBe(BigInt(`0x${bytesToHex(expected.privateKey!)}`));
+    expect(bytesToHex(node.chainCode)).toBe(bytesToHex(expected.chainCode!));
   });
 
-  it.each(bip32Vectors.invalidExtendedKeys)("refuses $reason", ({ key }) => {
-    expect(() => HDKey.fromExtendedKey(key)).toThrow();
+  it("agrees with a full extended-key implementation on random seeds and paths", () => {
+    const step = fc.tuple(fc.integer({ min: 0, max: 2 ** 31 - 1 }), fc.boolean());
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 16, maxLength: 64 }),
+        fc.array(step, { maxLength: 5 }),
+        (seed, steps) => {
+          const path = ["m", ...steps.map(([i, hard]) => `${i}${hard ? "'" : ""}`)].join("/");
+          const reference = HDKey.fromMasterSeed(seed).derive(path);
+          expect(derivePrivateKey(seed, path).privateKey).toBe(
+            BigInt(`0x${bytesToHex(reference.privateKey!)}`),
+          );
+        },
+      ),
+      { numRuns: 50 },
+    );
+  });
+
+  it.each(["", "m/", "m/1/", "44'/60'", "m/2147483648", "m/1''"])("refuses the path %j", (path) => {
+    expect(() => derivePrivateKey(new Uint8Array(32), path)).toThrow(/path/);
   });
 });

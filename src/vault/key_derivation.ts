@@ -1,10 +1,10 @@
 import { secp256k1 } from "@noble/curves/secp256k1";
-import { sha256 } from "@noble/hashes/sha2";
+import { hmac } from "@noble/hashes/hmac";
+import { sha256, sha512 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { createBase58check } from "@scure/base";
-import { HDKey } from "@scure/bip32";
-import { entropyToMnemonic, mnemonicToEntropy } from "@scure/bip39";
+import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
 
 /** What one recovery phrase yields: the key at m/44'/60'/0'/0/0 and its two addresses. */
@@ -31,7 +31,7 @@ export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
 const TRON_VERSION_BYTE = 0x41;
 const WORD_COUNTS = [12, 15, 18, 21, 24];
 
-const englishWords: ReadonlySet<string> = new Set(wordlist);
+const wordIndex: ReadonlyMap<string, number> = new Map(wordlist.map((w, i) => [w, i]));
 const base58check = createBase58check(sha256);
 const encoder = new TextEncoder();
 
@@ -47,7 +47,7 @@ export function generateMnemonic(): { phrase: string; words: string[] } {
  * No trimming and no case folding: an empty part or a capital letter fails.
  */
 export function validateMnemonicWords(phrase: string): boolean {
-  return phrase.split(" ").every((part) => englishWords.has(part.normalize("NFKD")));
+  return phrase.split(" ").every((part) => wordIndex.has(part.normalize("NFKD")));
 }
 
 /** BIP-39 seed. WebCrypto's native PBKDF2 is about ten times faster than a JS one on the UI thread. */
@@ -66,11 +66,16 @@ export async function mnemonicToSeedWebCrypto(phrase: string, passphrase = ""): 
 /** Throws InvalidMnemonicError unless the phrase is listed words, of a BIP-39 length, with a valid checksum. */
 export function checkMnemonic(phrase: string): void {
   if (!validateMnemonicWords(phrase)) throw new InvalidMnemonicError("a word is not in the English list");
-  const count = phrase.split(" ").length;
-  if (!WORD_COUNTS.includes(count)) throw new InvalidMnemonicError(`${count} words`);
-  try {
-    mnemonicToEntropy(phrase, wordlist);
-  } catch {
+  const words = phrase.split(" ");
+  if (!WORD_COUNTS.includes(words.length)) throw new InvalidMnemonicError(`${words.length} words`);
+  // 11 bits per word: the entropy, then one checksum bit per 32 bits of entropy.
+  let bits = 0n;
+  for (const word of words) bits = (bits << 11n) | BigInt(wordIndex.get(word.normalize("NFKD"))!);
+  const checksumBits = words.length / 3;
+  const entropyBytes = (words.length * 11 - checksumBits) / 8;
+  const entropy = bigintToBytes(bits >> BigInt(checksumBits), entropyBytes);
+  const expected = sha256(entropy)[0] >> (8 - checksumBits);
+  if (Number(bits & ((1n << BigInt(checksumBits)) - 1n)) !== expected) {
     throw new InvalidMnemonicError("checksum does not match");
   }
 }
@@ -78,19 +83,58 @@ export function checkMnemonic(phrase: string): void {
 export async function deriveWalletKeys(phrase: string): Promise<WalletKeys> {
   checkMnemonic(phrase);
   const seed = await mnemonicToSeedWebCrypto(phrase);
-  const node = HDKey.fromMasterSeed(seed).derive(DERIVATION_PATH);
-  if (!node.privateKey) throw new Error("Derived node has no private key");
-  return keysFromPrivateKey(node.privateKey);
+  return keysFromPrivateKey(derivePrivateKey(seed, DERIVATION_PATH).privateKey);
+}
+
+const HARDENED = 0x80000000;
+const CURVE_ORDER = secp256k1.CURVE.n;
+const MASTER_HMAC_KEY = encoder.encode("Bitcoin seed");
+
+/**
+ * BIP-32 private derivation. Only the private key and chain code are carried: a hardened
+ * step needs no public key, so our path computes two on the way instead of one per level
+ * as a full extended-key object does. The curve work dominates the derivation time.
+ */
+export function derivePrivateKey(
+  seed: Uint8Array,
+  path: string,
+): { privateKey: bigint; chainCode: Uint8Array } {
+  if (!/^m(\/\d+'?)*$/.test(path)) throw new Error(`Bad derivation path: ${path}`);
+  let node = splitNode(hmac(sha512, MASTER_HMAC_KEY, seed), 0n);
+  for (const step of path.split("/").slice(1)) {
+    const hardened = step.endsWith("'");
+    const index = Number.parseInt(step, 10);
+    if (index >= HARDENED) throw new Error(`Bad derivation path: ${path}`);
+    const data = new Uint8Array(37);
+    if (hardened) data.set(bigintToBytes(node.privateKey, 32), 1);
+    else data.set(secp256k1.getPublicKey(node.privateKey, true), 0);
+    new DataView(data.buffer).setUint32(33, hardened ? index + HARDENED : index);
+    node = splitNode(hmac(sha512, node.chainCode, data), node.privateKey);
+  }
+  return node;
+}
+
+function splitNode(i: Uint8Array, parentKey: bigint): { privateKey: bigint; chainCode: Uint8Array } {
+  const tweak = BigInt(`0x${bytesToHex(i.subarray(0, 32))}`);
+  const privateKey = (tweak + parentKey) % CURVE_ORDER;
+  // Probability about 2^-127; BIP-32 says to skip such an index, which a fixed path cannot.
+  if (tweak >= CURVE_ORDER || privateKey === 0n) throw new Error("Derived key is invalid");
+  return { privateKey, chainCode: i.slice(32) };
+}
+
+function bigintToBytes(n: bigint, length: number): Uint8Array {
+  return hexToBytes(n.toString(16).padStart(length * 2, "0"));
 }
 
 /** The stored forms and both addresses of one secp256k1 private key. */
 export function keysFromPrivateKey(key: bigint | Uint8Array): WalletKeys {
-  const { decimal, hex } = formatPrivateKey(typeof key === "bigint" ? key : BigInt(`0x${bytesToHex(key)}`));
+  const privateKey = typeof key === "bigint" ? key : BigInt(`0x${bytesToHex(key)}`);
+  const { decimal, hex } = formatPrivateKey(privateKey);
   // Uncompressed point without its 0x04 prefix.
-  const publicKey = secp256k1.getPublicKey(hexToBytes(hex), false).subarray(1);
+  const publicKey = secp256k1.getPublicKey(privateKey, false).subarray(1);
   const addressBytes = keccak_256(publicKey).subarray(12);
   return {
-    privateKey: BigInt(`0x${hex}`),
+    privateKey,
     privateKeyDecimal: decimal,
     privateKeyHex: hex,
     ethAddress: toChecksumAddress(bytesToHex(addressBytes)),
