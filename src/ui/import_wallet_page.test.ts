@@ -1,0 +1,256 @@
+import { describe, expect, it, vi } from "vitest";
+import { keysFromPrivateKey } from "../vault/key_derivation";
+import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
+import { HomeController } from "./home/home_controller";
+import { MnemonicFormState, type WalletDataState } from "./import_wallet_page";
+import { MainPage } from "./main_page";
+import {
+  ABANDON_PHRASE,
+  DEV_ADDRESS,
+  DEV_PHRASE,
+  onboardingServices,
+  pages,
+  tapDialogAction,
+  topAlert,
+  type OnboardingEnv,
+} from "./onboarding_test_kit";
+
+const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"].map(
+  (k) => `secure:${k}`,
+);
+const INVALID_TEXT = "The provided mnemonic is not valid. Please enter a valid mnemonic.";
+
+function form(mode = "option", env: OnboardingEnv = onboardingServices()) {
+  return { ...env, form: new MnemonicFormState(env.services, mode) };
+}
+
+function typed(words: string[], mode = "option", env?: OnboardingEnv) {
+  const f = form(mode, env);
+  words.forEach((w, i) => f.form.setWord(i, w));
+  return f;
+}
+
+/** Starts "Proceed" in the option mode and waits for the name-and-password dialog. */
+async function untilDialog(f: ReturnType<typeof form>): Promise<{ done: Promise<void>; dialog: WalletDataState }> {
+  const done = f.form._onFormSubmit();
+  await vi.waitFor(() => expect(f.form.walletData).not.toBeNull());
+  return { done, dialog: f.form.walletData! };
+}
+
+describe("MnemonicFormState._getFromClipboard", () => {
+  it("twelve parts split at single spaces fill the fields in order, untrimmed", async () => {
+    const f = form();
+    f.clipboard.text = `${DEV_PHRASE.replace("junk", "junk\n")}`;
+    await f.form._getFromClipboard();
+    expect(f.form.words).toEqual([...DEV_PHRASE.split(" ").slice(0, 11), "junk\n"]);
+    expect(f.shown).toEqual([]);
+  });
+
+  it.each([
+    ["three words", "test test junk"],
+    ["a double space", DEV_PHRASE.replace("test junk", "test  junk")],
+    ["thirteen words", `${DEV_PHRASE} test`],
+    ["no space at all", "testtesttesttesttesttesttesttesttesttesttestjunk"],
+    ["line breaks instead of spaces", DEV_PHRASE.replaceAll(" ", "\n")],
+  ])("%s: 'Invalid mnemonics copied.' and the fields are left as they were", async (_label, text) => {
+    const f = typed(["keep"]);
+    f.clipboard.text = text;
+    await f.form._getFromClipboard();
+    expect(f.shown).toEqual([{ text: "Invalid mnemonics copied.", kind: "error" }]);
+    expect(f.form.words[0]).toBe("keep");
+    expect(f.form.words.slice(1).every((w) => w === "")).toBe(true);
+  });
+
+  it("an empty clipboard does nothing", async () => {
+    const f = typed(["keep"]);
+    await f.form._getFromClipboard();
+    f.clipboard.text = "";
+    await f.form._getFromClipboard();
+    expect([f.shown, f.form.words[0]]).toEqual([[], "keep"]);
+  });
+});
+
+describe("MnemonicFormState._onFormSubmit checks", () => {
+  it("each empty field shows 'Please enter word N' after 200 ms; a field of spaces passes this check", async () => {
+    const words = DEV_PHRASE.split(" ");
+    words[2] = "";
+    words[11] = "";
+    words[5] = "  ";
+    const f = typed(words);
+    await f.form._onFormSubmit();
+    expect(f.delays).toEqual([200]);
+    expect(f.form.errors.flatMap((e, i) => (e ? [[i, e]] : []))).toEqual([
+      [2, "Please enter word 3"],
+      [11, "Please enter word 12"],
+    ]);
+    expect([f.form.busy, f.log, f.nav.dialogs.length]).toEqual([false, [], 0]);
+  });
+
+  const lastWord = (phrase: string, last: string) => [...phrase.split(" ").slice(0, 11), last];
+  it.each([
+    ["an upper-case word", lastWord(DEV_PHRASE, "Junk")],
+    ["a misspelt word", lastWord(DEV_PHRASE, "junkk")],
+    ["a field of spaces", lastWord(DEV_PHRASE, "   ")],
+    ["a wrong checksum", lastWord(DEV_PHRASE, "test")],
+    ["a wrong checksum of the repeated-word vector", lastWord(ABANDON_PHRASE, "abandon")],
+  ])("%s: the 'Invalid Mnemonic' dialog, Proceed back, nothing written", async (_label, words) => {
+    const f = typed(words);
+    await f.form._onFormSubmit();
+    const alert = topAlert(f.nav);
+    expect(alert.title).toBe("Invalid Mnemonic");
+    expect(alert.actions.map((a) => a.label)).toEqual(["OK"]);
+    expect(f.form.busy).toBe(false);
+    expect(f.log).toEqual([]);
+    tapDialogAction(f.nav, "OK");
+    expect(f.nav.dialogs).toHaveLength(0);
+    expect(pages(f.nav)).toHaveLength(1);
+  });
+
+  it("the dialog text reads as written", async () => {
+    const f = typed(DEV_PHRASE.replace("junk", "Junk").split(" "));
+    await f.form._onFormSubmit();
+    const children = topAlert(f.nav).children as { props: { children: string } };
+    expect(children.props.children).toBe(INVALID_TEXT);
+  });
+});
+
+describe("MnemonicFormState first wallet (option mode)", () => {
+  it("writes the key entries, then asks in a dialog that neither a tap outside nor back can close", async () => {
+    // Padding around the words is trimmed before the check.
+    const f = typed(DEV_PHRASE.split(" ").map((w, i) => (i === 0 ? ` ${w}\t` : w)));
+    const { dialog } = await untilDialog(f);
+    expect(f.delays).toEqual([200, 100]);
+    expect(f.log).toEqual(KEY_ENTRIES);
+    expect(await f.secure.get("mnemonics")).toBe(DEV_PHRASE);
+    expect(await f.prefs.get("u_id")).toBeNull();
+    expect(f.form.busy).toBe(true);
+    const entry = f.nav.dialogs[0];
+    expect([entry.barrierDismissible, entry.backDismissible]).toEqual([false, false]);
+    expect(f.nav.handleBack()).toBe(true);
+    expect(f.nav.dialogs).toHaveLength(1);
+    expect(f.form.walletData).toBe(dialog);
+  });
+
+  it.each([
+    [["", "pw", "pw"], "Wallet name cannot be empty."],
+    [["", "", ""], "Wallet name cannot be empty."],
+    [["Main", "", "pw"], "Please fill password correctly."],
+    [["Main", "pw", ""], "Please fill password correctly."],
+    [["Main", "pw", "pW"], "Confirm password does not match."],
+  ])("OK with %j shows %j and keeps the dialog open", async ([name, password, confirm], message) => {
+    const f = typed(DEV_PHRASE.split(" "));
+    const { dialog } = await untilDialog(f);
+    dialog.setField("walletName", name);
+    dialog.setField("password", password);
+    dialog.setField("confirmPassword", confirm);
+    dialog._onOk();
+    expect(f.shown).toEqual([{ text: message, kind: "error" }]);
+    expect(f.nav.dialogs).toHaveLength(1);
+    expect(f.log).toEqual(KEY_ENTRIES);
+  });
+
+  it("OK with a one-character password saves the first wallet in order and opens the main page alone", async () => {
+    const env = onboardingServices();
+    env.container.lazyPut(HomeController, () => new HomeController(env.services));
+    const home = env.container.find(HomeController);
+    const f = typed(DEV_PHRASE.split(" "), "option", env);
+    const { done, dialog } = await untilDialog(f);
+    dialog.setField("walletName", " My wallet ");
+    dialog.setField("password", "x");
+    dialog.setField("confirmPassword", "x");
+    dialog._onOk();
+    await done;
+    expect(f.log).toEqual([
+      ...KEY_ENTRIES,
+      ...KEY_ENTRIES,
+      "prefs:u_id",
+      "prefs:username",
+      "prefs:user_id",
+      "prefs:wallet_name",
+      "secure:password",
+    ]);
+    expect(await f.secure.get("eth_address")).toBe(DEV_ADDRESS);
+    expect(await f.secure.get("password")).toBe("x");
+    expect(await f.secure.get("my_wallets")).toBeNull();
+    expect(await f.prefs.get("wallet_name")).toBe(" My wallet ");
+    expect(await f.prefs.get("u_id")).toBe(DEV_ADDRESS);
+    expect(await f.prefs.get("user_id")).toBe("285921");
+    expect(await f.prefs.get("username")).toBe("KORVEX");
+    expect([f.form.busy, f.form.walletData, f.nav.dialogs.length]).toEqual([false, null, 0]);
+    expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+    expect(env.container.find(HomeController)).toBe(home);
+  });
+
+  it("Cancel keeps the key entries, leaves user_id unwritten and makes Proceed usable again", async () => {
+    const f = typed(DEV_PHRASE.split(" "));
+    const first = await untilDialog(f);
+    first.dialog._onCancel();
+    await first.done;
+    expect(f.nav.dialogs).toHaveLength(0);
+    expect(f.form.busy).toBe(false);
+    expect(f.form.walletData).toBeNull();
+    expect(f.log).toEqual(KEY_ENTRIES);
+    expect(await f.prefs.get("user_id")).toBeNull();
+    expect(pages(f.nav)).toHaveLength(1);
+
+    const second = await untilDialog(f);
+    second.dialog.setField("walletName", "Main");
+    second.dialog.setField("password", "pw");
+    second.dialog.setField("confirmPassword", "pw");
+    second.dialog._onOk();
+    await second.done;
+    expect(await f.prefs.get("user_id")).toBe("285921");
+    expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+  });
+});
+
+describe("MnemonicFormState further wallet", () => {
+  async function storedList(env: OnboardingEnv, phrase: string, address?: string) {
+    const keys = keysFromPrivateKey(0x1234n);
+    const record = makeWalletRecord(keys, phrase, "Main", true);
+    if (address) Object.assign(record, { u_id: address, eth_address: address });
+    await env.secure.set("my_wallets", encodeWallets([record]));
+    env.log.length = 0;
+    return record;
+  }
+
+  it.each(["add_wallet", "anything else"])(
+    "mode %j: importing the current wallet's phrase again appends a selected duplicate named Wallet 1",
+    async (mode) => {
+      const env = onboardingServices();
+      const earlier = await storedList(env, DEV_PHRASE, DEV_ADDRESS);
+      env.container.lazyPut(HomeController, () => new HomeController(env.services));
+      const oldHome = env.container.find(HomeController);
+      const f = typed(DEV_PHRASE.split(" "), mode, env);
+      await f.form._onFormSubmit();
+      expect(f.delays).toEqual([200]);
+      expect(f.log).toEqual(["secure:my_wallets", ...KEY_ENTRIES, "prefs:u_id"]);
+      const list = decodeWallets(await f.secure.get("my_wallets"))!;
+      expect(list.map((r) => [r.u_id, r.wallet_name, r.isSelected])).toEqual([
+        [DEV_ADDRESS, "Main", "false"],
+        [DEV_ADDRESS, "Wallet 1", "true"],
+      ]);
+      expect(list[0]).toEqual({ ...earlier, isSelected: "false" });
+      expect(await f.prefs.get("user_id")).toBeNull();
+      expect(f.nav.dialogs).toHaveLength(0);
+      expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+      expect(env.container.has(HomeController)).toBe(false);
+      expect(env.container.find(HomeController)).not.toBe(oldHome);
+    },
+  );
+
+  it("without a stored list nothing is written and the form stays busy", async () => {
+    const f = typed(DEV_PHRASE.split(" "), "add_wallet");
+    await f.form._onFormSubmit();
+    expect([f.log, f.form.busy, pages(f.nav).length]).toEqual([[], true, 1]);
+  });
+
+  it("a wrong checksum is caught before anything is written", async () => {
+    const env = onboardingServices();
+    await storedList(env, "earlier");
+    const f = typed(("test ".repeat(11) + "test").split(" "), "add_wallet", env);
+    await f.form._onFormSubmit();
+    expect(topAlert(f.nav).title).toBe("Invalid Mnemonic");
+    expect([f.log, f.form.busy]).toEqual([[], false]);
+  });
+});
