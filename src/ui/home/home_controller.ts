@@ -1,6 +1,174 @@
+import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
+import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../utils/amounts";
+import { MY_TOKENS, readText, U_ID } from "../../vault/local_store";
+import { RefreshController } from "../../widgets/refresh_controller";
+import { parseCoinList, requestCoinMarkets, type CoinEntry } from "../market/coin_text";
 
+/** One row of "My Tokens": a string-keyed map of texts. */
+export type DisplayTokenEntry = Record<string, string>;
+
+export const HOME_PER_PAGE = 10;
+
+// The chain code (and viem behind it) stays out of the first screen's bundle.
+type ChainModule = typeof import("../../utils/chain_data");
+const loadChain = (): Promise<ChainModule> => import("../../utils/chain_data");
+
+function displayEntry(image: string, name: string, symbol: string): DisplayTokenEntry {
+  return { image, balance: "0.00", current_price: "0.00", price_change_24h: "0%", name, address: "", symbol };
+}
+
+const isToken = (symbol: string) => symbol === "kvt" || symbol === "usdt";
+
+/** Balances, prices and the top coins of the Home tab, for the current wallet. */
 export class HomeController {
-  constructor(readonly services: Services) {}
-  onInit(): void {}
+  refreshController = new RefreshController();
+  totalBalance = 0.0;
+  buyRate = "0";
+  sellRate = "0";
+  incomeBalance = "0";
+  tokenBalance = "0";
+  tokenList: DisplayTokenEntry[] = [];
+  marketList: CoinEntry[] = [];
+
+  /** KVT, BNB, USDT: kept across loads, so a value stays until a later load overwrites it. */
+  private readonly builtIn: DisplayTokenEntry[] = [
+    displayEntry("", "KORVEX", "kvt"),
+    displayEntry("assets/images/bnb.webp", "BNB", "bnb"),
+    displayEntry("assets/images/usdt.webp", "USDT", "usdt"),
+  ];
+  /**
+   * Each load takes the next number; a lookup whose load is no longer the latest drops its
+   * results, so overlapping loads never add an entry to the total twice.
+   */
+  private generation = 0;
+
+  constructor(readonly services: Services) {
+    makeObservable<HomeController>(this, {
+      refreshController: observable.ref,
+      totalBalance: observable,
+      buyRate: observable,
+      sellRate: observable,
+      incomeBalance: observable,
+      tokenBalance: observable,
+      tokenList: observable.shallow,
+      marketList: observable.shallow,
+    });
+  }
+
+  onInit(): void {
+    void this.loadData("");
+  }
+
+  /** `mode` is "" at start and after a purchase, "refresh" from the gesture; both load alike. */
+  async loadData(_mode: string): Promise<void> {
+    const load = ++this.generation;
+    const current = () => load === this.generation;
+    // Fetched while the market request is out, so the lookups do not wait for it afterwards.
+    void loadChain().catch(() => undefined);
+    try {
+      const coins = await this.requestMarket();
+      if (!current()) return;
+      const address = await readText(this.services.prefs, U_ID);
+      if (!current()) return;
+      runInAction(() => {
+        if (coins) this.marketList = coins;
+        this.totalBalance = 0.0;
+        for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
+        this.tokenList = [...this.builtIn];
+      });
+      this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load));
+      // Nothing writes extra tokens, so the key is absent; it is read for the same order of work.
+      await this.services.secure.get(MY_TOKENS).catch(() => null);
+    } finally {
+      // A superseded load leaves the gesture to the load that replaced it.
+      if (current()) this.refreshController.refreshCompleted();
+    }
+  }
+
+  /**
+   * Fills in the entry at `index` from the chain and adds its value to the total. A failing
+   * read ends only this lookup: the entry keeps its earlier texts and adds nothing.
+   */
+  async getTokenBalance(symbol: string, index: number, load = this.generation): Promise<void> {
+    const current = () => load === this.generation;
+    try {
+      const chain = await loadChain();
+      if (!current()) return;
+      const data = new chain.BlockchainData(this.services.config);
+      const client = new chain.ChainClient(data.getChainData().rpcUrl, this.services.fetch);
+      const address = this.builtIn[index].address;
+
+      if (!isToken(symbol)) {
+        const wei = await chain.getNativeBalance(client, address);
+        if (!current()) return;
+        this.updateEntry(index, { balance: shortText(nativeToDouble(wei)) });
+        return;
+      }
+
+      const kvt = symbol === "kvt";
+      const sale = chain.saleContract(data.swapContractData());
+      const token = chain.tokenContract(data.tokenList[kvt ? 1 : 2]);
+
+      const priceResult = await chain.callFunction(client, sale, kvt ? "buyPrice" : "sellPrice", []);
+      if (!current()) return;
+      const price = priceResult.length > 0 ? String(priceResult[0]) : "1";
+
+      const incomeResult = await chain.callFunction(client, sale, "balanceOf", [address]);
+      if (!current()) return;
+      if (incomeResult.length > 0) {
+        const income = fixedText(unitsToDouble(incomeResult[0] as bigint), 2);
+        runInAction(() => {
+          this.incomeBalance = income;
+        });
+      }
+
+      const divResult = await chain.callFunction(client, sale, "div", []);
+      if (!current()) return;
+      const divisor = divResult.length > 0 ? fixedText(Number(divResult[0]), 4) : "0";
+      const ratio = Number(price) / Number(divisor);
+      const rate = fixedText(ratio, 2);
+      runInAction(() => {
+        if (kvt) this.buyRate = rate;
+        else this.sellRate = rate;
+      });
+      const currentPrice = kvt ? fixedText(ratio, 4) : "1";
+
+      const balanceResult = await chain.callFunction(client, token, "balanceOf", [address]);
+      if (!current()) return;
+      const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0] as bigint)) : "0";
+      runInAction(() => {
+        if (kvt) this.tokenBalance = balance;
+      });
+      // The KVT row shows the wallet's tokens plus what the sale contract holds for it.
+      const shown = kvt ? fixedText(Number(balance) + Number(this.incomeBalance), 4) : balance;
+      this.updateEntry(index, { balance: shown, current_price: currentPrice });
+    } catch {
+      // No message and no retry: the other lookups go on.
+    }
+  }
+
+  private async requestMarket(): Promise<CoinEntry[] | null> {
+    try {
+      const body = await requestCoinMarkets(
+        this.services.fetch,
+        this.services.config.coinMarketApiUrl,
+        HOME_PER_PAGE,
+      );
+      return body === null ? null : parseCoinList(body);
+    } catch {
+      // No answer: the rows stay as they were and the balances load all the same.
+      return null;
+    }
+  }
+
+  /** Replaces the entry (a new map, so the row redraws) and adds its value to the total. */
+  private updateEntry(index: number, changes: DisplayTokenEntry): void {
+    runInAction(() => {
+      const entry = { ...this.builtIn[index], ...changes };
+      this.builtIn[index] = entry;
+      this.tokenList[index] = entry;
+      this.totalBalance += Number(entry.balance) * Number(entry.current_price);
+    });
+  }
 }

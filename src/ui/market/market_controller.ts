@@ -1,6 +1,46 @@
+import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
+import { parseCoinList, requestCoinMarkets, type CoinEntry } from "./coin_text";
 
+export const MARKET_PER_PAGE = 100;
+/** Performance marks: the answer is in, and the rows built from it are on screen. */
+export const MARKET_ANSWER_MARK = "market-answer";
+export const MARKET_ROWS_MARK = "market-rows";
+
+/** The Market tab's data: the 100 largest coins, loaded once per controller. */
 export class MarketController {
-  constructor(readonly services: Services) {}
-  onInit(): void {}
+  /** Coin entries exactly as received, largest market capitalisation first. */
+  coinList: CoinEntry[] = [];
+  isLoading = false;
+
+  constructor(readonly services: Services) {
+    // Shallow: the entries stay the plain maps the API sent, not observable copies.
+    makeObservable(this, { coinList: observable.shallow, isLoading: observable });
+  }
+
+  onInit(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    let body: string | null = null;
+    try {
+      body = await requestCoinMarkets(
+        this.services.fetch,
+        this.services.config.coinMarketApiUrl,
+        MARKET_PER_PAGE,
+      );
+    } catch {
+      // No answer (refused, timed out, cut off): the list stays as it is, without a message.
+    }
+    performance.mark(MARKET_ANSWER_MARK);
+    const coins = body === null ? null : parseCoinList(body);
+    runInAction(() => {
+      this.isLoading = false;
+      if (coins) this.coinList.push(...coins);
+    });
+  }
 }
