@@ -1,0 +1,158 @@
+// Shared plumbing of the local services: listening, CORS, bodies, JSON answers and the
+// faults a test can switch on (a status, a broken body, a hang).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export const HOST = "127.0.0.1";
+
+export class PortInUseError extends Error {
+  readonly port: number;
+
+  constructor(port: number, what: string) {
+    super(
+      `Port ${port} on ${HOST} (${what}) is already in use. Stop whatever holds it, or start the stack with free ports.`,
+    );
+    this.name = "PortInUseError";
+    this.port = port;
+  }
+}
+
+/** A fault a real service shows only now and then; set per service while a test needs it. */
+export interface Fault {
+  /** Only requests whose path starts with this; every request when absent. */
+  path?: string;
+  /** Answer with this status (and `body`, or a short text). */
+  status?: number;
+  body?: string;
+  /** Never answer: the request hangs until the stack stops. */
+  hang?: boolean;
+  /** Wait this long before answering normally (or with the status above). */
+  delayMs?: number;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  setFault(fault: Fault | null): void;
+  close(): Promise<void>;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+/** Binds a port (0 = any free one) on 127.0.0.1 and serves `handler` with CORS and faults. */
+export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
+  let fault: Fault | null = null;
+  const hanging = new Set<ServerResponse>();
+
+  const server: Server = createServer((req, res) => {
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+        "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "Content-Type",
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", `http://${HOST}`);
+    const run = async () => {
+      const f = fault && (!fault.path || url.pathname.startsWith(fault.path)) ? fault : null;
+      if (f?.hang) {
+        hanging.add(res);
+        res.on("close", () => hanging.delete(res));
+        return;
+      }
+      if (f?.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f?.status !== undefined) {
+        res.writeHead(f.status, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end(f.body ?? `Fault ${f.status}`);
+        return;
+      }
+      if (f?.body !== undefined) {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(f.body);
+        return;
+      }
+      await handler(req, res, url);
+    };
+    run().catch((e: unknown) => {
+      console.error(`[${name}] ${req.method} ${req.url}:`, e);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
+      res.end("Internal error");
+    });
+  });
+  server.keepAliveTimeout = 1000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", (e: NodeJS.ErrnoException) => {
+      reject(e.code === "EADDRINUSE" ? new PortInUseError(port, name) : e);
+    });
+    server.listen(port, HOST, () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${HOST}:${actual}`,
+    port: actual,
+    setFault(f) {
+      fault = f;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Fails at once when a fixed port is taken, before anything is started. */
+export async function assertPortFree(port: number, what: string): Promise<void> {
+  const s = createServer();
+  await new Promise<void>((resolve, reject) => {
+    s.once("error", (e: NodeJS.ErrnoException) =>
+      reject(e.code === "EADDRINUSE" ? new PortInUseError(port, what) : e),
+    );
+    s.listen(port, HOST, () => resolve());
+  });
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+}
+
+export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error("Request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(text);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+): void {
+  res.writeHead(status, { "Content-Type": contentType });
+  res.end(body);
+}
+
+export function notFound(res: ServerResponse): void {
+  sendJson(res, 404, { error: "Not found" });
+}

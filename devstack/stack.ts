@@ -1,0 +1,156 @@
+// The local dev stack: anvil (chain 56) with the dev contracts, and the local services
+// the app talks to. `npm start`, the integration tests and the e2e suite all start it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEPLOYER, SPARE_ACCOUNTS, TEST_PHRASE, USER, type DevAccount } from "./accounts";
+import { startAnvil, type Anvil } from "./anvil";
+import type { ChainAdmin, ContractAddresses } from "./chain_admin";
+import { startCoinMarket } from "./coin_market";
+import { deployDevContracts } from "./deploy";
+import { startExplorer } from "./explorer";
+import { assertPortFree, type Fault, type Service } from "./http_util";
+import { MAKER_RECORDS_FILE, startMakerApi } from "./maker_api";
+import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
+
+/** The fixed ports of `npm start` (and of .env.development). */
+export const DEV_PORTS = {
+  anvil: 8545,
+  explorer: 8601,
+  coinMarket: 8602,
+  maker: 8603,
+  website: 8604,
+} as const;
+/** The local explorer accepts only this key; it is not a key of any real service. */
+export const DEV_EXPLORER_API_KEY = "LOCALDEVEXPLORERKEY000000000000000";
+
+export type ServiceName = "explorer" | "coinMarket" | "maker" | "website";
+
+export interface StackOptions {
+  /** Bind every server (anvil too) to a free port, so stacks run side by side. */
+  freePorts?: boolean;
+  /** Where the maker API keeps its records; a temporary folder (removed on stop) when absent. */
+  dataDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface Stack {
+  rpcUrl: string;
+  explorerUrl: string;
+  coinMarketUrl: string;
+  makerUrl: string;
+  websiteUrl: string;
+  explorerApiKey: string;
+  addresses: ContractAddresses;
+  accounts: {
+    deployer: DevAccount;
+    user: DevAccount & { mnemonic: string; path: string };
+    /** Funded with BNB only; free for tests. */
+    spare: DevAccount[];
+  };
+  /** Every VITE_* setting, pointing at this stack. */
+  env: Record<string, string>;
+  /** Owner calls and storage edits on the dev chain. */
+  admin: ChainAdmin;
+  dataDir: string;
+  makerRecordsFile: string;
+  /** Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null. */
+  setFault(service: ServiceName, fault: Fault | null): void;
+  stop(): Promise<void>;
+}
+
+export function stackEnv(urls: {
+  rpcUrl: string;
+  explorerUrl: string;
+  coinMarketUrl: string;
+  makerUrl: string;
+  websiteUrl: string;
+  addresses: ContractAddresses;
+}): Record<string, string> {
+  const site = urls.websiteUrl.replace(/\/$/, "");
+  return {
+    VITE_RPC_URL: urls.rpcUrl,
+    VITE_EXPLORER_API_URL: urls.explorerUrl,
+    VITE_EXPLORER_API_KEY: DEV_EXPLORER_API_KEY,
+    VITE_COIN_MARKET_API_URL: urls.coinMarketUrl,
+    VITE_MAKER_API_URL: urls.makerUrl,
+    VITE_KVT_TOKEN_ADDRESS: urls.addresses.kvt,
+    VITE_SALE_CONTRACT_ADDRESS: urls.addresses.sale,
+    VITE_WEBSITE_URL: `${site}/`,
+    VITE_INSTAGRAM_URL: `${site}/social/instagram`,
+    VITE_X_URL: `${site}/social/x`,
+    VITE_TELEGRAM_URL: `${site}/social/telegram`,
+    VITE_YOUTUBE_URL: `${site}${VIDEO_PREFIX_PATH}channel/korvex`,
+    VITE_FACEBOOK_URL: `${site}/social/facebook`,
+    VITE_REFUSED_VIDEO_PREFIX: `${site}${VIDEO_PREFIX_PATH}`,
+  };
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const log = opts.log ?? (() => {});
+  const started = Date.now();
+  const port = (fixed: number) => (opts.freePorts ? 0 : fixed);
+  if (!opts.freePorts) {
+    for (const [name, p] of Object.entries(DEV_PORTS)) await assertPortFree(p, name);
+  }
+
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "korvex-stack-")));
+  let anvil: Anvil | undefined;
+  const services: Partial<Record<ServiceName, Service>> = {};
+
+  const stopAll = async () => {
+    await Promise.allSettled([anvil?.stop(), ...Object.values(services).map((s) => s.close())]);
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    anvil = await startAnvil({ port: port(DEV_PORTS.anvil), log });
+    log(`anvil ready on ${anvil.url} after ${Date.now() - started} ms`);
+    const rpcUrl = anvil.url;
+    const [deployed] = await Promise.all([
+      deployDevContracts(rpcUrl),
+      startExplorer({ port: port(DEV_PORTS.explorer), rpcUrl, apiKey: DEV_EXPLORER_API_KEY }).then(
+        (s) => (services.explorer = s),
+      ),
+      startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
+      startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
+      startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
+    ]);
+    const s = services as Record<ServiceName, Service>;
+    const urls = {
+      rpcUrl,
+      explorerUrl: s.explorer.url,
+      coinMarketUrl: s.coinMarket.url,
+      makerUrl: s.maker.url,
+      websiteUrl: `${s.website.url}/`,
+      addresses: deployed.addresses,
+    };
+    log(`stack ready after ${Date.now() - started} ms`);
+
+    let stopped: Promise<void> | undefined;
+    return {
+      ...urls,
+      explorerApiKey: DEV_EXPLORER_API_KEY,
+      accounts: {
+        deployer: DEPLOYER,
+        user: { ...USER, mnemonic: TEST_PHRASE, path: "m/44'/60'/0'/0/0" },
+        spare: SPARE_ACCOUNTS,
+      },
+      env: stackEnv(urls),
+      admin: deployed.admin,
+      dataDir,
+      makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
+      setFault(service, fault) {
+        s[service].setFault(fault);
+      },
+      stop() {
+        stopped ??= stopAll();
+        return stopped;
+      },
+    };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}
