@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, describe, expect, it } from "vitest";
+import { chartPath } from "../../widgets/line_chart";
+import { testServices } from "../home/test_services";
+import { parseCoinList } from "./coin_text";
+import { MarketController } from "./market_controller";
+import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
+
+function setup() {
+  const controller = new MarketController(testServices());
+  const view = render(<MarketView controller={controller} />);
+  const rows = () => [...view.container.querySelectorAll("[data-coin-row]")];
+  return { controller, view, rows };
+}
+
+const update = (change: () => void) => act(() => runInAction(change));
+
+describe("MarketView", () => {
+  afterEach(cleanup);
+
+  it("shows only a spinner while loading, then all rows at once", () => {
+    const { controller, rows } = setup();
+    update(() => {
+      controller.isLoading = true;
+    });
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(rows()).toHaveLength(0);
+
+    const body = `[${Array.from({ length: 100 }, (_, i) => `{"name":"Coin ${i}","symbol":"c${i}","current_price":${i}.5,"price_change_24h":-${i}}`).join(",")}]`;
+    update(() => {
+      controller.isLoading = false;
+      controller.coinList.push(...parseCoinList(body)!);
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(rows()).toHaveLength(100);
+    expect(rows()[99].textContent).toContain("Coin 99");
+  });
+
+  it("an empty list is an empty area without text", () => {
+    const { view } = setup();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(view.container.textContent).toBe("");
+  });
+
+  it("a row shows logo, name, symbol as received, trend, price and change", () => {
+    const { controller, rows } = setup();
+    update(() => {
+      controller.coinList.push(
+        ...parseCoinList(
+          `[{"image":"http://127.0.0.1:9/btc.svg","name":"Bitcoin","symbol":"btc","current_price":97.0,"price_change_24h":-0.00012345},
+            {"image":"","name":"Zero","symbol":"ZR","current_price":0.9998,"price_change_24h":0}]`,
+        )!,
+      );
+    });
+    const [down, flat] = rows();
+    expect(down.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/btc.svg");
+    expect(down.textContent).toBe("Bitcoinbtc$ 97.0-0.0001");
+    expect(down.querySelector("[data-trend]")?.getAttribute("data-trend")).toBe("falling");
+    expect(flat.textContent).toBe("ZeroZR$ 0.99980.0000");
+    expect(flat.querySelector("[data-trend]")?.getAttribute("data-trend")).toBe("rising");
+    expect((flat.querySelector("[data-change]") as HTMLElement).style.color).toBe("rgb(76, 175, 80)");
+    expect((down.querySelector("[data-change]") as HTMLElement).style.color).toBe("rgb(244, 67, 54)");
+  });
+});
+
+describe("trend shapes", () => {
+  it("span the whole box from their own bounds, y upwards", () => {
+    // Falling: x 0..5, y 0..0.3; the first point is bottom-left, the last at a third of the height.
+    expect(chartPath(FALLING_SHAPE)).toBe("0,100 20,33.33 40,66.67 40,0 60,33.33 80,0 100,66.67");
+    expect(chartPath(RISING_SHAPE)).toBe("0,100 20,37.5 40,75 60,0 80,25 100,0");
+  });
+});
