@@ -1,8 +1,6 @@
 import { useServices } from "../app/services";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
-import { CreatePasswordPage } from "./create_password";
-import { ImportWalletPage } from "./import_wallet_page";
 
 function OptionTile({ image, caption, onTap }: { image: string; caption: string; onTap: () => void }) {
   return (
@@ -36,11 +34,17 @@ export function WalletOptions() {
       <header style={{ height: h(56), minHeight: 48, background: MyColors.background, flexShrink: 0 }} />
       <div style={{ flex: 1, padding: w(16), display: "flex", alignItems: "center" }}>
         <div style={{ display: "flex", gap: w(16), width: "100%" }}>
-          <OptionTile image="assets/images/logo.png" caption="Create Wallet" onTap={() => nav.push(<CreatePasswordPage />)} />
+          <OptionTile
+            image="assets/images/logo.png"
+            caption="Create Wallet"
+            onTap={() => void import("./create_password").then((m) => nav.push(<m.CreatePasswordPage />))}
+          />
           <OptionTile
             image="assets/images/import.png"
             caption="Import Wallet"
-            onTap={() => nav.push(<ImportWalletPage mode="option" />)}
+            onTap={() =>
+              void import("./import_wallet_page").then((m) => nav.push(<m.ImportWalletPage mode="option" />))
+            }
           />
         </div>
       </div>
