@@ -1,6 +1,7 @@
 // The coin-market list (/api/v3/coins/markets) from a 100-coin fixture, and the coin
-// logos it points at. The fixture holds one coin per line, so pages are cut from the text
-// and every number keeps the literal form it is written in (97 vs 97.0, 2.5e-7).
+// logos it points at. The fixture is JSON Lines (one coin per line; formatters leave the
+// format alone), so pages are cut from the text and every number keeps the literal form
+// it is written in (97 vs 97.0, 2.5e-7).
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -10,11 +11,16 @@ import { notFound, sendJson, sendText, serve, type Service } from "./http_util";
 const here = dirname(fileURLToPath(import.meta.url));
 
 export function loadCoinLines(): string[] {
-  const text = readFileSync(join(here, "fixtures", "coin-markets.json"), "utf8");
-  return text
-    .split("\n")
-    .map((l) => l.trim().replace(/,$/, ""))
-    .filter((l) => l.startsWith("{"));
+  const text = readFileSync(join(here, "fixtures", "coin-markets.jsonl"), "utf8");
+  const lines = text.split("\n").filter((l) => l.trim() !== "");
+  lines.forEach((l, i) => {
+    try {
+      JSON.parse(l);
+    } catch (e) {
+      throw new Error(`coin-markets.jsonl line ${i + 1} is not one JSON object`, { cause: e });
+    }
+  });
+  return lines;
 }
 
 const iconDir = (() => {

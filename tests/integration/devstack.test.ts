@@ -1,0 +1,393 @@
+// The dev stack itself: its contracts match the ABI texts the app carries, its settings
+// match .env.development, and the local services answer in the documented shapes.
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadArtifacts } from "../../devstack/contracts";
+import { startAnvil } from "../../devstack/anvil";
+import { USDT_ADDRESS } from "../../devstack/deploy";
+import { startDelayProxy } from "../../devstack/delay_proxy";
+import { PortInUseError, assertPortFree, serve } from "../../devstack/http_util";
+import { DEV_PORTS, stackEnv, startStack, type Stack } from "../../devstack/stack";
+import { loadConfig } from "../../src/config";
+import { BEP20_ABI, SALE_CONTRACT_ABI } from "../../src/utils/chain_data";
+
+const e18 = 10n ** 18n;
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ freePorts: true });
+});
+afterAll(() => stack?.stop());
+
+const getJson = async (url: string) => {
+  const res = await fetch(url);
+  return { status: res.status, headers: res.headers, body: (await res.json()) as unknown };
+};
+const postForm = async (url: string, fields: Record<string, string>) => {
+  const res = await fetch(url, { method: "POST", body: new URLSearchParams(fields) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+const occupyPort = () =>
+  new Promise<{ port: number; server: Server }>((resolve) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      resolve({ port: (server.address() as { port: number }).port, server });
+    });
+  });
+
+describe("contracts and settings", () => {
+  // Order-free comparison of whole entries: names, types, internal types, mutability, indexed flags.
+  const canonical = (abi: readonly unknown[]) =>
+    abi
+      .map((e) =>
+        JSON.stringify(e, (_k, v: unknown) =>
+          v && typeof v === "object" && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort()) : v,
+        ),
+      )
+      .sort();
+
+  it("compiles contracts whose ABIs are exactly the ones the app carries", async () => {
+    const a = await loadArtifacts();
+    expect(canonical(a.KorvexSale.abi)).toEqual(canonical(JSON.parse(SALE_CONTRACT_ABI) as unknown[]));
+    expect(canonical(a.KorvexToken.abi)).toEqual(canonical(JSON.parse(BEP20_ABI) as unknown[]));
+    expect(canonical(a.DevUSDT.abi)).toEqual(canonical(JSON.parse(BEP20_ABI) as unknown[]));
+  });
+
+  it("places working tokens at the USDT address and the KVT address", async () => {
+    const admin = stack.admin;
+    expect(stack.addresses.usdt).toBe(USDT_ADDRESS);
+    expect(await admin.call(stack.addresses.usdt, "symbol")).toBe("USDT");
+    expect(await admin.call(stack.addresses.usdt, "decimals")).toBe(18);
+    expect(await admin.call(stack.addresses.usdt, "getOwner")).toBe(stack.accounts.deployer.address);
+    expect(await admin.call(stack.addresses.kvt, "_name")).toBe("KORVEX");
+    expect(await admin.call(stack.addresses.kvt, "symbol")).toBe("KVT");
+    expect(await admin.tokenBalance("usdt", stack.addresses.sale)).toBe(100_000n * e18);
+    expect(await admin.nonceOf(stack.accounts.user.address)).toBe(0);
+  });
+
+  it("gives settings that pass the app's checks and match .env.development on the fixed ports", () => {
+    expect(() => loadConfig(stack.env)).not.toThrow();
+    const text = readFileSync(new URL("../../.env.development", import.meta.url), "utf8");
+    const committed = Object.fromEntries(
+      text
+        .split("\n")
+        .filter((l) => /^VITE_\w+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]),
+    );
+    const at = (p: number) => `http://127.0.0.1:${p}`;
+    expect(
+      stackEnv({
+        rpcUrl: at(DEV_PORTS.anvil),
+        explorerUrl: at(DEV_PORTS.explorer),
+        coinMarketUrl: at(DEV_PORTS.coinMarket),
+        makerUrl: at(DEV_PORTS.maker),
+        websiteUrl: `${at(DEV_PORTS.website)}/`,
+        addresses: stack.addresses,
+      }),
+    ).toEqual(committed);
+  });
+});
+
+describe("explorer", () => {
+  const list = (q: Record<string, string>) =>
+    getJson(
+      `${stack.explorerUrl}/api?${new URLSearchParams({ module: "account", action: "tokentx", ...q, apikey: stack.explorerApiKey })}`,
+    );
+  type Answer = { status: string; message: string; result: Record<string, string>[] };
+
+  it("lists the wallet's token transfers from the chain's logs, newest first, every field a string", async () => {
+    const me = stack.accounts.user.address;
+    await stack.admin.transferToken("kvt", me, stack.accounts.spare[0].address, 7n * e18);
+    const { status, headers, body } = await list({ address: me, sort: "desc" });
+    expect(status).toBe(200);
+    expect(headers.get("access-control-allow-origin")).toBe("*");
+    const a = body as Answer;
+    expect([a.status, a.message]).toEqual(["1", "OK"]);
+    expect(a.result.map((r) => [r.tokenSymbol, r.value, r.from, r.to])).toEqual([
+      ["KVT", (7n * e18).toString(), me.toLowerCase(), stack.accounts.spare[0].address.toLowerCase()],
+      ["USDT", (1000n * e18).toString(), stack.accounts.deployer.address.toLowerCase(), me.toLowerCase()],
+      ["KVT", (5000n * e18).toString(), stack.accounts.deployer.address.toLowerCase(), me.toLowerCase()],
+    ]);
+    const fields = [
+      "blockNumber",
+      "timeStamp",
+      "hash",
+      "nonce",
+      "blockHash",
+      "from",
+      "contractAddress",
+      "to",
+      "value",
+    ];
+    fields.push("tokenName", "tokenSymbol", "tokenDecimal", "transactionIndex", "gas", "gasPrice", "gasUsed");
+    fields.push("cumulativeGasUsed", "input", "confirmations");
+    for (const r of a.result) {
+      expect(Object.keys(r)).toEqual(fields);
+      for (const v of Object.values(r)) expect(typeof v).toBe("string");
+      expect(r.hash).toMatch(/^0x[0-9a-f]{64}$/);
+      expect(r.tokenDecimal).toBe("18");
+    }
+    const blocks = a.result.map((r) => Number(r.blockNumber));
+    expect(blocks).toEqual([...blocks].sort((x, y) => y - x));
+    expect(a.result[0].confirmations).toBe("1");
+    const receipt = await stack.admin.rpc<{ blockHash: string }>("eth_getTransactionReceipt", [
+      a.result[0].hash,
+    ]);
+    expect(a.result[0].blockHash).toBe(receipt.blockHash);
+  });
+
+  it("filters by contract, pages with page and offset, and sorts ascending by default", async () => {
+    const me = stack.accounts.user.address;
+    const usdtOnly = (await list({ address: me, contractaddress: stack.addresses.usdt })).body as Answer;
+    expect(usdtOnly.result.map((r) => r.tokenSymbol)).toEqual(["USDT"]);
+    const asc = (await list({ address: me })).body as Answer;
+    const page2 = (await list({ address: me, page: "2", offset: "1" })).body as Answer;
+    expect(page2.result).toEqual([asc.result[1]]);
+    expect(asc.result[0].tokenSymbol).toBe("KVT");
+  });
+
+  it('answers status "0" with "No transactions found" for an address without transfers, NOTOK for a wrong key', async () => {
+    const empty = await list({ address: "0x000000000000000000000000000000000000dead", sort: "desc" });
+    expect(empty.body).toEqual({ status: "0", message: "No transactions found", result: [] });
+    const res = await getJson(
+      `${stack.explorerUrl}/api?module=account&action=tokentx&address=${stack.accounts.user.address}&apikey=WRONG`,
+    );
+    expect(res.body).toEqual({ status: "0", message: "NOTOK", result: "Invalid API Key" });
+  });
+});
+
+describe("coin market", () => {
+  const markets = (perPage: number, page = 1) =>
+    `${stack.coinMarketUrl}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=${perPage}&page=${page}&sparkline=false`;
+
+  it("pages through 100 coins, largest market cap first", async () => {
+    const ten = (await getJson(markets(10))).body as Record<string, unknown>[];
+    expect(ten.map((c) => c.market_cap_rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const all = (await getJson(markets(100))).body as Record<string, unknown>[];
+    expect(all).toHaveLength(100);
+    expect(all.slice(0, 10)).toEqual(ten);
+    const caps = all.map((c) => c.market_cap as number);
+    expect(caps).toEqual([...caps].sort((x, y) => y - x));
+    expect(((await getJson(markets(10, 2))).body as unknown[])[0]).toEqual(all[10]);
+    expect((await getJson(markets(100, 2))).body).toEqual([]);
+    for (const c of all) {
+      expect([typeof c.id, typeof c.name, typeof c.current_price]).toEqual(["string", "string", "number"]);
+      expect(c.symbol).toMatch(/^[a-z0-9]+$/);
+    }
+  });
+
+  it("keeps the written form of the numbers: integers, 97.0, exponent-form changes", async () => {
+    const text = await (await fetch(markets(100))).text();
+    for (const literal of [
+      '"current_price":97,',
+      '"current_price":97.0,',
+      '"current_price":0.9998,',
+      '"current_price":1.5e-7,',
+    ]) {
+      expect(text).toContain(literal);
+    }
+    for (const literal of [
+      '"price_change_24h":2.5e-7,',
+      '"price_change_24h":-1.2e-5,',
+      '"price_change_24h":-0.00012345,',
+      '"price_change_24h":0,',
+    ]) {
+      expect(text).toContain(literal);
+    }
+  });
+
+  it("serves every logo itself", async () => {
+    const all = (await getJson(markets(100))).body as { image: string }[];
+    for (const c of [all[0], all[50]]) {
+      expect(c.image.startsWith(`${stack.coinMarketUrl}/`)).toBe(true);
+      const res = await fetch(c.image);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/svg+xml");
+      expect(await res.text()).toContain("<svg");
+    }
+    expect(all.every((c) => c.image.startsWith(stack.coinMarketUrl))).toBe(true);
+  });
+});
+
+describe("maker API", () => {
+  it("checks, records and finds a purchase request, keeping it in the data folder", async () => {
+    const address = stack.accounts.spare[0].address;
+    const check = () => postForm(`${stack.makerUrl}/api/checkRequest`, { address });
+    expect(await check()).toMatchObject({ status: 200, body: { success: false } });
+    const hash = `0x${"ab".repeat(32)}`;
+    const submitted = await postForm(`${stack.makerUrl}/api/submitRequest`, {
+      address,
+      amount: "2500",
+      hash,
+    });
+    expect(submitted).toMatchObject({
+      status: 200,
+      body: { success: true, data: { address, amount: "2500", hash } },
+    });
+    // the check matches whatever case the address is written in
+    const found = await postForm(`${stack.makerUrl}/api/checkRequest`, { address: address.toLowerCase() });
+    expect(found).toMatchObject({ status: 200, body: { success: true, data: { amount: "2500", hash } } });
+    const saved = JSON.parse(readFileSync(stack.makerRecordsFile, "utf8")) as unknown[];
+    expect(saved).toEqual([expect.objectContaining({ address, amount: "2500", hash })]);
+  });
+
+  it("refuses a request without its fields", async () => {
+    expect((await postForm(`${stack.makerUrl}/api/checkRequest`, {})).status).toBe(422);
+    const noHash = await postForm(`${stack.makerUrl}/api/submitRequest`, {
+      address: stack.accounts.user.address,
+      amount: "1",
+    });
+    expect(noHash).toMatchObject({ status: 422, body: { success: false } });
+  });
+
+  it("serves the news with local images, and items without one", async () => {
+    const { status, body } = await getJson(`${stack.makerUrl}/api/news`);
+    expect(status).toBe(200);
+    const news = body as { success: unknown; data: Record<string, unknown>[] };
+    expect(news.success).toBe(true);
+    for (const item of news.data) {
+      for (const k of ["title", "short_description", "description"]) expect(typeof item[k]).toBe("string");
+    }
+    const images = news.data.map((i) => i.image);
+    expect(images).toEqual(expect.arrayContaining([null, "null", ""]));
+    const url = images.find((i): i is string => typeof i === "string" && i.startsWith("http"))!;
+    expect(url.startsWith(`${stack.makerUrl}/`)).toBe(true);
+    expect((await fetch(url)).headers.get("content-type")).toBe("image/svg+xml");
+  });
+
+  it("answers a CORS preflight for the form POST", async () => {
+    const res = await fetch(`${stack.makerUrl}/api/submitRequest`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:5173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-methods")).toContain("POST");
+  });
+});
+
+describe("website", () => {
+  it("has a start page linking to another page and to a page under the refused prefix", async () => {
+    const html = await (await fetch(stack.env.VITE_WEBSITE_URL)).text();
+    const links = [...html.matchAll(/href="([^"]+)"/g)].map(
+      (m) => new URL(m[1], stack.env.VITE_WEBSITE_URL).href,
+    );
+    const refused = links.filter((l) => l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX));
+    const other = links.filter((l) => !l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX));
+    expect(refused).toHaveLength(1);
+    expect(other.length).toBeGreaterThan(0);
+    for (const l of [...refused, ...other]) expect((await fetch(l)).status).toBe(200);
+    for (const k of [
+      "VITE_INSTAGRAM_URL",
+      "VITE_X_URL",
+      "VITE_TELEGRAM_URL",
+      "VITE_YOUTUBE_URL",
+      "VITE_FACEBOOK_URL",
+    ]) {
+      expect((await fetch(stack.env[k])).status, k).toBe(200);
+    }
+  });
+});
+
+describe("faults, proxies and ports", () => {
+  it("switches a service to a failing status, a broken body or a hang, and back", async () => {
+    const url = `${stack.coinMarketUrl}/api/v3/coins/markets?vs_currency=usd&per_page=1`;
+    stack.setFault("coinMarket", { status: 500 });
+    expect((await fetch(url)).status).toBe(500);
+    stack.setFault("coinMarket", { body: "{not json" });
+    expect(await (await fetch(url)).text()).toBe("{not json");
+    stack.setFault("coinMarket", { hang: true });
+    await expect(fetch(url, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    stack.setFault("coinMarket", null);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it("forwards through the delay proxy unchanged, after the delay", async () => {
+    const proxy = await startDelayProxy(stack.coinMarketUrl, 150);
+    try {
+      const path = "/api/v3/coins/markets?vs_currency=usd&per_page=3";
+      const started = Date.now();
+      const via = await fetch(proxy.url + path);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      expect(await via.text()).toBe(await (await fetch(stack.coinMarketUrl + path)).text());
+      const rpc = await startDelayProxy(stack.rpcUrl, 10);
+      const res = await fetch(rpc.url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: '{"jsonrpc":"2.0","id":7,"method":"eth_chainId","params":[]}',
+      });
+      expect(await res.json()).toEqual({ jsonrpc: "2.0", id: 7, result: "0x38" });
+      await rpc.stop();
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it("fails at once, naming the port, when a fixed port is taken", async () => {
+    const { port, server } = await occupyPort();
+    try {
+      await expect(assertPortFree(port, "explorer")).rejects.toThrow(new PortInUseError(port, "explorer"));
+      await expect(serve("website", port, () => {})).rejects.toThrow(
+        `Port ${port} on 127.0.0.1 (website) is already in use`,
+      );
+      await expect(startAnvil({ port })).rejects.toBeInstanceOf(PortInUseError);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("stops anvil and every server on stop(), and anvil also dies with its parent process", async () => {
+    const other = await startStack({ freePorts: true });
+    await other.stop();
+    for (const url of [
+      other.rpcUrl,
+      other.explorerUrl,
+      other.coinMarketUrl,
+      other.makerUrl,
+      other.websiteUrl,
+    ]) {
+      await expect(fetch(url), url).rejects.toThrow();
+    }
+
+    // A child process that starts a stack and is then killed outright (no exit handlers run).
+    const script = `import { startStack } from "./devstack/stack.ts";
+const s = await startStack({ freePorts: true });
+console.log("RPC " + s.rpcUrl);
+setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: new URL("../..", import.meta.url).pathname,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const rpcUrl = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /RPC (\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once("exit", (code) => reject(new Error(`child exited early (${code})`)));
+    });
+    const chainId = () =>
+      fetch(rpcUrl, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: '{"jsonrpc":"2.0","id":1,"method":"eth_chainId","params":[]}',
+      });
+    expect((await chainId()).status).toBe(200);
+    child.kill("SIGKILL");
+    let gone = false;
+    for (let i = 0; i < 100 && !gone; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      gone = await chainId().then(
+        () => false,
+        () => true,
+      );
+    }
+    expect(gone).toBe(true);
+  });
+});
