@@ -1,8 +1,14 @@
 // Chain configuration and the three chain operations. Loaded lazily by the app (never on
 // the first screen); viem is imported by narrow entry points so only what is used is bundled.
 import type { Abi, AbiFunction, AbiParameter, Hex } from "viem";
-import { privateKeyToAccount } from "viem/accounts";
-import { decodeAbiParameters, encodeFunctionData, getAddress } from "viem/utils";
+import { privateKeyToAddress, sign } from "viem/accounts";
+import {
+  decodeAbiParameters,
+  encodeFunctionData,
+  getAddress,
+  keccak256,
+  serializeTransaction,
+} from "viem/utils";
 import type { AppConfig } from "../config";
 
 export const CHAIN_ID = 56;
@@ -499,7 +505,7 @@ function privateKeyOf(privateKeyHex: string): Hex {
 
 /** The address that signs with this key, in EIP-55 form. */
 export function senderOf(privateKeyHex: string): string {
-  return privateKeyToAccount(privateKeyOf(privateKeyHex)).address;
+  return privateKeyToAddress(privateKeyOf(privateKeyHex));
 }
 
 /**
@@ -510,8 +516,8 @@ export async function signLegacyTransaction(
   privateKeyHex: string,
   fields: LegacyTransactionFields,
 ): Promise<Hex> {
-  const account = privateKeyToAccount(privateKeyOf(privateKeyHex));
-  return account.signTransaction({
+  const privateKey = privateKeyOf(privateKeyHex);
+  const tx = {
     type: "legacy",
     chainId: fields.chainId,
     nonce: Number(fields.nonce),
@@ -520,7 +526,10 @@ export async function signLegacyTransaction(
     to: normalizeAddress(fields.to) as Hex,
     value: fields.value,
     data: fields.data,
-  });
+  } as const;
+  // With a chain id the unsigned payload carries (chainId, 0, 0) and v becomes recovery id + 2 × chainId + 35.
+  const signature = await sign({ hash: keccak256(serializeTransaction(tx)), privateKey });
+  return serializeTransaction(tx, signature);
 }
 
 /**
@@ -537,7 +546,7 @@ export async function sendFunctionCall(
   const key = privateKeyOf(privateKeyHex);
   const to = normalizeAddress(handle.address);
   const data = encodeCall(handle, name, args);
-  const from = privateKeyToAccount(key).address.toLowerCase();
+  const from = privateKeyToAddress(key).toLowerCase();
 
   const gasPrice = parseQuantity(await client.request("eth_gasPrice", []), "gas price");
   const nonce = parseQuantity(await client.request("eth_getTransactionCount", [from, "pending"]), "nonce");
