@@ -92,12 +92,14 @@ export class HomeController {
    */
   async getTokenBalance(symbol: string, index: number, load = this.generation): Promise<void> {
     const current = () => load === this.generation;
+    // The settings and the address as they are when the lookup starts.
+    const { config, fetch } = this.services;
+    const address = this.builtIn[index].address;
     try {
       const chain = await loadChain();
       if (!current()) return;
-      const data = new chain.BlockchainData(this.services.config);
-      const client = new chain.ChainClient(data.getChainData().rpcUrl, this.services.fetch);
-      const address = this.builtIn[index].address;
+      const data = new chain.BlockchainData(config);
+      const client = new chain.ChainClient(data.getChainData().rpcUrl, fetch);
 
       if (!isToken(symbol)) {
         const wei = await chain.getNativeBalance(client, address);

@@ -1,0 +1,343 @@
+// The Home controller against the dev chain and the local coin-market service.
+import { randomBytes } from "node:crypto";
+import { toFunctionSelector, type Hex } from "viem";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDelayProxy } from "../../devstack/delay_proxy";
+import { startStack, type Stack } from "../../devstack/stack";
+import { loadConfig, type AppConfig } from "../../src/config";
+import { HomeController } from "../../src/ui/home/home_controller";
+import { CLOSED_URL, testServices } from "../../src/ui/home/test_services";
+import { coinMarketsUrl } from "../../src/ui/market/coin_text";
+
+const E18 = 10n ** 18n;
+
+let stack: Stack;
+let config: AppConfig;
+
+beforeAll(async () => {
+  stack = await startStack({ freePorts: true });
+  config = loadConfig(stack.env);
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const freshAddress = (): Hex => `0x${randomBytes(20).toString("hex")}`;
+
+async function fund(
+  address: Hex,
+  amounts: { kvt?: bigint; purchased?: bigint; usdt?: bigint; bnb?: bigint },
+) {
+  const { admin } = stack;
+  if (amounts.kvt !== undefined) await admin.setTokenBalance("kvt", address, amounts.kvt);
+  if (amounts.purchased !== undefined) await admin.setPurchasedBalance(address, amounts.purchased);
+  if (amounts.usdt !== undefined) await admin.setTokenBalance("usdt", address, amounts.usdt);
+  if (amounts.bnb !== undefined) await admin.setNativeBalance(address, amounts.bnb);
+}
+
+/** Changes the sale prices for one test and puts the chain back afterwards. */
+async function withPrices(buy: bigint, sell: bigint, div: bigint, body: () => Promise<void>) {
+  const snapshot = await stack.admin.snapshot();
+  try {
+    await stack.admin.setPrices(buy, sell, div);
+    await body();
+  } finally {
+    await stack.admin.revert(snapshot);
+  }
+}
+
+interface Sent {
+  url: string;
+  what: string;
+  started: number;
+  answered?: number;
+}
+
+const selectors = new Map(
+  ["buyPrice()", "sellPrice()", "div()", "balanceOf(address)"].map((s) => [
+    toFunctionSelector(s),
+    s.split("(")[0],
+  ]),
+);
+
+/**
+ * A Home controller for `address`, with the traffic it sends written down (the real
+ * fetch does the work) and its lookups collected so a test can wait for them.
+ */
+function home(address: Hex, overrides: Partial<AppConfig> = {}) {
+  const services = testServices({ ...config, ...overrides }, { u_id: address, user_id: "285921" });
+  const sent: Sent[] = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  services.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    let what = url;
+    if (typeof init?.body === "string") {
+      const { method, params } = JSON.parse(init.body) as {
+        method: string;
+        params: [{ to?: string; data?: string }];
+      };
+      const call = params[0];
+      what =
+        method === "eth_call"
+          ? `${nameOf(call.to!)}.${selectors.get(call.data!.slice(0, 10) as Hex) ?? call.data!.slice(0, 10)}`
+          : method;
+    }
+    const entry: Sent = { url, what, started: performance.now() };
+    sent.push(entry);
+    maxInFlight = Math.max(maxInFlight, ++inFlight);
+    try {
+      return await fetch(input, init);
+    } finally {
+      inFlight--;
+      entry.answered = performance.now();
+    }
+  };
+  const controller = new HomeController(services);
+  const lookups: Promise<void>[] = [];
+  const lookup = controller.getTokenBalance.bind(controller);
+  controller.getTokenBalance = (...args) => {
+    const p = lookup(...args);
+    lookups.push(p);
+    return p;
+  };
+  /** Waits for every lookup started so far. */
+  const settled = async () => {
+    while (lookups.length > 0) await Promise.all(lookups.splice(0));
+  };
+  const load = async (mode = "") => {
+    await controller.loadData(mode);
+    await settled();
+  };
+  return {
+    services,
+    controller,
+    sent,
+    load,
+    settled,
+    maxInFlight: () => maxInFlight,
+    resetInFlight: () => (maxInFlight = 0),
+  };
+}
+
+function nameOf(to: string): string {
+  const a = to.toLowerCase();
+  if (a === stack.addresses.sale.toLowerCase()) return "sale";
+  if (a === stack.addresses.kvt.toLowerCase()) return "kvt";
+  if (a === stack.addresses.usdt.toLowerCase()) return "usdt";
+  return to;
+}
+
+/** Each row as "balance @ price", by symbol. */
+const rows = (c: HomeController) =>
+  Object.fromEntries(c.tokenList.map((e) => [e.symbol, `${e.balance} @ ${e.current_price}`]));
+
+describe("HomeController", () => {
+  it("the worked example: KVT in the wallet and in the sale contract at the buy price, USDT at 1, BNB at 0", async () => {
+    const address = freshAddress();
+    await fund(address, {
+      kvt: (25n * E18) / 10n,
+      purchased: (125n * E18) / 100n,
+      usdt: 10n * E18,
+      bnb: E18,
+    });
+    const h = home(address);
+    await h.load();
+    const c = h.controller;
+
+    expect(c.tokenList.map((e) => e.symbol)).toEqual(["kvt", "bnb", "usdt"]);
+    expect(c.tokenList.every((e) => e.address === address)).toBe(true);
+    expect(rows(c)).toEqual({ kvt: "3.7500 @ 0.0500", bnb: "1.0 @ 0.00", usdt: "10.0 @ 1" });
+    expect(c.buyRate).toBe("0.05");
+    expect(c.sellRate).toBe("20.00");
+    expect(c.incomeBalance).toBe("1.25");
+    expect(c.tokenBalance).toBe("2.5");
+    expect(c.totalBalance).toBeCloseTo(10.1875, 12);
+    expect(c.marketList).toHaveLength(10);
+    expect(c.marketList[0].symbol).toBe("btc");
+
+    // The market list first; the chain only once it has answered; then the lookups side by side.
+    const [market, ...chain] = h.sent;
+    expect(market.what).toBe(coinMarketsUrl(config.coinMarketApiUrl, 10));
+    expect(chain.every((s) => s.started >= market.answered!)).toBe(true);
+    expect(chain.map((s) => s.what).sort()).toEqual(
+      [
+        "eth_getBalance",
+        "sale.buyPrice",
+        "sale.sellPrice",
+        ...["sale.balanceOf", "sale.div"].flatMap((s) => [s, s]),
+        "kvt.balanceOf",
+        "usdt.balanceOf",
+      ].sort(),
+    );
+    expect(h.maxInFlight()).toBeGreaterThanOrEqual(3);
+  });
+
+  it("a token lookup makes its four reads one after another, and adds its value again", async () => {
+    const address = freshAddress();
+    await fund(address, { kvt: (25n * E18) / 10n, purchased: (125n * E18) / 100n });
+    const h = home(address);
+    await h.load();
+    const before = h.controller.totalBalance;
+    h.sent.length = 0;
+    h.resetInFlight();
+
+    await h.controller.getTokenBalance("kvt", 0);
+    expect(h.sent.map((s) => s.what)).toEqual([
+      "sale.buyPrice",
+      "sale.balanceOf",
+      "sale.div",
+      "kvt.balanceOf",
+    ]);
+    expect(h.maxInFlight()).toBe(1);
+    expect(h.controller.totalBalance - before).toBeCloseTo(0.1875, 12);
+  });
+
+  it("a wallet with nothing shows zeros, and its KVT row four decimals", async () => {
+    const h = home(freshAddress());
+    await h.load();
+    const c = h.controller;
+    expect(rows(c)).toEqual({ kvt: "0.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "0.0 @ 1" });
+    expect(c.incomeBalance).toBe("0.00");
+    expect(c.tokenBalance).toBe("0.0");
+    expect(c.totalBalance).toBe(0);
+  });
+
+  it("a sell price of 3 over 1000 gives the sell rate 0.00, not 0", async () => {
+    await withPrices(5n, 3n, 1000n, async () => {
+      const h = home(freshAddress());
+      await h.load();
+      expect(h.controller.sellRate).toBe("0.00");
+      expect(h.controller.buyRate).toBe("0.01");
+      expect(rows(h.controller).kvt).toBe("0.0000 @ 0.0050");
+    });
+  });
+
+  it("a failing token read ends only its own lookup; what it set before stays, nothing is added", async () => {
+    const address = freshAddress();
+    await fund(address, { kvt: 2n * E18, purchased: E18, usdt: 10n * E18 });
+    const h = home(address);
+    await h.load();
+    expect(rows(h.controller).kvt).toBe("3.0000 @ 0.0500");
+
+    // The KVT contract now points at an address without code: its balance read cannot be decoded.
+    await withPrices(10n, 2000n, 100n, async () => {
+      h.services.config = { ...config, kvtTokenAddress: freshAddress() };
+      await h.load("refresh");
+      const c = h.controller;
+      expect(rows(c)).toEqual({ kvt: "3.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "10.0 @ 1" });
+      // The price, income and rate reads came before the failing one.
+      expect(c.buyRate).toBe("0.10");
+      expect(c.incomeBalance).toBe("1.00");
+      expect(c.totalBalance).toBe(10);
+    });
+  });
+
+  it("a chain node that does not answer leaves every entry as it was and still ends the gesture", async () => {
+    const address = freshAddress();
+    await fund(address, { usdt: 10n * E18 });
+    const h = home(address);
+    await h.load();
+    h.services.config = { ...config, rpcUrl: CLOSED_URL };
+    h.controller.refreshController.requestRefresh();
+    await h.load("refresh");
+    expect(h.controller.refreshController.refreshing).toBe(false);
+    expect(rows(h.controller)).toEqual({ kvt: "0.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "10.0 @ 1" });
+    expect(h.controller.totalBalance).toBe(0);
+    expect(h.controller.marketList).toHaveLength(10);
+  });
+
+  describe("a coin-market service that fails", () => {
+    it.each([
+      ["cannot be reached", { coinMarketApiUrl: CLOSED_URL }, null],
+      ["answers 500", {}, { status: 500 }],
+      ["answers with a body that is not JSON", {}, { body: "<html>rate limited</html>" }],
+      ["answers with an empty list", {}, { body: "[]" }],
+    ] as const)("%s: the rows stay, the balances load, the gesture ends", async (_what, overrides, fault) => {
+      const address = freshAddress();
+      await fund(address, { usdt: 7n * E18 });
+      const h = home(address);
+      await h.load();
+      const coins = h.controller.marketList;
+      expect(coins).toHaveLength(10);
+
+      await fund(address, { usdt: 8n * E18 });
+      h.services.config = { ...config, ...overrides };
+      if (fault) stack.setFault("coinMarket", fault);
+      try {
+        h.controller.refreshController.requestRefresh();
+        await h.load("refresh");
+      } finally {
+        stack.setFault("coinMarket", null);
+      }
+      expect(h.controller.refreshController.refreshing).toBe(false);
+      expect(h.controller.marketList).toEqual(coins);
+      expect(rows(h.controller).usdt).toBe("8.0 @ 1");
+      expect(h.controller.totalBalance).toBe(8);
+    });
+
+    it("a slow answer leaves the earlier balances on screen until it comes", async () => {
+      const address = freshAddress();
+      await fund(address, { usdt: 7n * E18 });
+      const h = home(address);
+      await h.load();
+      await fund(address, { usdt: 8n * E18 });
+      stack.setFault("coinMarket", { delayMs: 600 });
+      try {
+        const loading = h.load("refresh");
+        await new Promise((r) => setTimeout(r, 300));
+        expect(rows(h.controller).usdt).toBe("7.0 @ 1");
+        expect(h.controller.totalBalance).toBe(7);
+        await loading;
+      } finally {
+        stack.setFault("coinMarket", null);
+      }
+      expect(rows(h.controller).usdt).toBe("8.0 @ 1");
+      expect(h.controller.totalBalance).toBe(8);
+    });
+  });
+
+  describe("overlapping loads", () => {
+    it("a second load while the first one's reads are still out counts every entry once", async () => {
+      const address = freshAddress();
+      await fund(address, { kvt: 2n * E18, purchased: 2n * E18, usdt: 10n * E18, bnb: E18 });
+      const slowChain = await startDelayProxy(stack.rpcUrl, 300);
+      try {
+        const h = home(address, { rpcUrl: slowChain.url });
+        // The first load's lookups go through the slow node and answer long after the second load is done.
+        await h.controller.loadData("");
+        const viaSlow = () => h.sent.filter((s) => s.url.startsWith(slowChain.url));
+        await expect.poll(() => viaSlow().length).toBe(3);
+        h.services.config = { ...config };
+        h.controller.refreshController.requestRefresh();
+        await h.controller.loadData("refresh");
+        expect(h.controller.refreshController.refreshing).toBe(false);
+        // KVT 4 at 0.05 plus USDT 10, from the second load alone.
+        await expect.poll(() => h.controller.totalBalance).toBeCloseTo(10.2, 12);
+        const secondDone = performance.now();
+        await h.settled();
+        // The first load's answers did come in after the second load had finished.
+        const late = viaSlow().filter((s) => s.answered! > secondDone);
+        expect(late.length).toBeGreaterThanOrEqual(3);
+        expect(h.controller.totalBalance).toBeCloseTo(10.2, 12);
+        expect(rows(h.controller)).toEqual({ kvt: "4.0000 @ 0.0500", bnb: "1.0 @ 0.00", usdt: "10.0 @ 1" });
+      } finally {
+        await slowChain.stop();
+      }
+    });
+
+    it("two loads started together end like one", async () => {
+      const address = freshAddress();
+      await fund(address, { kvt: 2n * E18, usdt: 10n * E18 });
+      const h = home(address);
+      await Promise.all([
+        h.controller.loadData(""),
+        h.controller.loadData(""),
+        h.controller.loadData("refresh"),
+      ]);
+      await h.settled();
+      expect(h.controller.totalBalance).toBeCloseTo(10.1, 12);
+      expect(h.controller.tokenList).toHaveLength(3);
+    });
+  });
+});
