@@ -124,7 +124,12 @@ describe("ConfirmMnemonicsState creation", () => {
     expect(state.busy).toBe(true);
     await created;
     expect(delays).toEqual([2000]);
-    expect(log).toEqual([...KEY_ENTRIES.map((k) => `secure:${k}`), "prefs:u_id", "prefs:username", "prefs:user_id"]);
+    expect(log).toEqual([
+      ...KEY_ENTRIES.map((k) => `secure:${k}`),
+      "prefs:u_id",
+      "prefs:username",
+      "prefs:user_id",
+    ]);
     expect(await secure.get("eth_address")).toBe(DEV_ADDRESS);
     expect(await secure.get("private_key_hx")).toBe(
       "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
@@ -189,7 +194,12 @@ describe("ConfirmMnemonicsState creation", () => {
     const list = decodeWallets(await secure.get("my_wallets"))!;
     expect(list).toHaveLength(2);
     expect(list[0]).toEqual({ ...earlier, isSelected: "false" });
-    expect(list[1]).toMatchObject({ u_id: DEV_ADDRESS, wallet_name: "Wallet 1", mnemonics: DEV_PHRASE, isSelected: "true" });
+    expect(list[1]).toMatchObject({
+      u_id: DEV_ADDRESS,
+      wallet_name: "Wallet 1",
+      mnemonics: DEV_PHRASE,
+      isSelected: "true",
+    });
     expect(await prefs.get("u_id")).toBe(DEV_ADDRESS);
     expect(await prefs.get("user_id")).toBeNull();
     expect(env.container.has(HomeController)).toBe(false);

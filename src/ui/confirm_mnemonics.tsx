@@ -13,7 +13,13 @@ import { DecorCircles } from "../widgets/decor_circles";
 import { AlertDialog } from "../widgets/dialog";
 import { ShowSnackBar } from "../widgets/show_message";
 import { MainPage } from "./main_page";
-import { COPIED_MESSAGE, COPY_FAILED_MESSAGE, loadKeyDerivation, logFailure, stores } from "./onboarding_support";
+import {
+  COPIED_MESSAGE,
+  COPY_FAILED_MESSAGE,
+  loadKeyDerivation,
+  logFailure,
+  stores,
+} from "./onboarding_support";
 
 export const CREATE_DELAY_MS = 2000;
 export const MISMATCH_MESSAGE = "Your mnemonics sequence does not match with original mnemonics.";
@@ -78,7 +84,8 @@ export class ConfirmMnemonicsState {
   /** "Confirm", shown once every word is picked. */
   checkSequence(): void {
     if (!this.allPicked || this.busy) return;
-    const same = this.picked.length === this.words.length && this.picked.every((word, i) => word === this.words[i]);
+    const same =
+      this.picked.length === this.words.length && this.picked.every((word, i) => word === this.words[i]);
     if (!same) {
       ShowSnackBar.showMessage(this.services, MISMATCH_MESSAGE, "error");
       return;

@@ -26,8 +26,14 @@ describe("CreatePasswordState._onFormSubmit", () => {
       password: "Please enter new password",
       confirmPassword: "Enter confirmation password",
     };
-    for (const field of empty) expect(state.errors[field as keyof typeof texts]).toBe(texts[field as keyof typeof texts]);
-    expect({ log, delays, shown, routes: nav.routes.length }).toEqual({ log: [], delays: [], shown: [], routes: 1 });
+    for (const field of empty)
+      expect(state.errors[field as keyof typeof texts]).toBe(texts[field as keyof typeof texts]);
+    expect({ log, delays, shown, routes: nav.routes.length }).toEqual({
+      log: [],
+      delays: [],
+      shown: [],
+      routes: 1,
+    });
   });
 
   it.each([

@@ -62,7 +62,11 @@ export class CreatePasswordState {
       }
       // Counted in characters as the user sees them, not UTF-16 units.
       if ([...password].length < MIN_PASSWORD_LENGTH) {
-        ShowSnackBar.showMessage(this.services, "Please enter a valid and minimum 6 digits password.", "info");
+        ShowSnackBar.showMessage(
+          this.services,
+          "Please enter a valid and minimum 6 digits password.",
+          "info",
+        );
         return;
       }
       await secure.set(PASSWORD, password);

@@ -31,7 +31,9 @@ function typed(words: string[], mode = "option", env?: OnboardingEnv) {
 }
 
 /** Starts "Proceed" in the option mode and waits for the name-and-password dialog. */
-async function untilDialog(f: ReturnType<typeof form>): Promise<{ done: Promise<void>; dialog: WalletDataState }> {
+async function untilDialog(
+  f: ReturnType<typeof form>,
+): Promise<{ done: Promise<void>; dialog: WalletDataState }> {
   const done = f.form._onFormSubmit();
   await vi.waitFor(() => expect(f.form.walletData).not.toBeNull());
   return { done, dialog: f.form.walletData! };

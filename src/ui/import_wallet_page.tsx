@@ -35,7 +35,12 @@ export class WalletDataState {
     private readonly services: Services,
     private readonly close: (data?: WalletData) => void,
   ) {
-    makeObservable(this, { walletName: observable, password: observable, confirmPassword: observable, setField: action });
+    makeObservable(this, {
+      walletName: observable,
+      password: observable,
+      confirmPassword: observable,
+      setField: action,
+    });
   }
 
   setField(field: "walletName" | "password" | "confirmPassword", value: string): void {
@@ -76,7 +81,11 @@ const WalletDataDialog = observer(function WalletDataDialog({ state }: { state: 
       ]}
     >
       <div style={{ display: "flex", flexDirection: "column", gap: w(12) }}>
-        <TextField label="Wallet name." value={state.walletName} onChange={(v) => state.setField("walletName", v)} />
+        <TextField
+          label="Wallet name."
+          value={state.walletName}
+          onChange={(v) => state.setField("walletName", v)}
+        />
         <TextField
           label="Enter Password"
           masked
@@ -304,8 +313,20 @@ export const MnemonicForm = observer(function MnemonicForm({ mode }: { mode: str
           />
         ))}
       </div>
-      <div style={{ width: w(300), maxWidth: "100%", marginTop: h(16), display: "flex", justifyContent: "center" }}>
-        {state.busy ? <PleaseWait /> : <CustomButton text="Proceed" fill onTap={() => void state._onFormSubmit()} />}
+      <div
+        style={{
+          width: w(300),
+          maxWidth: "100%",
+          marginTop: h(16),
+          display: "flex",
+          justifyContent: "center",
+        }}
+      >
+        {state.busy ? (
+          <PleaseWait />
+        ) : (
+          <CustomButton text="Proceed" fill onTap={() => void state._onFormSubmit()} />
+        )}
       </div>
     </form>
   );

@@ -47,11 +47,14 @@ describe("MnemonicsState", () => {
     consoleError.mockRestore();
   });
 
-  it.each(["create_wallet", "add_wallet"])("Proceed hands words, phrase and mode %j on unchanged", async (mode) => {
-    const { state, nav } = await generated(mode);
-    state.proceed();
-    const page = topPage<{ words: string[]; phrase: string; mode: string }>(nav);
-    expect(page.type).toBe(ConfirmMnemonicsPage);
-    expect(page.props).toEqual({ words: state.words, phrase: state.phrase, mode });
-  });
+  it.each(["create_wallet", "add_wallet"])(
+    "Proceed hands words, phrase and mode %j on unchanged",
+    async (mode) => {
+      const { state, nav } = await generated(mode);
+      state.proceed();
+      const page = topPage<{ words: string[]; phrase: string; mode: string }>(nav);
+      expect(page.type).toBe(ConfirmMnemonicsPage);
+      expect(page.props).toEqual({ words: state.words, phrase: state.phrase, mode });
+    },
+  );
 });

@@ -90,9 +90,7 @@ function PhraseCell({ index, word }: { index: number; word: string }) {
       >
         {index + 1}
       </span>
-      <span
-        style={{ fontSize: sp(13), color: "white", overflow: "hidden", textOverflow: "ellipsis" }}
-      >
+      <span style={{ fontSize: sp(13), color: "white", overflow: "hidden", textOverflow: "ellipsis" }}>
         {word}
       </span>
     </li>
@@ -124,8 +122,8 @@ export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: s
         >
           <img src="assets/images/logo.png" alt="" style={{ width: w(70), height: w(70), flexShrink: 0 }} />
           <p style={{ flex: 4, margin: 0, fontSize: sp(13), lineHeight: 1.4 }}>
-            Secret phrases is uses to recover your crypto wallet, if you lose your phone or switch to different
-            device.
+            Secret phrases is uses to recover your crypto wallet, if you lose your phone or switch to
+            different device.
           </p>
         </div>
         <ol

@@ -50,7 +50,9 @@ export function onboardingServices() {
     secure,
     prefs,
     clipboard,
-    messenger: { show: (text: string, kind: string) => void shown.push({ text, kind }) } as unknown as Messenger,
+    messenger: {
+      show: (text: string, kind: string) => void shown.push({ text, kind }),
+    } as unknown as Messenger,
     nav,
     container,
     config: {} as AppConfig,
