@@ -10,7 +10,7 @@ import { CustomButton } from "../widgets/button";
 import { ShowSnackBar } from "../widgets/show_message";
 import { TextField } from "../widgets/text_field";
 import { MnemonicsPage } from "./mnemonics_page";
-import { logFailure } from "./onboarding_support";
+import { loadKeyDerivation, logFailure } from "./onboarding_support";
 
 export const PASSWORD_CHECK_DELAY_MS = 400;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -54,6 +54,8 @@ export class CreatePasswordState {
     const { walletName, password, confirmPassword } = this;
     const { delay, secure, prefs, nav } = this.services;
     this.submitting = true;
+    // Fetched during the wait, so the next screen has its phrase before its first frame.
+    loadKeyDerivation().catch(() => undefined);
     try {
       await delay(PASSWORD_CHECK_DELAY_MS);
       if (password !== confirmPassword) {
