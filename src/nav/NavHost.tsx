@@ -1,5 +1,5 @@
-import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { observer } from "mobx-react-lite";
 import type { Navigator, RouteEntry } from "./navigator";
 
 function routeClass(r: RouteEntry): string {
@@ -8,7 +8,11 @@ function routeClass(r: RouteEntry): string {
   return "k-route";
 }
 
-/** Renders the stack: pages below the visible one stay mounted but hidden, so they keep their state. */
+/**
+ * Renders the stack: pages below the visible one stay mounted but hidden, so they keep their
+ * state. Every page, leaving or not, sits in one keyed list, so a page that starts leaving is
+ * moved, never mounted again (a remount would rerun its start-up work).
+ */
 export const NavHost = observer(function NavHost({
   nav,
   wrap = (_i, page) => page,
@@ -24,30 +28,28 @@ export const NavHost = observer(function NavHost({
   const top = routes[topIndex];
   const visible = (i: number) =>
     i === topIndex || (i === topIndex - 1 && top?.phase === "entering" && replaced.length === 0);
+  const entries: { r: RouteEntry; index: number; live: boolean }[] = [
+    ...replaced.map((r) => ({ r, index: -1, live: false })),
+    ...routes.map((r, index) => ({ r, index, live: true })),
+    ...exiting.map((r) => ({ r, index: -1, live: false })),
+  ];
   return (
     <>
-      {replaced.map((r) => (
-        <div key={r.id} className="k-route" aria-hidden="true" inert>
-          {r.page}
-        </div>
-      ))}
-      {routes.map((r, i) => (
-        <div
-          key={r.id}
-          className={routeClass(r)}
-          style={visible(i) ? undefined : { visibility: "hidden" }}
-          aria-hidden={i === topIndex ? undefined : "true"}
-          inert={i !== topIndex || nav.dialogs.length > 0}
-          data-route-top={i === topIndex ? "true" : undefined}
-        >
-          {wrap(i, r.page)}
-        </div>
-      ))}
-      {exiting.map((r) => (
-        <div key={r.id} className={routeClass(r)} aria-hidden="true" inert>
-          {r.page}
-        </div>
-      ))}
+      {entries.map(({ r, index, live }) => {
+        const isTop = live && index === topIndex;
+        return (
+          <div
+            key={r.id}
+            className={live ? routeClass(r) : r.phase === "exiting" ? routeClass(r) : "k-route"}
+            style={live && !visible(index) ? { visibility: "hidden" } : undefined}
+            aria-hidden={isTop ? undefined : "true"}
+            inert={!isTop || nav.dialogs.length > 0}
+            data-route-top={isTop ? "true" : undefined}
+          >
+            {wrap(index, r.page)}
+          </div>
+        );
+      })}
       {nav.dialogs.map((d) => (
         <div
           key={d.id}
