@@ -60,14 +60,6 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 async function toOptions(page: Page): Promise<void> {
   await openApp(page);
   await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
-  // Work-around: the splash, remounted while it animates out, runs its routing a second time
-  // and replaces the stack again one splash later. Wait for that before going on, so the
-  // test is not thrown back to the options half-way; once fixed this costs one bounded wait.
-  const top = page.locator("[data-route-top]");
-  await top.evaluate((el) => el.setAttribute("data-first-options", ""));
-  await expect(page.locator("[data-route-top]:not([data-first-options])"))
-    .toContainText("Create Wallet", { timeout: SPLASH_WAIT + 1500 })
-    .catch(() => undefined);
   await expect(page.getByText("Create Wallet")).toHaveCount(1);
 }
 

@@ -13,6 +13,10 @@ test.describe("start-up routing", () => {
     expect(prefs.selected_currency).toBe(" $ ");
     expect(prefs.currency_multiple).toBe("1");
     expect(prefs.user_id).toBeUndefined();
+    // The splash routes once: one splash later the same options page is still on top.
+    await page.locator("[data-route-top]").evaluate((el) => el.setAttribute("data-first", ""));
+    await page.waitForTimeout(SPLASH_WAIT + 500);
+    await expect(page.locator("[data-route-top][data-first]")).toContainText("Create Wallet");
   });
 
   test("with user_id stored the main page shows, and back leaves the app", async ({ page }) => {
