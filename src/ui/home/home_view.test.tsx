@@ -7,7 +7,7 @@ import { ServicesContext, type Services } from "../../app/services";
 import type { CoinEntry } from "../market/coin_text";
 import { HomeController, type DisplayTokenEntry } from "./home_controller";
 import { convert, HomeView } from "./home_view";
-import { testServices } from "./test_services";
+import { coinCells, testServices } from "./test_services";
 
 const ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 const HASH = "0x" + "ab".repeat(32);
@@ -77,7 +77,7 @@ describe("HomeView", () => {
     expect(view.container.querySelector("[data-purchase]")?.textContent).toBe("0 KVT");
     expect(screen.queryByText("My Tokens")).toBeNull();
     expect(screen.getByRole("heading", { name: "Crypto" }).textContent).toBe("Crypto ");
-    expect(view.container.querySelectorAll("[data-coin-row]")).toHaveLength(0);
+    expect(view.container.querySelectorAll(".k-coin-row")).toHaveLength(0);
   });
 
   it.each([
@@ -142,17 +142,13 @@ describe("HomeView", () => {
     update(() => {
       controller.marketList = coins;
     });
-    const rows = [...view.container.querySelectorAll("[data-coin-row]")];
-    const cells = rows.map((r) => [
-      r.querySelector("[data-price]")?.textContent,
-      r.querySelector("[data-change]")?.textContent,
-      r.querySelector("[data-trend]")?.getAttribute("data-trend"),
-    ]);
+    const rows = [...view.container.querySelectorAll(".k-coin-row")];
+    const cells = rows.map(coinCells);
     expect(cells).toEqual([
-      ["$ 97", "0.0000", "rising"],
-      ["$ 97.0", "0.0000", "falling"],
-      ["$ 1.5e-7", "-12.5000", "falling"],
-      ["—", "—", "none"],
+      ["$ 97", "0.0000", "k-rise", "rising"],
+      ["$ 97.0", "0.0000", "k-fall", "falling"],
+      ["$ 1.5e-7", "-12.5000", "k-fall", "falling"],
+      ["—", "—", "k-neutral", "none"],
     ]);
   });
 

@@ -6,8 +6,8 @@ import { fixedText } from "../../utils/amounts";
 import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { textOf, type CoinEntry } from "../market/coin_text";
-import { CoinLogo, coinRow } from "../market/market_view";
+import type { CoinEntry } from "../market/coin_text";
+import { coinLogo, coinRow, TREND_SHAPES } from "../market/market_view";
 import { PlaceholderScreen } from "../placeholder";
 import { openBuyOptions } from "./buy_option";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
@@ -141,24 +141,9 @@ export function buildAssetsItem(entry: DisplayTokenEntry, onTap?: () => void): R
   );
 }
 
-/** One coin of the Home tab: the Market tab's row with the logo on a white disc. */
-export function singleData(entry: CoinEntry): ReactNode {
-  const logo = (
-    <div
-      style={{
-        width: w(46),
-        height: w(46),
-        borderRadius: "50%",
-        background: "white",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <CoinLogo src={textOf(entry, "image")} />
-    </div>
-  );
-  return coinRow(entry, logo, { padding: `${h(8)} 0` });
+/** One coin of the Home tab, as markup: the Market tab's row with the logo on a white disc. */
+export function singleData(entry: CoinEntry): string {
+  return coinRow(entry, `<div class="k-coin-disc">${coinLogo(entry)}</div>`, "k-coin-row k-home");
 }
 
 const card = {
@@ -233,12 +218,11 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
 });
 
 const CoinList = observer(function CoinList({ controller }: { controller: HomeController }) {
+  const rows = controller.marketList.map((entry) => singleData(entry)).join("");
   return (
     <section>
       <h2 style={{ ...heading, whiteSpace: "pre" }}>{"Crypto "}</h2>
-      {controller.marketList.map((entry, i) => (
-        <Fragment key={i}>{singleData(entry)}</Fragment>
-      ))}
+      <div style={TREND_SHAPES} dangerouslySetInnerHTML={{ __html: rows }} />
     </section>
   );
 });

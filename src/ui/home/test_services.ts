@@ -25,3 +25,11 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     fetch: (input, init) => fetch(input, init),
   };
 }
+
+/** Price, change, change colour class and trend shape of a coin row. */
+export function coinCells(row: Element) {
+  const price = row.querySelector(".k-coin-price")!;
+  const change = price.querySelector("small")!;
+  const trend = row.querySelector(".k-coin-trend")!.className.replace(/.*k-trend-/, "");
+  return [price.firstChild?.textContent, change.textContent, change.className, trend];
+}

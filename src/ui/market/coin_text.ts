@@ -1,6 +1,6 @@
 // How a coin entry's numbers are written on screen. The coin-market body is parsed with
 // lossless-json, so every number still carries the literal the API wrote.
-import { isLosslessNumber, parse } from "lossless-json";
+import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
 import { fixedText, shortText } from "../../utils/amounts";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
@@ -63,21 +63,40 @@ export function changeColor(textForm: string | null): string {
   return isFalling(textForm) ? FALL_COLOR : RISE_COLOR;
 }
 
-export function priceColor(entry: CoinEntry): string | undefined {
-  return numberText(entry.current_price) === null ? NEUTRAL_COLOR : undefined;
-}
-
 /** A text field of an entry, or "" when it is not a string. */
 export function textOf(entry: CoinEntry, key: string): string {
   const v = entry[key];
   return typeof v === "string" ? v : "";
 }
 
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+// The engine's own parser hands a reviver each number's source text where it supports
+// that (Chromium 114 and later); it is many times faster than a parser written in JS.
+const keepLiteral: SourceReviver = (_key, value, context) =>
+  typeof value === "number" && context?.source !== undefined ? new LosslessNumber(context.source) : value;
+
+const engineKeepsLiterals = (() => {
+  try {
+    return isLosslessNumber((JSON.parse("[1.0]", keepLiteral as never) as unknown[])[0]);
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * JSON with every number as a LosslessNumber holding its literal, as lossless-json reads
+ * it; the engine's parser does the work when it can give the literals.
+ */
+export function parseKeepingNumbers(text: string): unknown {
+  return engineKeepsLiterals ? (JSON.parse(text, keepLiteral as never) as unknown) : parse(text);
+}
+
 /** The coin list in a body: a non-empty JSON array, else null (not JSON, not an array, empty). */
 export function parseCoinList(body: string): CoinEntry[] | null {
   let decoded: unknown;
   try {
-    decoded = parse(body);
+    decoded = parseKeepingNumbers(body);
   } catch {
     return null;
   }

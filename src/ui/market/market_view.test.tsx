@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { chartPath } from "../../widgets/line_chart";
-import { testServices } from "../home/test_services";
+import { coinCells, testServices } from "../home/test_services";
 import { parseCoinList } from "./coin_text";
 import { MarketController } from "./market_controller";
 import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
@@ -11,7 +11,7 @@ import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
 function setup() {
   const controller = new MarketController(testServices());
   const view = render(<MarketView controller={controller} />);
-  const rows = () => [...view.container.querySelectorAll("[data-coin-row]")];
+  const rows = () => [...view.container.querySelectorAll(".k-coin-row")];
   return { controller, view, rows };
 }
 
@@ -44,7 +44,7 @@ describe("MarketView", () => {
     expect(view.container.textContent).toBe("");
   });
 
-  it("a row shows logo, name, symbol as received, trend, price and change", () => {
+  it("a row shows logo, name, symbol as received, trend, price and change", async () => {
     const { controller, rows } = setup();
     update(() => {
       controller.coinList.push(
@@ -55,13 +55,30 @@ describe("MarketView", () => {
       );
     });
     const [down, flat] = rows();
-    expect(down.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/btc.svg");
     expect(down.textContent).toBe("Bitcoinbtc$ 97.0-0.0001");
-    expect(down.querySelector("[data-trend]")?.getAttribute("data-trend")).toBe("falling");
+    expect(coinCells(down)).toEqual(["$ 97.0", "-0.0001", "k-fall", "falling"]);
     expect(flat.textContent).toBe("ZeroZR$ 0.99980.0000");
-    expect(flat.querySelector("[data-trend]")?.getAttribute("data-trend")).toBe("rising");
-    expect((flat.querySelector("[data-change]") as HTMLElement).style.color).toBe("rgb(76, 175, 80)");
-    expect((down.querySelector("[data-change]") as HTMLElement).style.color).toBe("rgb(244, 67, 54)");
+    expect(coinCells(flat)).toEqual(["$ 0.9998", "0.0000", "k-rise", "rising"]);
+    // The logos wait until the rows are on screen; a row without an address loads none.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(down.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/btc.svg");
+    expect(flat.querySelector("img")?.hasAttribute("src")).toBe(false);
+  });
+
+  it("shows what the API sends as text, never as markup, and loads logos over http(s) only", async () => {
+    const { controller, view, rows } = setup();
+    update(() => {
+      controller.coinList.push(
+        ...parseCoinList(
+          `[{"image":"javascript:alert(1)","name":"<img src=x onerror=alert(1)>","symbol":"\\"><b>","current_price":1}]`,
+        )!,
+      );
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const [row] = rows();
+    expect(row.querySelector(".k-coin-name")?.textContent).toBe('<img src=x onerror=alert(1)>"><b>');
+    expect(view.container.querySelectorAll("img")).toHaveLength(1);
+    expect(row.querySelector("img")?.hasAttribute("src")).toBe(false);
   });
 });
 

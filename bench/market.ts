@@ -1,0 +1,98 @@
+// Market tab in Chromium on the production build, CPU slowed down 4x: the time from the
+// coin-market answer to its 100 rows on screen, and the JS heap once the tab has loaded.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { startStack } from "../devstack/stack";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+import { MARKET_ANSWER_MARK, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
+import { buildApp, serveStatic } from "./build";
+
+export const MARKET_PAINT_TARGET_MS = 100;
+export const MARKET_HEAP_TARGET_MB = 25;
+const CPU_SLOWDOWN = 4;
+const RUNS = 9;
+
+async function measureOnce(
+  browser: Browser,
+  url: string,
+  address: string,
+): Promise<{ paintMs: number; heapMB: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    // A wallet that is set up already, as a later start of the app finds it.
+    await context.addInitScript((uid) => {
+      if (localStorage.getItem("CapacitorStorage.user_id")) return;
+      localStorage.setItem("CapacitorStorage.user_id", "285921");
+      localStorage.setItem("CapacitorStorage.u_id", uid);
+    }, address);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByRole("heading", { name: "Home Page" }).waitFor({ timeout: 20_000 });
+    // The Home tab's own load is over before the Market tab opens.
+    await page.waitForFunction(() => document.querySelectorAll("[data-token-row]").length === 3, null, {
+      timeout: 20_000,
+    });
+    await page.waitForFunction(() => document.querySelector("[data-total]")?.textContent !== "0.0000");
+
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.getByRole("button", { name: "Market" }).tap();
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARKET_ROWS_MARK, {
+      timeout: 60_000,
+    });
+    const { paintMs, rows } = await page.evaluate(
+      ([answer, painted]) => ({
+        paintMs: performance.measure("market-paint", answer, painted).duration,
+        rows: document.querySelectorAll("[data-market-list] .k-coin-row").length,
+      }),
+      [MARKET_ANSWER_MARK, MARKET_ROWS_MARK] as const,
+    );
+    if (rows !== 100) throw new Error(`Expected 100 rows, found ${rows}`);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return { paintMs, heapMB: usedSize / (1024 * 1024) };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function benchMarket(): Promise<{ paintMs: number; heapMB: number }> {
+  const stack = await startStack({ freePorts: true });
+  const outDir = mkdtempSync(join(tmpdir(), "korvex-market-"));
+  let server: Awaited<ReturnType<typeof serveStatic>>["server"] | undefined;
+  let browser: Browser | undefined;
+  try {
+    buildApp(outDir, stack.env);
+    const served = await serveStatic(outDir);
+    server = served.server;
+    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+    const runs: { paintMs: number; heapMB: number }[] = [];
+    for (let i = 0; i < RUNS; i++)
+      runs.push(await measureOnce(browser, served.url, stack.accounts.user.address));
+    const paintMs = median(runs.map((r) => r.paintMs));
+    const heapMB = median(runs.map((r) => r.heapMB));
+    console.log(
+      `market: ${paintMs.toFixed(1)} ms from the answer to 100 rows painted at ${CPU_SLOWDOWN}x CPU slowdown ` +
+        `(median of ${RUNS}: ${runs.map((r) => r.paintMs.toFixed(0)).join(", ")}; target < ${MARKET_PAINT_TARGET_MS} ms); ` +
+        `JS heap after GC ${heapMB.toFixed(1)} MB (target < ${MARKET_HEAP_TARGET_MB} MB)`,
+    );
+    return { paintMs, heapMB };
+  } finally {
+    await browser?.close();
+    server?.close();
+    await stack.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchMarket();
