@@ -76,7 +76,7 @@ type SourceReviver = (key: string, value: unknown, context?: { source?: string }
 const keepLiteral: SourceReviver = (_key, value, context) =>
   typeof value === "number" && context?.source !== undefined ? new LosslessNumber(context.source) : value;
 
-const engineKeepsLiterals = (() => {
+export const engineKeepsLiterals = (() => {
   try {
     return isLosslessNumber((JSON.parse("[1.0]", keepLiteral as never) as unknown[])[0]);
   } catch {

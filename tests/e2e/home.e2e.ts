@@ -1,0 +1,221 @@
+import { randomBytes } from "node:crypto";
+import type { CDPSession, Page } from "@playwright/test";
+import type { Hex } from "viem";
+import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
+import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../src/utils/amounts";
+import {
+  DEV_ADDRESS,
+  DEV_PHRASE,
+  expect,
+  openApp,
+  pressBack,
+  SPLASH_WAIT,
+  stackInfo,
+  test,
+} from "./fixtures";
+
+const E18 = 10n ** 18n;
+const TOP_TEN = [
+  "Bitcoin",
+  "Ethereum",
+  "Tether",
+  "BNB",
+  "Solana",
+  "USDC",
+  "XRP",
+  "Dogecoin",
+  "Cardano",
+  "TRON",
+];
+
+let admin: ChainAdmin | undefined;
+async function chain(): Promise<ChainAdmin> {
+  const info = stackInfo();
+  admin ??= await ChainAdmin.connect({ rpcUrl: info.rpcUrl, addresses: info.addresses as ContractAddresses });
+  return admin;
+}
+
+/** What the Home tab should show for an address, worked out from the chain as it is now. */
+async function expectedHome(address: Hex) {
+  const a = await chain();
+  const [kvt, purchased, usdt, bnb, prices] = await Promise.all([
+    a.tokenBalance("kvt", address),
+    a.purchasedBalance(address),
+    a.tokenBalance("usdt", address),
+    a.nativeBalance(address),
+    a.prices(),
+  ]);
+  const income = fixedText(unitsToDouble(purchased), 2);
+  const ratio = Number(prices.buyPrice) / Number(fixedText(Number(prices.div), 4));
+  const kvtRow = fixedText(Number(shortText(unitsToDouble(kvt))) + Number(income), 4);
+  const kvtPrice = fixedText(ratio, 4);
+  const usdtRow = shortText(unitsToDouble(usdt));
+  return {
+    total: fixedText(Number(kvtRow) * Number(kvtPrice) + Number(usdtRow), 4),
+    rows: [
+      `Balance : ${kvtRow} kvt`,
+      `Balance : ${shortText(nativeToDouble(bnb))} bnb`,
+      `Balance : ${usdtRow} usdt`,
+    ],
+    income: `${income} KVT `,
+    purchase: `${shortText(unitsToDouble(kvt))} KVT`,
+  };
+}
+
+const total = (page: Page) => page.locator("[data-total]");
+const tokenRows = (page: Page) => page.locator("[data-token-row]");
+
+async function shownHome(page: Page) {
+  return {
+    total: await total(page).textContent(),
+    rows: await tokenRows(page).evaluateAll((els) =>
+      els.map((e) => /Balance : [^A]*/.exec(e.textContent ?? "")?.[0].trim() ?? ""),
+    ),
+    income: await page.locator("[data-income]").textContent(),
+    purchase: await page.locator("[data-purchase]").textContent(),
+  };
+}
+
+/** A finger pulling the list down by `distance` pixels, in small steps, then lifting. */
+async function pullDown(
+  page: Page,
+  cdp: CDPSession,
+  distance: number,
+  onHold?: () => Promise<void>,
+): Promise<void> {
+  const box = (await page.locator("[data-pull-to-refresh]").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
+  }
+  await onHold?.();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const coinRequests = (urls: string[], perPage: number) =>
+  urls.filter((u) => u.includes("/api/v3/coins/markets") && u.includes(`per_page=${perPage}&`));
+
+test.describe("Home tab", () => {
+  test("importing the dev phrase shows the wallet's real balances, prices and the ten largest coins", async ({
+    page,
+    watch,
+  }) => {
+    const password = "Kv1#home";
+    watch.secrets.add(password);
+    await openApp(page);
+    await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+    await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
+    await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
+    await page.getByRole("button", { name: "Proceed" }).tap();
+    const data = page.getByRole("dialog", { name: "Enter Following Data" });
+    await data.getByLabel("Wallet name.", { exact: true }).fill("Home wallet");
+    await data.getByLabel("Enter Password", { exact: true }).fill(password);
+    await data.getByLabel("Confirm Password", { exact: true }).fill(password);
+    await data.getByRole("button", { name: "OK" }).tap();
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+
+    await expect(tokenRows(page)).toHaveCount(3);
+    await expect(tokenRows(page).first()).toContainText("KORVEX (kvt)");
+    await expect(tokenRows(page).nth(1)).toContainText("BNB (bnb)");
+    await expect(tokenRows(page).nth(2)).toContainText("USDT (usdt)");
+    for (const row of await tokenRows(page).all())
+      await expect(row).toContainText("Address : 0xf39Fd6.......fFb92266");
+    await expect(page.locator("[data-buy-price]")).toHaveText("Buy Price $ 0.0500");
+    await expect(page.locator("[data-sell-price]")).toHaveText("Sell Price $ 0.0500");
+    await expect(page.locator(".k-coin-row .k-coin-name b")).toHaveText(TOP_TEN);
+    await expect(page.locator(".k-coin-row").first()).toContainText("$ 64250");
+
+    // Other tests may spend from the dev wallet: compare only while the chain stands still.
+    await expect(tokenRows(page).first()).not.toContainText("Balance : 0.00 kvt");
+    await expect(tokenRows(page).nth(2)).not.toContainText("Balance : 0.00 usdt");
+    const before = await expectedHome(DEV_ADDRESS);
+    const shown = await shownHome(page);
+    const after = await expectedHome(DEV_ADDRESS);
+    if (JSON.stringify(before) === JSON.stringify(after)) expect(shown).toEqual(after);
+    // Whatever the balances, the total is KVT (wallet and sale contract) at 0.05 plus USDT at 1.
+    const [kvtRow, , usdtRow] = shown.rows.map((r) => Number(r.split(" ")[2]));
+    expect(shown.total).toBe(fixedText(kvtRow * 0.05 + usdtRow, 4));
+  });
+
+  test("pulling down reloads: the header's states, the new balances, one more market request", async ({
+    page,
+  }) => {
+    const address: Hex = `0x${randomBytes(20).toString("hex")}`;
+    const a = await chain();
+    await a.setTokenBalance("kvt", address, (25n * E18) / 10n);
+    await a.setPurchasedBalance(address, (125n * E18) / 100n);
+    await a.setTokenBalance("usdt", address, 10n * E18);
+    await a.setNativeBalance(address, E18);
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(r.url()));
+
+    await openApp(page, { user_id: "285921", u_id: address });
+    await expect(total(page)).toHaveText("10.1875", { timeout: SPLASH_WAIT + 10_000 });
+    expect(await shownHome(page)).toEqual({
+      total: "10.1875",
+      rows: ["Balance : 3.7500 kvt", "Balance : 1.0 bnb", "Balance : 10.0 usdt"],
+      income: "1.25 KVT ",
+      purchase: "2.5 KVT",
+    });
+    expect(coinRequests(urls, 10)).toHaveLength(1);
+
+    await a.setTokenBalance("usdt", address, 20n * E18);
+    const cdp = await page.context().newCDPSession(page);
+    const header = page.locator("[data-refresh-phase]");
+    // Not far enough: nothing loads.
+    await pullDown(page, cdp, 60, () => expect(header).toHaveText("Pull down Refresh"));
+    await expect(header).toHaveCount(0);
+    await pullDown(page, cdp, 300, () => expect(header).toHaveText("Release to refresh"));
+    await expect(header).toHaveText(/Refreshing…|Refresh completed/);
+    await expect(header).toHaveText("Refresh completed");
+    await expect(header).toHaveCount(0);
+    await expect(total(page)).toHaveText("20.1875");
+    await expect(tokenRows(page).nth(2)).toContainText("Balance : 20.0 usdt");
+    expect(coinRequests(urls, 10)).toHaveLength(2);
+  });
+
+  test("the rows, actions and title-bar icons open what they should; back returns to the tab", async ({
+    page,
+  }) => {
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(tokenRows(page)).toHaveCount(3, { timeout: SPLASH_WAIT + 10_000 });
+    const dialog = page.getByRole("dialog", { name: "Select Option" });
+
+    await tokenRows(page).nth(1).tap();
+    await tokenRows(page).nth(2).tap();
+    await expect(dialog).toHaveCount(0);
+    await tokenRows(page).first().tap();
+    await expect(dialog).toContainText("please purchase as per your requirement");
+    await pressBack(page);
+    await expect(dialog).toHaveCount(0);
+
+    for (const [button, title] of [
+      ["Send", "Send To"],
+      ["Receive", "Receive USDT"],
+      ["Swap", "Swap Amount"],
+      ["History", "Transactions History"],
+      ["Claim", "Claim"],
+    ]) {
+      await page.getByRole("button", { name: button, exact: true }).tap();
+      await expect(page.getByRole("heading", { name: title, exact: true })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).tap();
+      await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+    }
+
+    await page.getByRole("img", { name: "Korvex" }).tap();
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+    await page.getByRole("button", { name: "Buy" }).tap();
+    await expect(dialog).toBeVisible();
+    await pressBack(page);
+    await page.getByRole("button", { name: "News" }).tap();
+    await expect(page.getByRole("heading", { name: "News" })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+    await expect(tokenRows(page)).toHaveCount(3);
+  });
+});

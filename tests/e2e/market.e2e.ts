@@ -1,0 +1,86 @@
+import type { Locator, Page } from "@playwright/test";
+import { DEV_ADDRESS, expect, openApp, SPLASH_WAIT, test } from "./fixtures";
+
+const RED = "rgb(244, 67, 54)";
+const GREEN = "rgb(76, 175, 80)";
+const GREY = "rgb(158, 158, 158)";
+
+/** The row of one coin, found by its name. */
+const row = (page: Page, name: string): Locator =>
+  page
+    .locator("[data-market-list] .k-coin-row")
+    .filter({ has: page.locator("b", { hasText: new RegExp(`^${name}$`) }) });
+
+async function cells(r: Locator) {
+  return r.evaluate((el) => {
+    const price = el.querySelector(".k-coin-price")!;
+    const change = price.querySelector("small")!;
+    return {
+      symbol: el.querySelector(".k-coin-name")!.lastChild?.textContent,
+      price: price.firstChild?.textContent,
+      change: change.textContent,
+      color: getComputedStyle(change).color,
+      trend: el.querySelector(".k-coin-trend")!.className.replace(/.*k-trend-/, ""),
+    };
+  });
+}
+
+const tab = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
+
+test.describe("Market tab", () => {
+  test("lists the 100 coins once per controller, numbers in their written form, colours by the change's text", async ({
+    page,
+  }) => {
+    const urls: string[] = [];
+    page.on("request", (r) => urls.push(r.url()));
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
+
+    await tab(page, "Market").tap();
+    await expect(page.getByRole("heading", { name: "Market", exact: true })).toBeVisible();
+    const rows = page.locator("[data-market-list] .k-coin-row");
+    await expect(rows).toHaveCount(100);
+    await expect(rows.first()).toContainText("Bitcoin");
+
+    const cases: [string, Record<string, string>][] = [
+      ["Talis Coin", { price: "$ 97", trend: "falling", color: RED }],
+      ["Auria Network", { price: "$ 97.0", change: "-12.5000" }],
+      ["Tether", { symbol: "usdt", price: "$ 0.9998", change: "-0.0001", color: RED, trend: "falling" }],
+      ["Solana", { change: "0.0000", color: GREEN, trend: "rising" }],
+      // A tiny rise written with a negative exponent holds a "-": red and falling.
+      ["Xenara Chain", { change: "0.0000", color: RED, trend: "falling" }],
+      ["Noven Coin", { price: "$ 1.5e-7", change: "-0.0000", color: RED }],
+      ["Umbis Chain", { price: "$ 731", change: "—", color: GREY, trend: "none" }],
+    ];
+    for (const [name, expected] of cases) expect(await cells(row(page, name))).toMatchObject(expected);
+
+    // The logos come from the network once the rows are on screen.
+    await expect(rows.first().locator("img")).toHaveJSProperty("complete", true);
+    await expect
+      .poll(() =>
+        rows
+          .first()
+          .locator("img")
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+
+    await tab(page, "Home").tap();
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+    await tab(page, "Browser").tap();
+    await expect(page.getByRole("heading", { name: "Browse Web" })).toBeVisible();
+    await tab(page, "Market").tap();
+    // The same controller: the list is there at once, without a spinner or a request.
+    await expect(rows).toHaveCount(100);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await tab(page, "settings").tap();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+
+    const market = urls.filter((u) => u.includes("/api/v3/coins/markets"));
+    expect(market.filter((u) => u.includes("per_page=100&"))).toHaveLength(1);
+    expect(market.filter((u) => u.includes("per_page=10&"))).toHaveLength(1);
+  });
+});
