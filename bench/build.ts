@@ -15,10 +15,14 @@ export function devEnv(): Record<string, string> {
 
 /** Builds the app for production into outDir with the given settings. */
 export function buildApp(outDir: string, env: Record<string, string>): void {
-  const r = spawnSync("node_modules/.bin/vite", ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    stdio: "inherit",
-    env: { ...process.env, ...env },
-  });
+  const r = spawnSync(
+    "node_modules/.bin/vite",
+    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    },
+  );
   if (r.status !== 0) throw new Error("vite build failed");
 }
 
@@ -36,7 +40,10 @@ const TYPES: Record<string, string> = {
 /** A static server for a built app on a free loopback port. */
 export function serveStatic(root: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+      /^(\.\.[/\\])+/,
+      "",
+    );
     const file = join(root, path === "/" ? "index.html" : path);
     try {
       const body = readFileSync(file);

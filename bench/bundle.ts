@@ -17,7 +17,10 @@ export async function benchBundle(): Promise<{ kb: number; files: { name: string
   try {
     buildApp(outDir, devEnv());
     const { url, server } = await serveStatic(outDir);
-    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
       const loaded = new Set<string>();
@@ -35,7 +38,8 @@ export async function benchBundle(): Promise<{ kb: number; files: { name: string
       console.log(
         `first screen: ${kb.toFixed(1)} KB gzip of JS + CSS in ${files.length} files (target <= ${FIRST_SCREEN_TARGET_KB} KB)`,
       );
-      for (const f of files.sort((a, b) => b.kb - a.kb)) console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
+      for (const f of files.sort((a, b) => b.kb - a.kb))
+        console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
       return { kb, files };
     } finally {
       await browser.close();

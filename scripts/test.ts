@@ -19,7 +19,11 @@ function ensureChromium(): boolean {
   if (root && existsSync("/etc/debian_version")) {
     console.log("Installing Debian's chromium package (running as root)...");
     if (!run("apt-get update", "apt-get", ["update", "-qq"])) return false;
-    if (!run("install chromium", "apt-get", ["install", "-y", "-qq", "chromium"], { DEBIAN_FRONTEND: "noninteractive" }))
+    if (
+      !run("install chromium", "apt-get", ["install", "-y", "-qq", "chromium"], {
+        DEBIAN_FRONTEND: "noninteractive",
+      })
+    )
       return false;
     return findChromium() !== null;
   }

@@ -49,7 +49,9 @@ export class Navigator {
   dialogs: DialogEntry[] = [];
   private nextId = 1;
 
-  constructor(private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms)) {
+  constructor(
+    private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),
+  ) {
     makeObservable(this, {
       routes: observable.shallow,
       leaving: observable.shallow,
@@ -142,7 +144,9 @@ export class Navigator {
   }
 
   settle(id: number): void {
-    this.routes = this.routes.map((r) => (r.id === id && r.phase === "entering" ? { ...r, phase: "active" } : r));
+    this.routes = this.routes.map((r) =>
+      r.id === id && r.phase === "entering" ? { ...r, phase: "active" } : r,
+    );
   }
 
   finishLeaving(ids: number[]): void {

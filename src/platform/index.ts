@@ -18,7 +18,9 @@ export function createPlatform(): Platform {
   const reportPersistFailure = (e: unknown) => console.error("Saving a preference failed:", String(e));
   if (Capacitor.isNativePlatform()) {
     const native = import("./android");
-    void native.then((n) => n.styleStatusBar()).catch((e: unknown) => console.error("Status bar:", String(e)));
+    void native
+      .then((n) => n.styleStatusBar())
+      .catch((e: unknown) => console.error("Status bar:", String(e)));
     return {
       secure: {
         get: async (key) => (await native).androidSecureStore.get(key),

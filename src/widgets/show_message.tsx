@@ -29,7 +29,12 @@ export class Messenger {
       setTimeout(fn, ms),
     private readonly clearTimer: (t: ReturnType<typeof setTimeout>) => void = (t) => clearTimeout(t),
   ) {
-    makeObservable(this, { current: observable.ref, queue: observable.shallow, show: action, dismiss: action });
+    makeObservable(this, {
+      current: observable.ref,
+      queue: observable.shallow,
+      show: action,
+      dismiss: action,
+    });
   }
 
   show(text: string, kind: string): void {

@@ -45,7 +45,8 @@ export const test = base.extend<{ watch: Watch }>({
       const leaks: string[] = [];
       for (const secret of watch.secrets) {
         if (!secret) continue;
-        for (const line of watch.console) if (line.includes(secret)) leaks.push(`console: ${line.slice(0, 80)}`);
+        for (const line of watch.console)
+          if (line.includes(secret)) leaks.push(`console: ${line.slice(0, 80)}`);
         for (const r of watch.requests) {
           if (r.url.includes(secret) || r.body.includes(secret)) leaks.push(`request: ${r.url}`);
         }
@@ -80,7 +81,8 @@ export function readPrefs(page: Page): Promise<Record<string, string>> {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
-      if (k.startsWith("CapacitorStorage.")) out[k.slice("CapacitorStorage.".length)] = localStorage.getItem(k)!;
+      if (k.startsWith("CapacitorStorage."))
+        out[k.slice("CapacitorStorage.".length)] = localStorage.getItem(k)!;
     }
     return out;
   });

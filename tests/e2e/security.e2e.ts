@@ -2,7 +2,10 @@ import { DEV_PHRASE, DEV_PRIVATE_KEY, expect, openApp, test } from "./fixtures";
 
 const PASSWORD = "s3cret-Pass!";
 
-test("what the store writes is unreadable in IndexedDB and localStorage, and never printed", async ({ page, watch }) => {
+test("what the store writes is unreadable in IndexedDB and localStorage, and never printed", async ({
+  page,
+  watch,
+}) => {
   watch.secrets.add(PASSWORD);
   await openApp(page);
   // Write through the app's own store module, as the screens do.
@@ -10,7 +13,10 @@ test("what the store writes is unreadable in IndexedDB and localStorage, and nev
     async ([phrase, key, password]) => {
       const modulePath = "/src/platform/secure_store_web.ts";
       const m = (await import(modulePath)) as {
-        WebSecureStore: new () => { set(k: string, v: string): Promise<void>; get(k: string): Promise<string | null> };
+        WebSecureStore: new () => {
+          set(k: string, v: string): Promise<void>;
+          get(k: string): Promise<string | null>;
+        };
       };
       const store = new m.WebSecureStore();
       await store.set("mnemonics", phrase);
@@ -22,15 +28,22 @@ test("what the store writes is unreadable in IndexedDB and localStorage, and nev
   );
   const dump = await page.evaluate(async () => {
     const hex = (b: ArrayBuffer | ArrayBufferView) =>
-      Array.from(b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength))
+      Array.from(
+        b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+      )
         .map((x) => x.toString(16).padStart(2, "0"))
         .join("");
     const text = (b: ArrayBuffer | ArrayBufferView) =>
-      new TextDecoder("latin1").decode(b instanceof ArrayBuffer ? b : new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+      new TextDecoder("latin1").decode(
+        b instanceof ArrayBuffer ? b : new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+      );
     const flatten = (v: unknown): string => {
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return `${hex(v)} ${text(v)}`;
       if (typeof v === "string") return v;
-      if (v && typeof v === "object") return Object.values(v as Record<string, unknown>).map(flatten).join(" ");
+      if (v && typeof v === "object")
+        return Object.values(v as Record<string, unknown>)
+          .map(flatten)
+          .join(" ");
       return String(v);
     };
     const parts: string[] = [];
@@ -50,7 +63,8 @@ test("what the store writes is unreadable in IndexedDB and localStorage, and nev
       }
       db.close();
     }
-    for (let i = 0; i < localStorage.length; i++) parts.push(localStorage.getItem(localStorage.key(i)!) ?? "");
+    for (let i = 0; i < localStorage.length; i++)
+      parts.push(localStorage.getItem(localStorage.key(i)!) ?? "");
     return parts.join("\n");
   });
   expect(dump.length).toBeGreaterThan(0);

@@ -1,7 +1,9 @@
 import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, test } from "./fixtures";
 
 test.describe("start-up routing", () => {
-  test("a fresh install shows the wallet options after the splash and stores the two defaults", async ({ page }) => {
+  test("a fresh install shows the wallet options after the splash and stores the two defaults", async ({
+    page,
+  }) => {
     const started = Date.now();
     await openApp(page);
     await expect(page.getByRole("img", { name: "Korvex" })).toBeVisible();
@@ -21,12 +23,16 @@ test.describe("start-up routing", () => {
 
   test("with user_id stored the main page shows, and back leaves the app", async ({ page }) => {
     await openApp(page, { user_id: "285921", u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
-    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
     await pressBack(page);
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 
-  test("an empty user_id routes to the options, and a stored currency is left as it was", async ({ page }) => {
+  test("an empty user_id routes to the options, and a stored currency is left as it was", async ({
+    page,
+  }) => {
     await openApp(page, { user_id: "", selected_currency: " € " });
     await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
     const prefs = await readPrefs(page);
@@ -34,7 +40,9 @@ test.describe("start-up routing", () => {
     expect(prefs.currency_multiple).toBe("1");
   });
 
-  test("the options open their screens, back returns, and back on the options leaves the app", async ({ page }) => {
+  test("the options open their screens, back returns, and back on the options leaves the app", async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
     await expect(page.getByRole("heading", { name: "Create Password" })).toBeVisible();

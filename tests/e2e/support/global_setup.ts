@@ -36,10 +36,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "korvex-e2e-"));
   const stack = await startStack({ freePorts: true, dataDir });
   const port = await freePort();
-  const vite = spawn("node_modules/.bin/vite", ["--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], {
-    env: { ...process.env, ...stack.env, BROWSER: "none" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const vite = spawn(
+    "node_modules/.bin/vite",
+    ["--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
+    {
+      env: { ...process.env, ...stack.env, BROWSER: "none" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let log = "";
   vite.stdout?.on("data", (d: Buffer) => (log += d.toString()));
   vite.stderr?.on("data", (d: Buffer) => (log += d.toString()));
