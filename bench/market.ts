@@ -12,7 +12,7 @@ import { buildApp, serveStatic } from "./build";
 export const MARKET_PAINT_TARGET_MS = 100;
 export const MARKET_HEAP_TARGET_MB = 25;
 const CPU_SLOWDOWN = 4;
-const RUNS = 9;
+const RUNS = Number(process.env.MARKET_RUNS ?? 9);
 
 async function measureOnce(
   browser: Browser,

@@ -178,10 +178,23 @@ function Spinner() {
   );
 }
 
+/** Rows in blocks of ten: a block off screen skips layout and paint until it scrolls near. */
+const BLOCK = 10;
+
+function marketRows(list: readonly CoinEntry[]): string {
+  let html = "";
+  for (let i = 0; i < list.length; i += BLOCK) {
+    html += '<div class="k-coin-block">';
+    for (const entry of list.slice(i, i + BLOCK)) html += singleData(entry);
+    html += "</div>";
+  }
+  return html;
+}
+
 /** The Market tab: a spinner while the one request runs, then every coin at once. */
 export const MarketView = observer(function MarketView({ controller }: { controller: MarketController }) {
   if (controller.isLoading) return <Spinner />;
   const list = controller.coinList;
   if (list.length === 0) return <div data-market-list="" style={LIST_STYLE} />;
-  return <MarketRows controller={controller} rows={list.map((entry) => singleData(entry)).join("")} />;
+  return <MarketRows controller={controller} rows={marketRows(list)} />;
 });
