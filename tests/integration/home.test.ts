@@ -326,6 +326,35 @@ describe("HomeController", () => {
       }
     });
 
+    it("a refresh waiting on a slow market answer lets the earlier load's lookups finish meanwhile", async () => {
+      const address = freshAddress();
+      await fund(address, { kvt: 2n * E18, usdt: 10n * E18, bnb: E18 });
+      const slowChain = await startDelayProxy(stack.rpcUrl, 300);
+      try {
+        const h = home(address, { rpcUrl: slowChain.url });
+        await h.controller.loadData("");
+        // The first load's lookups are out on the slow node; the refresh then waits on the market.
+        stack.setFault("coinMarket", { delayMs: 3000 });
+        h.services.config = { ...config };
+        const refresh = h.controller.loadData("refresh");
+        await expect
+          .poll(() => rows(h.controller), { timeout: 2500 })
+          .toEqual({
+            kvt: "2.0000 @ 0.0500",
+            bnb: "1.0 @ 0.00",
+            usdt: "10.0 @ 1",
+          });
+        expect(h.controller.totalBalance).toBeCloseTo(10.1, 12);
+        stack.setFault("coinMarket", null);
+        await refresh;
+        await h.settled();
+        expect(h.controller.totalBalance).toBeCloseTo(10.1, 12);
+      } finally {
+        stack.setFault("coinMarket", null);
+        await slowChain.stop();
+      }
+    });
+
     it("two loads started together end like one", async () => {
       const address = freshAddress();
       await fund(address, { kvt: 2n * E18, usdt: 10n * E18 });

@@ -38,9 +38,12 @@ export class HomeController {
     displayEntry("assets/images/usdt.webp", "USDT", "usdt"),
   ];
   /**
-   * Each load takes the next number; a lookup whose load is no longer the latest drops its
-   * results, so overlapping loads never add an entry to the total twice.
+   * Each load takes the next number when it is asked for (`requested`) and becomes the
+   * current one when it resets the total (`generation`). A lookup of an earlier load keeps
+   * filling in until that reset, then drops its results, so overlapping loads never add an
+   * entry twice and a slow market answer leaves the earlier load to finish meanwhile.
    */
+  private requested = 0;
   private generation = 0;
 
   constructor(readonly services: Services) {
@@ -62,16 +65,17 @@ export class HomeController {
 
   /** `mode` is "" at start and after a purchase, "refresh" from the gesture; both load alike. */
   async loadData(_mode: string): Promise<void> {
-    const load = ++this.generation;
-    const current = () => load === this.generation;
+    const load = ++this.requested;
+    const latest = () => load === this.requested;
     // Fetched while the market request is out, so the lookups do not wait for it afterwards.
     void loadChain().catch(() => undefined);
     try {
       const coins = await this.requestMarket();
-      if (!current()) return;
+      if (!latest()) return;
       const address = await readText(this.services.prefs, U_ID);
-      if (!current()) return;
+      if (!latest()) return;
       runInAction(() => {
+        this.generation = load;
         if (coins) this.marketList = coins;
         this.totalBalance = 0.0;
         for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
@@ -80,9 +84,12 @@ export class HomeController {
       this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load));
       // Nothing writes extra tokens, so the key is absent; it is read for the same order of work.
       await this.services.secure.get(MY_TOKENS).catch(() => null);
+    } catch (e) {
+      // A store that cannot be read ends the load; the earlier texts stay.
+      console.error("Loading the Home tab failed:", e instanceof Error ? e.message : typeof e);
     } finally {
       // A superseded load leaves the gesture to the load that replaced it.
-      if (current()) this.refreshController.refreshCompleted();
+      if (latest()) this.refreshController.refreshCompleted();
     }
   }
 
