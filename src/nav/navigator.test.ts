@@ -40,4 +40,17 @@ describe("Navigator", () => {
     expect(nav.dialogs).toHaveLength(1);
     expect(nav.routes).toHaveLength(2);
   });
+
+  it("a second push while the pushed page is still coming in is ignored (a double tap)", () => {
+    const pending: (() => void)[] = [];
+    const nav = new Navigator((fn) => pending.push(fn));
+    nav.replaceAll("root");
+    pending.splice(0).forEach((f) => f());
+    nav.push("a");
+    nav.push("a again");
+    expect(nav.routes.map((r) => r.page)).toEqual(["root", "a"]);
+    pending.splice(0).forEach((f) => f());
+    nav.push("b");
+    expect(nav.routes.map((r) => r.page)).toEqual(["root", "a", "b"]);
+  });
 });

@@ -74,7 +74,9 @@ export class Navigator {
     return this.routes[this.routes.length - 1];
   }
 
+  /** Ignored while the top page is still coming in, so a double tap opens one page. */
   push(route: ReactNode | PageRoute): void {
+    if (this.top?.phase === "entering" && this.routes.length > 1) return;
     const entry = this.entry(asRoute(route));
     this.routes = [...this.routes, entry];
     this.schedule(() => this.settle(entry.id), TRANSITION_MS);

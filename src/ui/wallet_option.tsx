@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useServices } from "../app/services";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
@@ -29,6 +30,12 @@ function OptionTile({ image, caption, onTap }: { image: string; caption: string;
 /** The first screen of a user without a wallet: create one, or import one. */
 export function WalletOptions() {
   const { nav } = useServices();
+  // Each screen is its own chunk; a chunk that cannot load leaves the options as they are.
+  const open = (page: Promise<ReactNode>) =>
+    void page.then(
+      (p) => nav.push(p),
+      (e: unknown) => console.error("Opening the screen failed:", String(e)),
+    );
   return (
     <>
       <header style={{ height: h(56), minHeight: 48, background: MyColors.background, flexShrink: 0 }} />
@@ -37,13 +44,13 @@ export function WalletOptions() {
           <OptionTile
             image="assets/images/logo.png"
             caption="Create Wallet"
-            onTap={() => void import("./create_password").then((m) => nav.push(<m.CreatePasswordPage />))}
+            onTap={() => open(import("./create_password").then((m) => <m.CreatePasswordPage />))}
           />
           <OptionTile
             image="assets/images/import.png"
             caption="Import Wallet"
             onTap={() =>
-              void import("./import_wallet_page").then((m) => nav.push(<m.ImportWalletPage mode="option" />))
+              open(import("./import_wallet_page").then((m) => <m.ImportWalletPage mode="option" />))
             }
           />
         </div>

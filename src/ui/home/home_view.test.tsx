@@ -154,10 +154,11 @@ describe("HomeView", () => {
 
   it("opens the four actions and Claim", () => {
     const { services } = setup();
-    for (const label of ["Send", "Receive", "Swap", "History"]) {
+    for (const label of ["Send", "Receive", "Swap", "History", "Claim"]) {
+      const before = services.nav.routes.length;
       fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(services.nav.routes).toHaveLength(before + 1);
+      runInAction(() => (services.nav.routes = services.nav.routes.slice(0, before)));
     }
-    fireEvent.click(screen.getByRole("button", { name: "Claim" }));
-    expect(services.nav.routes).toHaveLength(5);
   });
 });
