@@ -156,13 +156,13 @@ export async function selectWallet(
   records: readonly WalletRecord[],
   index: number,
 ): Promise<WalletRecord[] | null> {
-  const chosen = records[index];
-  if (!chosen) return null;
+  if (!records[index]) return null;
   const stored = decodeWallets(await stores.secure.get(MY_WALLETS));
   if (!stored || index < 0 || index >= stored.length) return null;
   const updated = stored.map((r, i) => ({ ...r, isSelected: i === index ? "true" : "false" }));
   await stores.secure.set(MY_WALLETS, encodeWallets(updated));
-  await writeCurrentWallet(stores, chosen);
+  // From the stored list, so the current entries always match the record marked selected.
+  await writeCurrentWallet(stores, updated[index]);
   return updated;
 }
 
@@ -171,29 +171,24 @@ export async function selectWallet(
  * Returns null when no phrase is stored or the stored list is not a JSON array.
  */
 export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | null> {
-  const uId = (await stores.prefs.get(U_ID)) ?? "";
-  const walletName = (await stores.prefs.get(WALLET_NAME)) ?? "";
+  const text = await readText(stores.secure, MY_WALLETS);
+  if (text !== NULL_TEXT) return decodeWallets(text);
   const secure: Record<string, string | null> = {};
   for (const key of CURRENT_SECURE_KEYS) secure[key] = await stores.secure.get(key);
   if ((secure[MNEMONICS] ?? NULL_TEXT) === NULL_TEXT) return null;
   const entry = (key: string) => secure[key] ?? "";
-
-  let text = await readText(stores.secure, MY_WALLETS);
-  if (text === NULL_TEXT) {
-    const record: WalletRecord = {
-      u_id: uId,
-      wallet_name: walletName,
-      private_key: entry(PRIVATE_KEY),
-      private_key_hx: entry(PRIVATE_KEY_HX),
-      eth_address: entry(ETH_ADDRESS),
-      tron_address: entry(TRON_ADDRESS),
-      mnemonics: entry(MNEMONICS),
-      isSelected: "true",
-    };
-    await stores.secure.set(MY_WALLETS, encodeWallets([record]));
-    text = await readText(stores.secure, MY_WALLETS);
-  }
-  return decodeWallets(text);
+  const record: WalletRecord = {
+    u_id: (await stores.prefs.get(U_ID)) ?? "",
+    wallet_name: (await stores.prefs.get(WALLET_NAME)) ?? "",
+    private_key: entry(PRIVATE_KEY),
+    private_key_hx: entry(PRIVATE_KEY_HX),
+    eth_address: entry(ETH_ADDRESS),
+    tron_address: entry(TRON_ADDRESS),
+    mnemonics: entry(MNEMONICS),
+    isSelected: "true",
+  };
+  await stores.secure.set(MY_WALLETS, encodeWallets([record]));
+  return [record];
 }
 
 /** Whether `records[index]` may be removed: never the selected one, never one sharing the first record's address. */
