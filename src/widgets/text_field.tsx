@@ -34,7 +34,7 @@ export function TextField({
         type={masked ? "password" : "text"}
         value={value}
         inputMode={inputMode}
-        autoComplete={masked ? "new-password" : "off"}
+        autoComplete="off"
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
