@@ -126,7 +126,7 @@ describe("BlockchainData", () => {
   it("cannot be changed through what it hands out", () => {
     data.tokenList[1].address = "0x0";
     data.getChainData().rpcUrl = "x";
-    expect(data.tokens[1].address).toBe(config.kvtTokenAddress);
+    expect(data.tokenList[1].address).toBe(config.kvtTokenAddress);
     expect(data.getChainData().rpcUrl).toBe(config.rpcUrl);
   });
 

@@ -221,11 +221,6 @@ export class BlockchainData {
       tokenEntry("USDT", "usdt", USDT_ADDRESS, "$", true, "assets/images/usdt.webp"),
     ];
   }
-
-  /** Same as `tokenList`. */
-  get tokens(): TokenEntry[] {
-    return this.tokenList;
-  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -501,11 +496,6 @@ function privateKeyOf(privateKeyHex: string): Hex {
   const hex = privateKeyHex.startsWith("0x") ? privateKeyHex.slice(2) : privateKeyHex;
   if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error("The signing key must be 64 hex digits");
   return `0x${hex.toLowerCase()}`;
-}
-
-/** The address that signs with this key, in EIP-55 form. */
-export function senderOf(privateKeyHex: string): string {
-  return privateKeyToAddress(privateKeyOf(privateKeyHex));
 }
 
 /**

@@ -1,61 +1,7 @@
 export type ChartPoint = readonly [x: number, y: number];
 
-/**
- * A bare line chart: straight segments through the points, axis bounds taken from the
- * points themselves; no grid, axes, markers or fill. y grows upwards; the line keeps its
- * width however the chart is stretched. With `className`, a stylesheet sizes the chart
- * and styles the line (fill none, width, joins, non-scaling stroke), which is cheaper for
- * long lists; otherwise `width`, `height` and `strokeWidth` do.
- */
-export function LineChart({
-  points,
-  color,
-  className,
-  width,
-  height,
-  strokeWidth = 2,
-  ...rest
-}: {
-  points: readonly ChartPoint[];
-  color: string;
-  className?: string;
-  width?: number | string;
-  height?: number | string;
-  strokeWidth?: number;
-  [data: `data-${string}`]: string;
-}) {
-  return (
-    <svg
-      viewBox={VIEW_BOX}
-      preserveAspectRatio="none"
-      width={width}
-      height={height}
-      className={className}
-      aria-hidden="true"
-      style={className ? undefined : { display: "block", overflow: "visible" }}
-      {...rest}
-    >
-      {className ? (
-        // The class's stylesheet gives the line its width, joins and caps.
-        <polyline points={pathOf(points)} stroke={color} />
-      ) : (
-        <polyline
-          points={pathOf(points)}
-          fill="none"
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-          vectorEffect="non-scaling-stroke"
-        />
-      )}
-    </svg>
-  );
-}
-
 const VIEW_W = 100;
 const VIEW_H = 100;
-const VIEW_BOX = `0 0 ${VIEW_W} ${VIEW_H}`;
 
 // Charts are often drawn many times from one constant series: work its path out once.
 const paths = new WeakMap<readonly ChartPoint[], string>();
@@ -84,7 +30,8 @@ export function chartPath(points: readonly ChartPoint[]): string {
 const round = (n: number) => Math.round(n * 100) / 100;
 
 /**
- * The same chart as a standalone SVG image, for CSS backgrounds: a list that shows one of
+ * A bare line chart (straight segments, axis bounds from the points, no grid, axes, markers
+ * or fill) as a standalone SVG image, for CSS backgrounds: a list that shows one of
  * a few fixed shapes in every row draws each shape once and reuses it.
  */
 export function lineChartUrl(points: readonly ChartPoint[], color: string, strokeWidth = 2): string {
