@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "@playwright/test";
 import type { Hex } from "viem";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
-import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../src/utils/amounts";
 import {
   DEV_ADDRESS,
   DEV_PHRASE,
@@ -33,33 +32,6 @@ async function chain(): Promise<ChainAdmin> {
   const info = stackInfo();
   admin ??= await ChainAdmin.connect({ rpcUrl: info.rpcUrl, addresses: info.addresses as ContractAddresses });
   return admin;
-}
-
-/** What the Home tab should show for an address, worked out from the chain as it is now. */
-async function expectedHome(address: Hex) {
-  const a = await chain();
-  const [kvt, purchased, usdt, bnb, prices] = await Promise.all([
-    a.tokenBalance("kvt", address),
-    a.purchasedBalance(address),
-    a.tokenBalance("usdt", address),
-    a.nativeBalance(address),
-    a.prices(),
-  ]);
-  const income = fixedText(unitsToDouble(purchased), 2);
-  const ratio = Number(prices.buyPrice) / Number(fixedText(Number(prices.div), 4));
-  const kvtRow = fixedText(Number(shortText(unitsToDouble(kvt))) + Number(income), 4);
-  const kvtPrice = fixedText(ratio, 4);
-  const usdtRow = shortText(unitsToDouble(usdt));
-  return {
-    total: fixedText(Number(kvtRow) * Number(kvtPrice) + Number(usdtRow), 4),
-    rows: [
-      `Balance : ${kvtRow} kvt`,
-      `Balance : ${shortText(nativeToDouble(bnb))} bnb`,
-      `Balance : ${usdtRow} usdt`,
-    ],
-    income: `${income} KVT `,
-    purchase: `${shortText(unitsToDouble(kvt))} KVT`,
-  };
 }
 
 const total = (page: Page) => page.locator("[data-total]");
@@ -130,16 +102,14 @@ test.describe("Home tab", () => {
     await expect(page.locator(".k-coin-row .k-coin-name b")).toHaveText(TOP_TEN);
     await expect(page.locator(".k-coin-row").first()).toContainText("$ 64250");
 
-    // Other tests may spend from the dev wallet: compare only while the chain stands still.
-    await expect(tokenRows(page).first()).not.toContainText("Balance : 0.00 kvt");
-    await expect(tokenRows(page).nth(2)).not.toContainText("Balance : 0.00 usdt");
-    const before = await expectedHome(DEV_ADDRESS);
-    const shown = await shownHome(page);
-    const after = await expectedHome(DEV_ADDRESS);
-    if (JSON.stringify(before) === JSON.stringify(after)) expect(shown).toEqual(after);
-    // Whatever the balances, the total is KVT (wallet and sale contract) at 0.05 plus USDT at 1.
-    const [kvtRow, , usdtRow] = shown.rows.map((r) => Number(r.split(" ")[2]));
-    expect(shown.total).toBe(fixedText(kvtRow * 0.05 + usdtRow, 4));
+    // The dev wallet as the stack funds it: 5000 KVT + 1250 in the sale contract at 0.05, 1000 USDT.
+    await expect(total(page)).toHaveText("1312.5000");
+    expect(await shownHome(page)).toEqual({
+      total: "1312.5000",
+      rows: ["Balance : 6250.0000 kvt", "Balance : 10000.0 bnb", "Balance : 1000.0 usdt"],
+      income: "1250.00 KVT ",
+      purchase: "5000.0 KVT",
+    });
   });
 
   test("pulling down reloads: the header's states, the new balances, one more market request", async ({

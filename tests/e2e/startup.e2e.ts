@@ -4,11 +4,15 @@ test.describe("start-up routing", () => {
   test("a fresh install shows the wallet options after the splash and stores the two defaults", async ({
     page,
   }) => {
-    const started = Date.now();
+    // The page's clock is ours: the splash's wait is stepped through, not slept through.
+    await page.clock.install();
     await openApp(page);
     await expect(page.getByRole("img", { name: "Korvex" })).toBeVisible();
-    await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_WAIT);
+    await page.clock.runFor(SPLASH_WAIT - 100);
+    await expect(page.getByText("Create Wallet")).toHaveCount(0);
+    expect((await readPrefs(page)).selected_currency).toBeUndefined();
+    await page.clock.runFor(100);
+    await expect(page.getByText("Create Wallet")).toBeVisible();
     await expect(page.getByText("Import Wallet")).toBeVisible();
     await expect(page).toHaveTitle("Korvex");
     const prefs = await readPrefs(page);
@@ -17,7 +21,7 @@ test.describe("start-up routing", () => {
     expect(prefs.user_id).toBeUndefined();
     // The splash routes once: one splash later the same options page is still on top.
     await page.locator("[data-route-top]").evaluate((el) => el.setAttribute("data-first", ""));
-    await page.waitForTimeout(SPLASH_WAIT + 500);
+    await page.clock.runFor(SPLASH_WAIT + 500);
     await expect(page.locator("[data-route-top][data-first]")).toContainText("Create Wallet");
   });
 
