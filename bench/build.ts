@@ -60,3 +60,9 @@ export function serveStatic(root: string): Promise<{ url: string; server: Server
     }),
   );
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

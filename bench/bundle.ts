@@ -1,3 +1,4 @@
+import { pathToFileURL } from "node:url";
 import { readFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -50,4 +51,4 @@ export async function benchBundle(): Promise<{ kb: number; files: { name: string
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchBundle();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchBundle();

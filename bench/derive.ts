@@ -3,17 +3,12 @@ import { pathToFileURL } from "node:url";
 import { performance } from "node:perf_hooks";
 import { mnemonicToAccount } from "viem/accounts";
 import { deriveWalletKeys, generateMnemonic } from "../src/vault/key_derivation";
+import { median } from "./build";
 
 export const DERIVE_RATIO_TARGET = 0.25;
 const PHRASES = 10;
 const WARMUP_ROUNDS = 3;
 const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function timeEach(phrases: string[], run: (phrase: string) => unknown): Promise<number[]> {
   const times: number[] = [];

@@ -1,11 +1,13 @@
 // Home load under a slow network: from the Home controller's creation to its final total,
 // with every chain and coin-market request held 100 ms by a local delaying proxy, against
 // the floor that the controller's own traffic allows.
+import { pathToFileURL } from "node:url";
 import { startDelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
 import { loadConfig, type AppConfig } from "../src/config";
 import { HomeController } from "../src/ui/home/home_controller";
 import { testServices } from "../src/ui/home/test_services";
+import { median } from "./build";
 
 export const HOME_TARGET_RATIO = 1.15;
 const DELAY_MS = 100;
@@ -35,8 +37,6 @@ async function timeLoad(config: AppConfig, address: string): Promise<{ ms: numbe
   return { ms: performance.now() - started, total: controller.totalBalance };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs: number }> {
   const stack = await startStack({ freePorts: true });
   const chain = await startDelayProxy(stack.rpcUrl, DELAY_MS);
@@ -59,11 +59,12 @@ export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs:
     }
     const ms = median(runs);
     const undelayedMs = median(undelayed);
-    const floorMs = SEQUENTIAL_REQUESTS * DELAY_MS + undelayedMs;
+    // The floor is the delay alone: the market answer, then four reads one after another.
+    const floorMs = SEQUENTIAL_REQUESTS * DELAY_MS;
     const ratio = ms / floorMs;
     console.log(
       `home load: ${ms.toFixed(1)} ms (median of ${RUNS}; first load ${cold.ms.toFixed(1)} ms) with ${DELAY_MS} ms per request; ` +
-        `floor ${floorMs.toFixed(1)} ms = ${SEQUENTIAL_REQUESTS} x ${DELAY_MS} ms + ${undelayedMs.toFixed(1)} ms undelayed; ` +
+        `floor ${floorMs} ms = ${SEQUENTIAL_REQUESTS} x ${DELAY_MS} ms (the same load undelayed: ${undelayedMs.toFixed(1)} ms); ` +
         `ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); total ${cold.total}`,
     );
     return { ratio, ms, floorMs };
@@ -73,4 +74,4 @@ export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs:
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchHome();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchHome();

@@ -1,5 +1,6 @@
 // Market tab in Chromium on the production build, CPU slowed down 4x: the time from the
 // coin-market answer to its 100 rows on screen, and the JS heap once the tab has loaded.
+import { pathToFileURL } from "node:url";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,7 @@ import { chromium, type Browser } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { MARKET_ANSWER_MARK, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
-import { buildApp, serveStatic } from "./build";
+import { buildApp, median, serveStatic } from "./build";
 
 export const MARKET_PAINT_TARGET_MS = 100;
 export const MARKET_HEAP_TARGET_MB = 25;
@@ -64,8 +65,6 @@ async function measureOnce(
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function benchMarket(): Promise<{ paintMs: number; heapMB: number }> {
   const stack = await startStack({ freePorts: true });
   const outDir = mkdtempSync(join(tmpdir(), "korvex-market-"));
@@ -95,4 +94,4 @@ export async function benchMarket(): Promise<{ paintMs: number; heapMB: number }
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchMarket();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchMarket();

@@ -1,6 +1,4 @@
 // `npm run bench`: every benchmark in one run; each prints its figure against its target.
-import { existsSync } from "node:fs";
-
 const benches: [string, string, string][] = [
   ["key derivation", "./derive.ts", "benchDerive"],
   ["first-screen bundle", "./bundle.ts", "benchBundle"],
@@ -10,7 +8,6 @@ const benches: [string, string, string][] = [
 
 let failed = false;
 for (const [label, file, fn] of benches) {
-  if (!existsSync(new URL(file, import.meta.url))) continue;
   console.log(`\n## ${label}`);
   try {
     const mod = (await import(file)) as Record<string, () => Promise<unknown>>;
@@ -21,3 +18,4 @@ for (const [label, file, fn] of benches) {
   }
 }
 process.exit(failed ? 1 : 0);
+export {};
