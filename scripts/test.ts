@@ -45,7 +45,6 @@ function tally(file: string, read: (j: Record<string, unknown>) => [number, numb
 }
 
 let ok =
-  ensureChromium() &&
   run("typecheck", "npm", ["run", "--silent", "typecheck"]) &&
   run("lint", "npm", ["run", "--silent", "lint"]);
 if (ok) {
@@ -57,6 +56,8 @@ if (ok) {
   ]);
   tally(vitestJson, (j) => [Number(j.numPassedTests ?? 0), Number(j.numFailedTests ?? 0)]);
 }
+// Only the end-to-end tests need a browser.
+if (ok) ok = ensureChromium();
 if (ok) {
   ok = run("end-to-end", "node_modules/.bin/playwright", ["test", "--reporter=list,json"], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
