@@ -363,31 +363,36 @@ setInterval(() => {}, 1000);`;
       cwd: new URL("../..", import.meta.url).pathname,
       stdio: ["ignore", "pipe", "inherit"],
     });
-    const rpcUrl = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      child.stdout.on("data", (c: Buffer) => {
-        out += c.toString();
-        const m = /RPC (\S+)/.exec(out);
-        if (m) resolve(m[1]);
+    try {
+      const rpcUrl = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (c: Buffer) => {
+          out += c.toString();
+          const m = /RPC (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once("exit", (code) => reject(new Error(`child exited early (${code})`)));
       });
-      child.once("exit", (code) => reject(new Error(`child exited early (${code})`)));
-    });
-    const chainId = () =>
-      fetch(rpcUrl, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: '{"jsonrpc":"2.0","id":1,"method":"eth_chainId","params":[]}',
-      });
-    expect((await chainId()).status).toBe(200);
-    child.kill("SIGKILL");
-    let gone = false;
-    for (let i = 0; i < 100 && !gone; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      gone = await chainId().then(
-        () => false,
-        () => true,
-      );
+      const chainId = () =>
+        fetch(rpcUrl, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: '{"jsonrpc":"2.0","id":1,"method":"eth_chainId","params":[]}',
+        });
+      expect((await chainId()).status).toBe(200);
+      child.kill("SIGKILL");
+      let gone = false;
+      for (let i = 0; i < 100 && !gone; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        gone = await chainId().then(
+          () => false,
+          () => true,
+        );
+      }
+      expect(gone).toBe(true);
+    } finally {
+      // Whatever failed above, the child (and so its stack) goes with the test.
+      child.kill("SIGKILL");
     }
-    expect(gone).toBe(true);
   });
 });
