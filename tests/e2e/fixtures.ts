@@ -1,10 +1,11 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { TEST_PHRASE, USER } from "../../devstack/accounts";
 
 /** The dev chain's well-known test phrase and the key of its first account. */
-export const DEV_PHRASE = "test test test test test test test test test test test junk";
-export const DEV_ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
-export const DEV_PRIVATE_KEY = "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80";
-export const DEV_PRIVATE_KEY_DECIMAL = BigInt("0x" + DEV_PRIVATE_KEY).toString();
+export const DEV_PHRASE = TEST_PHRASE;
+export const DEV_ADDRESS = USER.address;
+export const DEV_PRIVATE_KEY = USER.privateKey.replace(/^0x/, "");
+export const DEV_PRIVATE_KEY_DECIMAL = BigInt(USER.privateKey).toString();
 
 export interface StackInfo {
   rpcUrl: string;
