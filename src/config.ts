@@ -1,6 +1,6 @@
 // Build-time settings. This module is on the first screen's path, so it stays tiny:
 // plain regexes, and keccak from @noble/hashes for the address checksum.
-import { keccak_256 } from "@noble/hashes/sha3";
+import { toChecksumAddress } from "./utils/eip55";
 
 export interface AppConfig {
   rpcUrl: string;
@@ -56,14 +56,7 @@ const API_KEY_RE = /^[A-Z0-9]{34}$/;
 export function hasValidChecksum(address: string): boolean {
   const hex = address.slice(2);
   if (hex === hex.toLowerCase() || hex === hex.toUpperCase()) return true;
-  const hash = keccak_256(new TextEncoder().encode(hex.toLowerCase()));
-  for (let i = 0; i < 40; i++) {
-    const nibble = (hash[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0x0f;
-    const c = hex[i];
-    if (c >= "a" && c <= "f" && nibble >= 8) return false;
-    if (c >= "A" && c <= "F" && nibble < 8) return false;
-  }
-  return true;
+  return toChecksumAddress(hex) === address;
 }
 
 function isHttpUrl(text: string): boolean {

@@ -4,8 +4,11 @@ import { sha256, sha512 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { createBase58check } from "@scure/base";
+import { toChecksumAddress } from "../utils/eip55";
 import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
+
+export { toChecksumAddress };
 
 /** What one recovery phrase yields: the key at m/44'/60'/0'/0/0 and its two addresses. */
 export type WalletKeys = {
@@ -144,18 +147,6 @@ export function keysFromPrivateKey(key: bigint | Uint8Array): WalletKeys {
 
 export function formatPrivateKey(key: bigint): { decimal: string; hex: string } {
   return { decimal: key.toString(10), hex: key.toString(16).padStart(64, "0") };
-}
-
-/** EIP-55 form of a 40-digit hex address, with or without "0x", in any case. */
-export function toChecksumAddress(address: string): string {
-  const lower = address.replace(/^0x/i, "").toLowerCase();
-  if (!/^[0-9a-f]{40}$/.test(lower)) throw new Error("Address must be 40 hex digits");
-  const hash = bytesToHex(keccak_256(encoder.encode(lower)));
-  let out = "0x";
-  for (let i = 0; i < 40; i++) {
-    out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
-  }
-  return out;
 }
 
 /** TRON text form of a 20-byte account id. */
