@@ -98,15 +98,19 @@ export function decodeWallets(text: string | null): WalletRecord[] | null {
   return Array.isArray(value) ? (value as WalletRecord[]) : null;
 }
 
-/** The five encrypted current-wallet entries, awaited one after another. */
-export async function saveKeyEntries(secure: KeyValueStore, keys: WalletKeys, phrase: string): Promise<void> {
-  const record = makeWalletRecord(keys, phrase, "", true);
+async function writeSecureEntries(secure: KeyValueStore, record: WalletRecord): Promise<void> {
   for (const key of CURRENT_SECURE_KEYS) await secure.set(key, record[key]);
 }
 
+/** The five encrypted current-wallet entries, awaited one after another. */
+export async function saveKeyEntries(secure: KeyValueStore, keys: WalletKeys, phrase: string): Promise<void> {
+  await writeSecureEntries(secure, makeWalletRecord(keys, phrase, "", true));
+}
+
+/** The five encrypted entries, then `u_id`, from one record. */
 async function writeCurrentWallet(stores: Stores, record: WalletRecord): Promise<void> {
-  for (const key of CURRENT_SECURE_KEYS) await stores.secure.set(key, String(record[key]));
-  stores.prefs.set(U_ID, String(record[U_ID]));
+  await writeSecureEntries(stores.secure, record);
+  stores.prefs.set(U_ID, record[U_ID]);
 }
 
 /**
