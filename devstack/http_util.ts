@@ -10,7 +10,7 @@ export class PortInUseError extends Error {
 
   constructor(port: number, what: string) {
     super(
-      `Port ${port} on ${HOST} (${what}) is already in use. Stop whatever holds it, or start the stack with free ports.`,
+      `Port ${port} on ${HOST} (${what}) is already in use: stop the other npm start, or whatever else holds the port.`,
     );
     this.name = "PortInUseError";
     this.port = port;
