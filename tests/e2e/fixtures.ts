@@ -95,3 +95,36 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 export const SPLASH_WAIT = 2800;
+
+const STORE_MODULE = "/src/platform/secure_store_web.ts";
+
+interface StoreModule {
+  WebSecureStore: new () => {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+  };
+}
+
+/** The encrypted store as the app wrote it, read through the app's own web store module. */
+export function readSecure(page: Page, keys: readonly string[]): Promise<Record<string, string | null>> {
+  return page.evaluate(
+    async ({ path, keys }) => {
+      const store = new ((await import(path)) as StoreModule).WebSecureStore();
+      const out: Record<string, string | null> = {};
+      for (const key of keys) out[key] = await store.get(key);
+      return out;
+    },
+    { path: STORE_MODULE, keys: [...keys] },
+  );
+}
+
+/** Writes through the app's own web store module, as the screens do. */
+export function writeSecure(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate(
+    async ({ path, entries }) => {
+      const store = new ((await import(path)) as StoreModule).WebSecureStore();
+      for (const [key, value] of Object.entries(entries)) await store.set(key, value);
+    },
+    { path: STORE_MODULE, entries },
+  );
+}

@@ -6,12 +6,12 @@ import {
   openApp,
   pressBack,
   readPrefs,
+  readSecure,
   SPLASH_WAIT,
   test,
 } from "./fixtures";
 
 const SHOTS = process.env.ONBOARDING_SHOTS;
-const STORE_MODULE = "/src/platform/secure_store_web.ts";
 const SECURE_KEYS = [
   "private_key",
   "private_key_hx",
@@ -28,22 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Past the page transition, so the shot shows one screen.
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The encrypted store as the app wrote it, read through the app's own web store. */
-function readSecure(page: Page): Promise<Record<string, string | null>> {
-  return page.evaluate(
-    async ({ path, keys }) => {
-      const m = (await import(path)) as {
-        WebSecureStore: new () => { get(key: string): Promise<string | null> };
-      };
-      const store = new m.WebSecureStore();
-      const out: Record<string, string | null> = {};
-      for (const key of keys) out[key] = await store.get(key);
-      return out;
-    },
-    { path: STORE_MODULE, keys: [...SECURE_KEYS] },
-  );
 }
 
 /** The message on screen has this text and kind; it is closed so the next one can show at once. */
@@ -148,7 +132,7 @@ test.describe("onboarding", () => {
     await shot(page, "07-confirm-busy");
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
 
-    const secure = await readSecure(page);
+    const secure = await readSecure(page, SECURE_KEYS);
     const prefs = await readPrefs(page);
     expect(secure.mnemonics).toBe(phrase);
     expect(secure.password).toBe(password);
@@ -199,7 +183,7 @@ test.describe("onboarding", () => {
     await expectMessage(page, "Mnemonics copied to your device clipboard,", "success");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phrase);
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
-    expect((await readSecure(page)).mnemonics).toBe(phrase);
+    expect((await readSecure(page, SECURE_KEYS)).mnemonics).toBe(phrase);
     expect((await readPrefs(page)).user_id).toBe("285921");
   });
 
@@ -257,7 +241,7 @@ test.describe("onboarding", () => {
     await expect(data).toBeVisible();
     expect(page.url()).not.toBe("about:blank");
     // The key entries are written before the dialog; the app is not set up yet.
-    expect((await readSecure(page)).eth_address).toBe(DEV_ADDRESS);
+    expect((await readSecure(page, SECURE_KEYS)).eth_address).toBe(DEV_ADDRESS);
     expect((await readPrefs(page)).user_id).toBeUndefined();
 
     await data.getByRole("button", { name: "Cancel" }).tap();
@@ -283,7 +267,7 @@ test.describe("onboarding", () => {
     await ok.tap();
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
 
-    const secure = await readSecure(page);
+    const secure = await readSecure(page, SECURE_KEYS);
     expect(secure).toMatchObject({
       eth_address: DEV_ADDRESS,
       mnemonics: DEV_PHRASE,

@@ -1,4 +1,4 @@
-import { DEV_PHRASE, DEV_PRIVATE_KEY, expect, openApp, test } from "./fixtures";
+import { DEV_PHRASE, DEV_PRIVATE_KEY, expect, openApp, readSecure, test, writeSecure } from "./fixtures";
 
 const PASSWORD = "s3cret-Pass!";
 
@@ -8,24 +8,8 @@ test("what the store writes is unreadable in IndexedDB and localStorage, and nev
 }) => {
   watch.secrets.add(PASSWORD);
   await openApp(page);
-  // Write through the app's own store module, as the screens do.
-  await page.evaluate(
-    async ([phrase, key, password]) => {
-      const modulePath = "/src/platform/secure_store_web.ts";
-      const m = (await import(modulePath)) as {
-        WebSecureStore: new () => {
-          set(k: string, v: string): Promise<void>;
-          get(k: string): Promise<string | null>;
-        };
-      };
-      const store = new m.WebSecureStore();
-      await store.set("mnemonics", phrase);
-      await store.set("private_key_hx", key);
-      await store.set("password", password);
-      if ((await store.get("mnemonics")) !== phrase) throw new Error("round trip failed");
-    },
-    [DEV_PHRASE, DEV_PRIVATE_KEY, PASSWORD],
-  );
+  await writeSecure(page, { mnemonics: DEV_PHRASE, private_key_hx: DEV_PRIVATE_KEY, password: PASSWORD });
+  expect((await readSecure(page, ["mnemonics"])).mnemonics).toBe(DEV_PHRASE);
   const dump = await page.evaluate(async () => {
     const hex = (b: ArrayBuffer | ArrayBufferView) =>
       Array.from(
