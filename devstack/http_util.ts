@@ -1,7 +1,7 @@
 // Shared plumbing of the local services: listening, CORS, bodies, JSON answers and the
 // faults a test can switch on (a status, a broken body, a hang).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createTcpServer, type AddressInfo } from "node:net";
 
 export const HOST = "127.0.0.1";
 
@@ -155,4 +155,16 @@ export function sendText(
 
 export function notFound(res: ServerResponse): void {
   sendJson(res, 404, { error: "Not found" });
+}
+
+/** A loopback port that was free a moment ago (nothing listens on it now). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createTcpServer();
+    srv.once("error", reject);
+    srv.listen(0, HOST, () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
 }

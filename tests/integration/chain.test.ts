@@ -1,9 +1,9 @@
 // The chain operations against the real dev chain, with a recording proxy of our own
 // between the client and anvil to see exactly what the node received.
-import { createServer } from "node:net";
 import { keccak256, parseTransaction, type Hex } from "viem";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEV_SETUP } from "../../devstack/deploy";
+import { freePort } from "../../devstack/http_util";
 import { startRecordingProxy, type Proxy } from "../../devstack/proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import {
@@ -215,12 +215,7 @@ describe("failures", () => {
   });
 
   it("reports a node that is not listening with the transport's error", async () => {
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer().listen(0, "127.0.0.1", () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const port = await freePort();
     const err = await getNativeBalance(new ChainClient(`http://127.0.0.1:${port}`), user().address).catch(
       (e: unknown) => e,
     );
