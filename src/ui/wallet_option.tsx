@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useServices } from "../app/services";
 import { h, r, sp, w } from "../app/sizing";
-import { MyColors } from "../values/colors";
+import { MyColors, primaryAlpha } from "../values/colors";
 
 function OptionTile({ image, caption, onTap }: { image: string; caption: string; onTap: () => void }) {
   return (
@@ -16,7 +16,7 @@ function OptionTile({ image, caption, onTap }: { image: string; caption: string;
         padding: w(16),
         borderRadius: r(20),
         border: 0,
-        background: "rgba(53, 211, 225, 0.05)",
+        background: primaryAlpha(0.05),
         cursor: "pointer",
       }}
     >

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { h, r, sp, w } from "../app/sizing";
+import { primaryAlpha } from "../values/colors";
 
 /** The app's standard button. Screens hide it while busy instead of disabling it. */
 export function CustomButton({
@@ -28,7 +29,7 @@ export function CustomButton({
         padding: `0 ${w(16)}`,
         borderRadius: r(20),
         border: 0,
-        background: "rgba(53, 211, 225, 0.784)",
+        background: primaryAlpha(200 / 255),
         color: "white",
         fontSize: sp(14),
         fontWeight: 600,

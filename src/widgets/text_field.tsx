@@ -1,5 +1,6 @@
 import { useId, type CSSProperties } from "react";
 import { r, sp, w } from "../app/sizing";
+import { primaryAlpha } from "../values/colors";
 
 /** The themed input: filled with primary at 10 %, rounded outline, label above, check message below. */
 export function TextField({
@@ -45,8 +46,8 @@ export function TextField({
           padding: w(12),
           fontSize: sp(fontSize),
           color: "white",
-          background: "rgba(53, 211, 225, 0.1)",
-          border: `1px solid ${error ? "rgb(240, 240, 255)" : "rgba(53, 211, 225, 0.1)"}`,
+          background: primaryAlpha(0.1),
+          border: `1px solid ${error ? "rgb(240, 240, 255)" : primaryAlpha(0.1)}`,
           borderRadius: r(16),
           outline: "none",
         }}
