@@ -4,8 +4,10 @@ test.describe("start-up routing", () => {
   test("a fresh install shows the wallet options after the splash and stores the two defaults", async ({
     page,
   }) => {
-    // The page's clock is ours: the splash's wait is stepped through, not slept through.
-    await page.clock.install();
+    // The page's clock is ours and stands still: the splash's wait is stepped through,
+    // however long the page itself takes to load.
+    await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
+    await page.clock.pauseAt(new Date("2026-01-01T00:00:01Z"));
     await openApp(page);
     await expect(page.getByRole("img", { name: "Korvex" })).toBeVisible();
     await page.clock.runFor(SPLASH_WAIT - 100);
