@@ -140,10 +140,23 @@ test.describe("Home tab", () => {
     // Not far enough: nothing loads.
     await pullDown(page, cdp, 60, () => expect(header).toHaveText("Pull down Refresh"));
     await expect(header).toHaveCount(0);
+    // Every text the header shows is recorded as it is drawn: the short states are not
+    // left to the luck of a polling interval.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { phases: string[] }).phases = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector("[data-refresh-phase]")?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await pullDown(page, cdp, 300, () => expect(header).toHaveText("Release to refresh"));
-    await expect(header).toHaveText(/Refreshing…|Refresh completed/);
-    await expect(header).toHaveText("Refresh completed");
     await expect(header).toHaveCount(0);
+    const phases = await page.evaluate(() => (window as unknown as { phases: string[] }).phases);
+    expect(phases.slice(phases.indexOf("Release to refresh")).filter((t) => t !== "Refreshing…")).toEqual([
+      "Release to refresh",
+      "Refresh completed",
+    ]);
     await expect(total(page)).toHaveText("20.1875");
     await expect(tokenRows(page).nth(2)).toContainText("Balance : 20.0 usdt");
     expect(coinRequests(urls, 10)).toHaveLength(2);
