@@ -6,7 +6,7 @@ import { startDelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
 import { loadConfig, type AppConfig } from "../src/config";
 import { HomeController } from "../src/ui/home/home_controller";
-import { testServices } from "../src/ui/home/test_services";
+import { testServices, trackLookups } from "../src/ui/home/test_services";
 import { median } from "./build";
 
 export const HOME_TARGET_RATIO = 1.15;
@@ -23,13 +23,7 @@ async function timeLoad(config: AppConfig, address: string): Promise<{ ms: numbe
   const services = testServices(config, { u_id: address, user_id: "285921" });
   const started = performance.now();
   const controller = new HomeController(services);
-  const lookups: Promise<void>[] = [];
-  const lookup = controller.getTokenBalance.bind(controller);
-  controller.getTokenBalance = (...args) => {
-    const p = lookup(...args);
-    lookups.push(p);
-    return p;
-  };
+  const lookups = trackLookups(controller);
   controller.onInit();
   // onInit does not hand out its promise: wait until the load has started its lookups.
   while (lookups.length < 3) await new Promise((r) => setTimeout(r, 1));

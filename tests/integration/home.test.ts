@@ -6,7 +6,7 @@ import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { HomeController } from "../../src/ui/home/home_controller";
-import { CLOSED_URL, testServices } from "../../src/ui/home/test_services";
+import { CLOSED_URL, testServices, trackLookups } from "../../src/ui/home/test_services";
 import { coinMarketsUrl } from "../../src/ui/market/coin_text";
 
 const E18 = 10n ** 18n;
@@ -94,13 +94,7 @@ function home(address: Hex, overrides: Partial<AppConfig> = {}) {
     }
   };
   const controller = new HomeController(services);
-  const lookups: Promise<void>[] = [];
-  const lookup = controller.getTokenBalance.bind(controller);
-  controller.getTokenBalance = (...args) => {
-    const p = lookup(...args);
-    lookups.push(p);
-    return p;
-  };
+  const lookups = trackLookups(controller);
   /** Waits for every lookup started so far. */
   const settled = async () => {
     while (lookups.length > 0) await Promise.all(lookups.splice(0));

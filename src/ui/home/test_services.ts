@@ -6,6 +6,7 @@ import type { AppConfig } from "../../config";
 import { Navigator } from "../../nav/navigator";
 import { MemoryClipboard, MemoryPreferences, MemoryStore } from "../../platform/memory";
 import { Messenger } from "../../widgets/show_message";
+import type { HomeController } from "./home_controller";
 
 /** Nothing listens on port 9 of the loopback (discard): every request there is refused. */
 export const CLOSED_URL = "http://127.0.0.1:9";
@@ -32,4 +33,16 @@ export function coinCells(row: Element) {
   const change = price.querySelector("small")!;
   const trend = row.querySelector(".k-coin-trend")!.className.replace(/.*k-trend-/, "");
   return [price.firstChild?.textContent, change.textContent, change.className, trend];
+}
+
+/** Collects the promise of every lookup the controller starts, so a caller can wait for them. */
+export function trackLookups(controller: HomeController): Promise<void>[] {
+  const lookups: Promise<void>[] = [];
+  const lookup = controller.getTokenBalance.bind(controller);
+  controller.getTokenBalance = (...args) => {
+    const p = lookup(...args);
+    lookups.push(p);
+    return p;
+  };
+  return lookups;
 }
