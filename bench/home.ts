@@ -6,7 +6,7 @@ import { startDelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
 import { loadConfig, type AppConfig } from "../src/config";
 import { HomeController } from "../src/ui/home/home_controller";
-import { testServices, trackLookups } from "../src/ui/home/test_services";
+import { testServices, trackLookups } from "../tests/support/services";
 import { median } from "./build";
 
 export const HOME_TARGET_RATIO = 1.15;

@@ -1,6 +1,6 @@
 // Build-time settings. This module is on the first screen's path, so it stays tiny:
 // plain regexes, and keccak from @noble/hashes for the address checksum.
-import { toChecksumAddress } from "./utils/eip55";
+import { toChecksumAddress } from "./chain/address";
 
 export interface AppConfig {
   rpcUrl: string;

@@ -3,12 +3,12 @@ import { createRoot } from "react-dom/client";
 import "./app/theme.css";
 import { MyApp, startApp } from "./app/MyApp";
 import { loadFonts } from "./app/fonts";
-import { realDelay, type Services } from "./app/services";
+import { lazyLayers, realDelay, type Services } from "./app/services";
 import { Container } from "./binding/container";
 import { ConfigError, loadConfig } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
-import { Messenger } from "./widgets/show_message";
+import { Messenger } from "./widgets/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
   return (
@@ -28,6 +28,7 @@ const root = createRoot(document.getElementById("root")!);
 try {
   const config = loadConfig(import.meta.env);
   const platform = createPlatform();
+  const fetchFn: typeof fetch = (input, init) => fetch(input, init);
   const services: Services = {
     secure: platform.secure,
     prefs: platform.prefs,
@@ -37,7 +38,8 @@ try {
     container: new Container(),
     config,
     delay: realDelay,
-    fetch: (input, init) => fetch(input, init),
+    fetch: fetchFn,
+    ...lazyLayers(() => config, fetchFn),
   };
   startApp(services);
   root.render(

@@ -1,16 +1,62 @@
-import { useEffect } from "react";
+import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { NavHost } from "../nav/NavHost";
 import { SnackBarHost } from "../widgets/show_message";
-import { SplashScreen } from "../ui/splash_screen";
+import { renderDialog, renderScreen } from "../ui/screens";
+import { Routes } from "../ui/routes";
 import { AppBinding } from "../binding/app_binding";
 import type { AppPort } from "../platform/types";
-import { RouteIndexContext, ServicesContext, type Services } from "./services";
+import { RouteIndexContext, ServicesContext } from "./context";
+import type { Services } from "./services";
+
+export const RENDER_FAILED = "Something went wrong while drawing this screen.";
 
 /** The application object starts: the initial binding, then the splash screen as the only route. */
 export function startApp(services: Services): void {
   document.title = "Korvex";
   new AppBinding(services).dependencies();
-  services.nav.replaceAll(<SplashScreen />);
+  services.nav.replaceAll(Routes.splash());
+}
+
+/** A render error shows a message and a way back in, never a blank app. */
+export class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The message and the component stack only: no values of the screen.
+    console.error(
+      "A screen failed to draw:",
+      error instanceof Error ? `${error.name}: ${error.message}` : typeof error,
+      info.componentStack ?? "",
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 16,
+          padding: 24,
+          textAlign: "center",
+        }}
+      >
+        <p style={{ margin: 0, fontSize: 16 }}>{RENDER_FAILED}</p>
+        <button type="button" className="k-button k-button-plain" onClick={() => location.reload()}>
+          Restart the app
+        </button>
+      </div>
+    );
+  }
 }
 
 /** The root view: services, the navigation stack, the message host and the system back button. */
@@ -18,10 +64,14 @@ export function MyApp({ services, app }: { services: Services; app: AppPort }) {
   useEffect(() => app.onBack(() => services.nav.handleBack()), [app, services]);
   return (
     <ServicesContext.Provider value={services}>
-      <NavHost
-        nav={services.nav}
-        wrap={(index, page) => <RouteIndexContext.Provider value={index}>{page}</RouteIndexContext.Provider>}
-      />
+      <AppErrorBoundary>
+        <NavHost
+          nav={services.nav}
+          renderPage={renderScreen}
+          renderDialog={renderDialog}
+          wrap={(index, page) => <RouteIndexContext.Provider value={index}>{page}</RouteIndexContext.Provider>}
+        />
+      </AppErrorBoundary>
       <SnackBarHost messenger={services.messenger} />
     </ServicesContext.Provider>
   );

@@ -1,9 +1,10 @@
-import { createContext, useContext } from "react";
+import type { ApiClients } from "../api";
 import type { Container } from "../binding/container";
+import type { ChainLayer } from "../chain";
 import type { AppConfig } from "../config";
-import type { Navigator } from "../nav/navigator";
 import type { ClipboardPort, Delay, KeyValueStore, PreferencesStore } from "../platform/types";
-import type { Messenger } from "../widgets/show_message";
+import type { AppNavigator } from "../ui/routes";
+import type { Messenger } from "../widgets/messenger";
 
 /**
  * Everything a screen's state object needs from the outside world. Tests build one with
@@ -14,22 +15,40 @@ export interface Services {
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
   messenger: Messenger;
-  nav: Navigator;
+  nav: AppNavigator;
   container: Container;
   config: AppConfig;
   delay: Delay;
   fetch: typeof fetch;
+  /** The chain layer, loaded on first use (never on the first screen). */
+  chain(): Promise<ChainLayer>;
+  /** The explorer, coin-market and maker clients, loaded on first use. */
+  api(): Promise<ApiClients>;
 }
 
 export const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const ServicesContext = createContext<Services | null>(null);
-
-export function useServices(): Services {
-  const s = useContext(ServicesContext);
-  if (!s) throw new Error("Services are not provided");
-  return s;
+/**
+ * The two lazily loaded layers, bound to the settings and the HTTP client as they are at
+ * each call. A chunk that failed to load is asked for again on the next call.
+ */
+export function lazyLayers(
+  config: () => AppConfig,
+  fetchFn: typeof fetch,
+): Pick<Services, "chain" | "api"> {
+  const chainModule = retrying(() => import("../chain"));
+  const apiModule = retrying(() => import("../api"));
+  return {
+    chain: async () => new (await chainModule()).ChainLayer(config(), fetchFn),
+    api: async () => new (await apiModule()).ApiClients(config(), fetchFn),
+  };
 }
 
-/** The position of the page on the navigation stack, so a title bar knows whether it can go back. */
-export const RouteIndexContext = createContext(0);
+function retrying<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { Navigator, RouteEntry } from "./navigator";
 
-function routeClass(r: RouteEntry): string {
+function routeClass(r: RouteEntry<unknown>): string {
   if (r.phase === "entering") return `k-route k-route-enter-${r.transition}`;
   if (r.phase === "exiting") return `k-route k-route-exit-${r.transition}`;
   return "k-route";
@@ -13,11 +13,16 @@ function routeClass(r: RouteEntry): string {
  * state. Every page, leaving or not, sits in one keyed list, so a page that starts leaving is
  * moved, never mounted again (a remount would rerun its start-up work).
  */
-export const NavHost = observer(function NavHost({
+export const NavHost = observer(function NavHost<Page, Dialog>({
   nav,
+  renderPage = (page) => page as ReactNode,
+  renderDialog = (dialog) => dialog as ReactNode,
   wrap = (_i, page) => page,
 }: {
-  nav: Navigator;
+  nav: Navigator<Page, Dialog>;
+  /** Builds the view of a page description. */
+  renderPage?: (page: Page) => ReactNode;
+  renderDialog?: (dialog: Dialog) => ReactNode;
   /** Wraps each page, e.g. to tell it its position on the stack. */
   wrap?: (index: number, page: ReactNode) => ReactNode;
 }) {
@@ -28,7 +33,7 @@ export const NavHost = observer(function NavHost({
   const top = routes[topIndex];
   const visible = (i: number) =>
     i === topIndex || (i === topIndex - 1 && top?.phase === "entering" && replaced.length === 0);
-  const entries: { r: RouteEntry; index: number; live: boolean }[] = [
+  const entries: { r: RouteEntry<Page>; index: number; live: boolean }[] = [
     ...replaced.map((r) => ({ r, index: -1, live: false })),
     ...routes.map((r, index) => ({ r, index, live: true })),
     ...exiting.map((r) => ({ r, index: -1, live: false })),
@@ -46,7 +51,7 @@ export const NavHost = observer(function NavHost({
             inert={!isTop || nav.dialogs.length > 0}
             data-route-top={isTop ? "true" : undefined}
           >
-            {wrap(index, r.page)}
+            {wrap(index, renderPage(r.page))}
           </div>
         );
       })}
@@ -67,7 +72,7 @@ export const NavHost = observer(function NavHost({
             if (e.target === e.currentTarget && d.barrierDismissible) d.close();
           }}
         >
-          {d.content}
+          {renderDialog(d.content)}
         </div>
       ))}
     </>

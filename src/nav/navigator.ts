@@ -1,15 +1,14 @@
-import type { ReactNode } from "react";
 import { action, makeObservable, observable } from "mobx";
 
 export type Transition = "standard" | "slide";
 
-/** A page plus the way it enters and leaves. */
-export interface PageRoute {
-  page: ReactNode;
+/** A page plus the way it enters and leaves. The page is a description the host renders. */
+export interface PageRoute<Page = unknown> {
+  page: Page;
   transition: Transition;
 }
 
-export interface RouteEntry extends PageRoute {
+export interface RouteEntry<Page = unknown> extends PageRoute<Page> {
   id: number;
   phase: "entering" | "active" | "exiting";
 }
@@ -21,9 +20,9 @@ export interface DialogOptions {
   backDismissible?: boolean;
 }
 
-export interface DialogEntry {
+export interface DialogEntry<Dialog = unknown> {
   id: number;
-  content: ReactNode;
+  content: Dialog;
   barrierDismissible: boolean;
   backDismissible: boolean;
   close: () => void;
@@ -31,22 +30,25 @@ export interface DialogEntry {
 
 export const TRANSITION_MS = 300;
 
-export function MaterialPageRoute(page: ReactNode): PageRoute {
+export function MaterialPageRoute<Page>(page: Page): PageRoute<Page> {
   return { page, transition: "standard" };
 }
 
-const asRoute = (r: ReactNode | PageRoute): PageRoute =>
-  r !== null && typeof r === "object" && "transition" in r && "page" in r ? r : MaterialPageRoute(r);
+function asRoute<Page>(r: Page | PageRoute<Page>): PageRoute<Page> {
+  return r !== null && typeof r === "object" && "transition" in r && "page" in r
+    ? (r)
+    : MaterialPageRoute(r);
+}
 
 /**
  * The navigation stack. Pages below the top stay mounted, so their state survives a push;
  * a popped page is kept only for its exit animation.
  */
-export class Navigator {
-  routes: RouteEntry[] = [];
+export class Navigator<Page = unknown, Dialog = unknown> {
+  routes: RouteEntry<Page>[] = [];
   /** Popped or replaced pages still animating out. */
-  leaving: RouteEntry[] = [];
-  dialogs: DialogEntry[] = [];
+  leaving: RouteEntry<Page>[] = [];
+  dialogs: DialogEntry<Dialog>[] = [];
   private nextId = 1;
 
   constructor(
@@ -70,12 +72,12 @@ export class Navigator {
     return this.routes.length > 1;
   }
 
-  get top(): RouteEntry | undefined {
+  get top(): RouteEntry<Page> | undefined {
     return this.routes[this.routes.length - 1];
   }
 
   /** Ignored while the top page is still coming in, so a double tap opens one page. */
-  push(route: ReactNode | PageRoute): void {
+  push(route: Page | PageRoute<Page>): void {
     if (this.top?.phase === "entering" && this.routes.length > 1) return;
     const entry = this.entry(asRoute(route));
     this.routes = [...this.routes, entry];
@@ -91,7 +93,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack (dialogs included) with one page. */
-  replaceAll(route: ReactNode | PageRoute): void {
+  replaceAll(route: Page | PageRoute<Page>): void {
     const old = this.routes;
     for (const d of this.dialogs) d.close();
     this.dialogs = [];
@@ -106,7 +108,7 @@ export class Navigator {
 
   /** Shows a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
   showDialog<T = void>(
-    build: (close: (value?: T) => void) => ReactNode,
+    build: (close: (value?: T) => void) => Dialog,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -155,12 +157,12 @@ export class Navigator {
     this.leaving = this.leaving.filter((r) => !ids.includes(r.id));
   }
 
-  private animateOut(entries: RouteEntry[]): void {
+  private animateOut(entries: RouteEntry<Page>[]): void {
     this.leaving = [...this.leaving, ...entries.map((r) => ({ ...r, phase: "exiting" as const }))];
     this.schedule(() => this.finishLeaving(entries.map((e) => e.id)), TRANSITION_MS);
   }
 
-  private entry(route: PageRoute): RouteEntry {
+  private entry(route: PageRoute<Page>): RouteEntry<Page> {
     return { ...route, id: this.nextId++, phase: "entering" };
   }
 }

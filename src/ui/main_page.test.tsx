@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServicesContext } from "../app/services";
+import { ServicesContext } from "../app/context";
 import { AppBinding } from "../binding/app_binding";
 import { HomeController } from "./home/home_controller";
-import { testServices } from "./home/test_services";
+import { testServices } from "../../tests/support/services";
 import { MainPage } from "./main_page";
 import { MarketController } from "./market/market_controller";
 

@@ -3,16 +3,16 @@ import barChartSvg from "@material-symbols/svg-400/outlined/bar_chart.svg?raw";
 import dashboardSvg from "@material-symbols/svg-400/outlined/dashboard.svg?raw";
 import settingsSvg from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import webSvg from "@material-symbols/svg-400/outlined/web-fill.svg?raw";
-import { useServices, type Services } from "../app/services";
+import { useServices } from "../app/context";
+import type { Services } from "../app/services";
 import { h, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 import { SymbolIcon } from "../widgets/symbol_icon";
-import { openBuyOptions } from "./home/buy_option";
 import { HomeController } from "./home/home_controller";
 import { HomeView } from "./home/home_view";
 import { MarketController } from "./market/market_controller";
 import { MarketView } from "./market/market_view";
-import { PlaceholderScreen } from "./placeholder";
+import { openBuyOptions, Routes } from "./routes";
 
 interface Tab {
   label: string;
@@ -205,7 +205,7 @@ export function MainPage() {
           src="assets/images/news.png"
           size={24}
           label="News"
-          onTap={() => services.nav.push(<PlaceholderScreen title="News" />)}
+          onTap={() => services.nav.push(Routes.placeholder("News"))}
         />
         <span style={{ width: w(16), flexShrink: 0 }} />
       </header>

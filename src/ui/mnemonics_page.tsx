@@ -1,60 +1,14 @@
-import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices, type Services } from "../app/services";
+import { useServices } from "../app/context";
 import { h, r, sp, w } from "../app/sizing";
 import { cardAlpha, MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
 import { DecorCircles } from "../widgets/decor_circles";
-import { ShowSnackBar } from "../widgets/show_message";
-import { ConfirmMnemonicsPage } from "./confirm_mnemonics";
-import { COPIED_MESSAGE, COPY_FAILED_MESSAGE, loadKeyDerivation, logFailure } from "./onboarding_support";
-
-/** Shows a freshly generated phrase to write down or copy, then hands it to the confirmation. */
-export class MnemonicsState {
-  phrase = "";
-  words: string[] = [];
-
-  constructor(
-    private readonly services: Services,
-    readonly mode: string,
-  ) {
-    makeObservable(this, { phrase: observable, words: observable.ref, setPhrase: action });
-  }
-
-  /** A new phrase for every visit; the screen never shows the same phrase twice. */
-  async generatePhrase(): Promise<void> {
-    const { generateMnemonic } = await loadKeyDerivation();
-    const { phrase, words } = generateMnemonic();
-    this.setPhrase(phrase, words);
-  }
-
-  setPhrase(phrase: string, words: string[]): void {
-    this.phrase = phrase;
-    this.words = words;
-  }
-
-  /** "Copy". */
-  async copyPhrase(): Promise<void> {
-    if (this.phrase === "") return;
-    try {
-      await this.services.clipboard.write(this.phrase);
-      ShowSnackBar.showMessage(this.services, COPIED_MESSAGE, "success");
-    } catch (e) {
-      logFailure("Copying the phrase failed:", e);
-      ShowSnackBar.showMessage(this.services, COPY_FAILED_MESSAGE, "error");
-    }
-  }
-
-  /** "Proceed": always allowed; the next screen asks for proof of the backup. */
-  proceed(): void {
-    if (this.words.length === 0) return;
-    this.services.nav.push(
-      <ConfirmMnemonicsPage words={[...this.words]} phrase={this.phrase} mode={this.mode} />,
-    );
-  }
-}
+import { MnemonicsState } from "./mnemonics_state";
+import { logFailure } from "./onboarding_support";
+import type { WalletMode } from "./routes";
 
 function PhraseCell({ index, word }: { index: number; word: string }) {
   return (
@@ -97,7 +51,7 @@ function PhraseCell({ index, word }: { index: number; word: string }) {
   );
 }
 
-export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: string }) {
+export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: WalletMode }) {
   const services = useServices();
   const [state] = useState(() => {
     const s = new MnemonicsState(services, mode);

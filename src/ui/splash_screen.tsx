@@ -1,26 +1,8 @@
 import { useEffect, useRef } from "react";
-import type { Services } from "../app/services";
-import { useServices } from "../app/services";
+import { useServices } from "../app/context";
 import { w } from "../app/sizing";
-import { applyStartupDefaults, isSetUp } from "../vault/local_store";
-
-export const SPLASH_MS = 2800;
-
-/** Waits, fills the preference defaults, then replaces the stack with the first real screen. */
-export async function startupRouting(services: Services): Promise<"main" | "options"> {
-  await services.delay(SPLASH_MS);
-  await applyStartupDefaults(services.prefs);
-  const setUp = await isSetUp(services.prefs);
-  // Each screen is its own chunk, so the first bundle holds only the shell.
-  if (setUp) {
-    const { MainPage } = await import("./main_page");
-    services.nav.replaceAll(<MainPage />);
-  } else {
-    const { WalletOptions } = await import("./wallet_option");
-    services.nav.replaceAll(<WalletOptions />);
-  }
-  return setUp ? "main" : "options";
-}
+import { preloadScreen } from "./screens";
+import { startupRouting } from "./splash_state";
 
 export function SplashScreen() {
   const services = useServices();
@@ -29,7 +11,9 @@ export function SplashScreen() {
     // One-shot: the splash is the root route and is never rebuilt before the timer fires.
     if (started.current) return;
     started.current = true;
-    startupRouting(services).catch((e: unknown) => console.error("Start-up failed:", String(e)));
+    startupRouting(services, preloadScreen).catch((e: unknown) =>
+      console.error("Start-up failed:", String(e)),
+    );
   }, [services]);
   return (
     <div

@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
-import { useServices } from "../app/services";
+import { useServices } from "../app/context";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
+import { Routes } from "./routes";
 
 function OptionTile({ image, caption, onTap }: { image: string; caption: string; onTap: () => void }) {
   return (
@@ -30,12 +30,6 @@ function OptionTile({ image, caption, onTap }: { image: string; caption: string;
 /** The first screen of a user without a wallet: create one, or import one. */
 export function WalletOptions() {
   const { nav } = useServices();
-  // Each screen is its own chunk; a chunk that cannot load leaves the options as they are.
-  const open = (page: Promise<ReactNode>) =>
-    void page.then(
-      (p) => nav.push(p),
-      (e: unknown) => console.error("Opening the screen failed:", String(e)),
-    );
   return (
     <>
       <header style={{ height: h(56), minHeight: 48, background: MyColors.background, flexShrink: 0 }} />
@@ -44,14 +38,12 @@ export function WalletOptions() {
           <OptionTile
             image="assets/images/logo.png"
             caption="Create Wallet"
-            onTap={() => open(import("./create_password").then((m) => <m.CreatePasswordPage />))}
+            onTap={() => nav.push(Routes.createPassword())}
           />
           <OptionTile
             image="assets/images/import.png"
             caption="Import Wallet"
-            onTap={() =>
-              open(import("./import_wallet_page").then((m) => <m.ImportWalletPage mode="option" />))
-            }
+            onTap={() => nav.push(Routes.importWallet("option"))}
           />
         </div>
       </div>

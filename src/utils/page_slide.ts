@@ -1,7 +1,6 @@
-import type { ReactNode } from "react";
 import type { PageRoute } from "../nav/navigator";
 
 /** A route whose page slides in from the right edge, linearly, and back out the same way. */
-export function SlidePageRoute(page: ReactNode): PageRoute {
+export function SlidePageRoute<Page>(page: Page): PageRoute<Page> {
   return { page, transition: "slide" };
 }

@@ -4,7 +4,7 @@ import { sha256, sha512 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { createBase58check } from "@scure/base";
-import { toChecksumAddress } from "../utils/eip55";
+import { toChecksumAddress } from "../chain/address";
 import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences, MemoryStore } from "../platform/memory";
+import { MemoryPreferences, MemoryStore } from "../../tests/support/memory";
 import type { KeyValueStore } from "../platform/types";
 import { keysFromPrivateKey, type WalletKeys } from "./key_derivation";
 import {

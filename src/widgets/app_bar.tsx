@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from "react";
-import { RouteIndexContext, useServices } from "../app/services";
+import { RouteIndexContext, useServices } from "../app/context";
 import { h, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 

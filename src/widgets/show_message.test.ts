@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { messageColor, Messenger, MESSAGE_MS, ShowSnackBar } from "./show_message";
+import { messageColor, Messenger, MESSAGE_MS, ShowSnackBar } from "./messenger";
 
 function manualTimers() {
   let now = 0;

@@ -18,7 +18,7 @@ import {
   sendFunctionCall,
   tokenContract,
   type ContractHandle,
-} from "../../src/utils/chain_data";
+} from "../../src/chain";
 import { loadConfig } from "../../src/config";
 
 const e18 = 10n ** 18n;

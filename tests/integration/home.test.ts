@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { HomeController } from "../../src/ui/home/home_controller";
-import { CLOSED_URL, testServices, trackLookups } from "../../src/ui/home/test_services";
-import { coinMarketsUrl } from "../../src/ui/market/coin_text";
+import { HomeController, type HomeLoadMode } from "../../src/ui/home/home_controller";
+import { CLOSED_URL, testServices, trackLookups } from "../support/services";
+import { coinMarketsUrl } from "../../src/api/coin_market";
 
 const E18 = 10n ** 18n;
 
@@ -99,7 +99,7 @@ function home(address: Hex, overrides: Partial<AppConfig> = {}) {
   const settled = async () => {
     while (lookups.length > 0) await Promise.all(lookups.splice(0));
   };
-  const load = async (mode = "") => {
+  const load = async (mode: HomeLoadMode = "") => {
     await controller.loadData(mode);
     await settled();
   };

@@ -14,7 +14,7 @@ import {
   sendFunctionCall,
   tokenContract,
   type ContractHandle,
-} from "../../src/utils/chain_data";
+} from "../../src/chain";
 
 const e18 = 10n ** 18n;
 let stack: Stack;
@@ -100,12 +100,12 @@ describe("sale contract", () => {
     expect(await one(sale, "AirdropStatus", [me()])).toBe(true);
     expect(await one(sale, "totalAirdrop")).toBe(200n * e18 + DEV_SETUP.airdropAmount);
     expect((await balances()).kvt).toBe(before.kvt + DEV_SETUP.airdropAmount);
-    await expect(sendFunctionCall(c, key(), sale, "Airdrop")).rejects.toThrow(/already claimed/);
+    await expect(sendFunctionCall(c, key(), sale, "Airdrop", [])).rejects.toThrow(/already claimed/);
   });
 
   it("stops the airdrop at its supply", async () => {
     await stack.admin.setAirdrop({ supply: 800n * e18, airdropped: 780n * e18 });
-    await expect(sendFunctionCall(c, key(), sale, "Airdrop")).rejects.toThrow(/supply exhausted/);
+    await expect(sendFunctionCall(c, key(), sale, "Airdrop", [])).rejects.toThrow(/supply exhausted/);
   });
 
   it("keeps the owner functions to the owner", async () => {
@@ -114,8 +114,8 @@ describe("sale contract", () => {
     // OwnableUnauthorizedAccount(address): selector 0x118cdaa7
     expect(JSON.stringify([(err as ChainRpcError).message, (err as ChainRpcError).data])).toMatch(/118cdaa7/);
     await stack.admin.setPrices(3n, 3n, 1000n);
-    expect(await callFunction(c, sale, "sellPrice")).toEqual([3n]);
-    expect(await callFunction(c, sale, "div")).toEqual([1000n]);
+    expect(await callFunction(c, sale, "sellPrice", [])).toEqual([3n]);
+    expect(await callFunction(c, sale, "div", [])).toEqual([1000n]);
   });
 });
 
@@ -129,7 +129,7 @@ describe("chain admin", () => {
     expect(await callFunction(c, sale, "balanceOf", [spare])).toEqual([125n * 10n ** 16n]);
     expect(await stack.admin.prices()).toEqual({ buyPrice: 5n, sellPrice: 2000n, div: 100n });
     // the token stays consistent: the supply moved by the balance written
-    expect(await callFunction(c, kvt, "totalSupply")).toEqual([DEV_SETUP.kvtMinted + 25n * 10n ** 17n]);
+    expect(await callFunction(c, kvt, "totalSupply", [])).toEqual([DEV_SETUP.kvtMinted + 25n * 10n ** 17n]);
   });
 
   it("sets USDT balances, BNB and the claimed flag", async () => {

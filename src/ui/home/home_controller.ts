@@ -2,23 +2,27 @@ import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
 import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../utils/amounts";
 import { MY_TOKENS, readText, U_ID } from "../../vault/local_store";
+import type { CoinEntry } from "../../api";
+import { ShowSnackBar } from "../../widgets/messenger";
 import { RefreshController } from "../../widgets/refresh_controller";
-import { parseCoinList, requestCoinMarkets, type CoinEntry } from "../market/coin_text";
 
 /** One row of "My Tokens": a string-keyed map of texts. */
 export type DisplayTokenEntry = Record<string, string>;
 
+/** "" at start and after a purchase, "refresh" from the gesture; both load alike. */
+export type HomeLoadMode = "" | "refresh";
+
 export const HOME_PER_PAGE = 10;
 
-// The chain code (and viem behind it) stays out of the first screen's bundle.
-type ChainModule = typeof import("../../utils/chain_data");
-const loadChain = (): Promise<ChainModule> => import("../../utils/chain_data");
+/** Said once per load whose chain reads fail, so nobody takes the zeros for a balance. */
+export const balancesFailedMessage = (reason: string) =>
+  `Your balances could not be loaded: ${reason}. Pull down to try again.`;
 
 function displayEntry(image: string, name: string, symbol: string): DisplayTokenEntry {
   return { image, balance: "0.00", current_price: "0.00", price_change_24h: "0%", name, address: "", symbol };
 }
 
-const isToken = (symbol: string) => symbol === "kvt" || symbol === "usdt";
+const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" || symbol === "usdt";
 
 /** Balances, prices and the top coins of the Home tab, for the current wallet. */
 export class HomeController {
@@ -45,6 +49,8 @@ export class HomeController {
    */
   private requested = 0;
   private generation = 0;
+  /** The last load whose failure was told. */
+  private reported = 0;
 
   constructor(readonly services: Services) {
     makeObservable<HomeController>(this, {
@@ -63,12 +69,11 @@ export class HomeController {
     void this.loadData("");
   }
 
-  /** `mode` is "" at start and after a purchase, "refresh" from the gesture; both load alike. */
-  async loadData(_mode: string): Promise<void> {
+  async loadData(_mode: HomeLoadMode): Promise<void> {
     const load = ++this.requested;
     const latest = () => load === this.requested;
     // Fetched while the market request is out, so the lookups do not wait for it afterwards.
-    void loadChain().catch(() => undefined);
+    void this.services.chain().catch(() => undefined);
     try {
       const coins = await this.requestMarket();
       if (!latest()) return;
@@ -100,13 +105,11 @@ export class HomeController {
   async getTokenBalance(symbol: string, index: number, load = this.generation): Promise<void> {
     const current = () => load === this.generation;
     // The settings and the address as they are when the lookup starts.
-    const { config, fetch } = this.services;
     const address = this.builtIn[index].address;
     try {
-      const chain = await loadChain();
+      const chain = await this.services.chain();
       if (!current()) return;
-      const data = new chain.BlockchainData(config);
-      const client = new chain.ChainClient(data.getChainData().rpcUrl, fetch);
+      const client = chain.client();
 
       if (!isToken(symbol)) {
         const wei = await chain.getNativeBalance(client, address);
@@ -116,23 +119,23 @@ export class HomeController {
       }
 
       const kvt = symbol === "kvt";
-      const sale = chain.saleContract(data.swapContractData());
-      const token = chain.tokenContract(data.tokenList[kvt ? 1 : 2]);
+      const sale = chain.sale(client);
+      const token = chain.token(client, symbol);
 
-      const priceResult = await chain.callFunction(client, sale, kvt ? "buyPrice" : "sellPrice", []);
+      const priceResult = await (kvt ? sale.buyPrice() : sale.sellPrice());
       if (!current()) return;
       const price = priceResult.length > 0 ? String(priceResult[0]) : "1";
 
-      const incomeResult = await chain.callFunction(client, sale, "balanceOf", [address]);
+      const incomeResult = await sale.balanceOf(address);
       if (!current()) return;
       if (incomeResult.length > 0) {
-        const income = fixedText(unitsToDouble(incomeResult[0] as bigint), 2);
+        const income = fixedText(unitsToDouble(incomeResult[0]), 2);
         runInAction(() => {
           this.incomeBalance = income;
         });
       }
 
-      const divResult = await chain.callFunction(client, sale, "div", []);
+      const divResult = await sale.div();
       if (!current()) return;
       const divisor = divResult.length > 0 ? fixedText(Number(divResult[0]), 4) : "0";
       const ratio = Number(price) / Number(divisor);
@@ -143,28 +146,31 @@ export class HomeController {
       });
       const currentPrice = kvt ? fixedText(ratio, 4) : "1";
 
-      const balanceResult = await chain.callFunction(client, token, "balanceOf", [address]);
+      const balanceResult = await token.balanceOf(address);
       if (!current()) return;
-      const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0] as bigint)) : "0";
+      const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0])) : "0";
       runInAction(() => {
         if (kvt) this.tokenBalance = balance;
       });
       // The KVT row shows the wallet's tokens plus what the sale contract holds for it.
       const shown = kvt ? fixedText(Number(balance) + Number(this.incomeBalance), 4) : balance;
       this.updateEntry(index, { balance: shown, current_price: currentPrice });
-    } catch {
-      // No message and no retry: the other lookups go on.
+    } catch (e) {
+      // No retry; the other lookups go on. The entry keeps its earlier texts.
+      if (current()) this.reportFailure(load, e);
     }
+  }
+
+  private reportFailure(load: number, e: unknown): void {
+    if (this.reported === load) return;
+    this.reported = load;
+    const reason = e instanceof Error ? e.message : String(e);
+    ShowSnackBar.showMessage(this.services, balancesFailedMessage(reason), "error");
   }
 
   private async requestMarket(): Promise<CoinEntry[] | null> {
     try {
-      const body = await requestCoinMarkets(
-        this.services.fetch,
-        this.services.config.coinMarketApiUrl,
-        HOME_PER_PAGE,
-      );
-      return body === null ? null : parseCoinList(body);
+      return await (await this.services.api()).coinMarkets(HOME_PER_PAGE);
     } catch {
       // No answer: the rows stay as they were and the balances load all the same.
       return null;

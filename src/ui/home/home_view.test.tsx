@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { parse } from "lossless-json";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServicesContext, type Services } from "../../app/services";
-import type { CoinEntry } from "../market/coin_text";
+import { ServicesContext } from "../../app/context";
+import type { Services } from "../../app/services";
+import type { CoinEntry } from "../../api";
 import { HomeController, type DisplayTokenEntry } from "./home_controller";
 import { convert, HomeView } from "./home_view";
-import { coinCells, testServices } from "./test_services";
+import { coinCells, testServices } from "../../../tests/support/services";
 
 const ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
 const HASH = "0x" + "ab".repeat(32);

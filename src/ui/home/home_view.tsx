@@ -1,15 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { Fragment, type ReactNode } from "react";
-import { useServices } from "../../app/services";
+import { useServices } from "../../app/context";
 import { h, r, sp, sw, w } from "../../app/sizing";
 import { fixedText } from "../../utils/amounts";
 import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import type { CoinEntry } from "../market/coin_text";
+import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, TREND_SHAPES } from "../market/market_view";
-import { PlaceholderScreen } from "../placeholder";
-import { openBuyOptions } from "./buy_option";
+import { openBuyOptions, Routes } from "../routes";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
 
 const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
@@ -230,7 +229,7 @@ const CoinList = observer(function CoinList({ controller }: { controller: HomeCo
 /** The Home tab: every value comes from the controller; the view only formats it. */
 export const HomeView = observer(function HomeView({ controller }: { controller: HomeController }) {
   const { nav } = useServices();
-  const open = (title: string) => () => nav.push(<PlaceholderScreen title={title} />);
+  const open = (title: string) => () => nav.push(Routes.placeholder(title));
   return (
     <PullToRefresh
       controller={controller.refreshController}

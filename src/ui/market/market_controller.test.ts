@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCoinMarket } from "../../../devstack/coin_market";
 import type { Service } from "../../../devstack/http_util";
-import { CLOSED_URL, testServices } from "../home/test_services";
+import { CLOSED_URL, testServices } from "../../../tests/support/services";
 import { priceText } from "./coin_text";
 import { MarketController } from "./market_controller";
 

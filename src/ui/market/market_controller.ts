@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
-import { parseCoinList, requestCoinMarkets, type CoinEntry } from "./coin_text";
+import type { CoinEntry } from "../../api";
 
 export const MARKET_PER_PAGE = 100;
 /** Performance marks: the answer is in, and the rows built from it are on screen. */
@@ -26,18 +26,12 @@ export class MarketController {
     runInAction(() => {
       this.isLoading = true;
     });
-    let body: string | null = null;
+    let coins: CoinEntry[] | null = null;
     try {
-      body = await requestCoinMarkets(
-        this.services.fetch,
-        this.services.config.coinMarketApiUrl,
-        MARKET_PER_PAGE,
-      );
+      coins = await (await this.services.api()).coinMarkets(MARKET_PER_PAGE);
     } catch {
       // No answer (refused, timed out, cut off): the list stays as it is, without a message.
     }
-    performance.mark(MARKET_ANSWER_MARK);
-    const coins = body === null ? null : parseCoinList(body);
     runInAction(() => {
       this.isLoading = false;
       if (coins) this.coinList.push(...coins);

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { chartPath } from "../../widgets/line_chart";
-import { coinCells, testServices } from "../home/test_services";
-import { parseCoinList } from "./coin_text";
+import { coinCells, testServices } from "../../../tests/support/services";
+import { parseCoinList } from "../../api/coin_market";
 import { MarketController } from "./market_controller";
 import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
 

@@ -15,8 +15,8 @@ import {
   priceText,
   RISE_COLOR,
   textOf,
-  type CoinEntry,
 } from "./coin_text";
+import type { CoinEntry } from "../../api";
 import "./coin_row.css";
 import { MARKET_ROWS_MARK, type MarketController } from "./market_controller";
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { keysFromPrivateKey } from "../vault/key_derivation";
 import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
-import { MnemonicFormState, type WalletDataState } from "./import_wallet_page";
-import { MainPage } from "./main_page";
+import { MnemonicFormState, type WalletDataState } from "./import_wallet_state";
+import type { WalletMode } from "./routes";
 import {
   ABANDON_PHRASE,
   DEV_ADDRESS,
@@ -13,18 +13,18 @@ import {
   tapDialogAction,
   topAlert,
   type OnboardingEnv,
-} from "./onboarding_test_kit";
+} from "../../tests/support/onboarding";
 
 const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"].map(
   (k) => `secure:${k}`,
 );
 const INVALID_TEXT = "The provided mnemonic is not valid. Please enter a valid mnemonic.";
 
-function form(mode = "option", env: OnboardingEnv = onboardingServices()) {
+function form(mode: WalletMode = "option", env: OnboardingEnv = onboardingServices()) {
   return { ...env, form: new MnemonicFormState(env.services, mode) };
 }
 
-function typed(words: string[], mode = "option", env?: OnboardingEnv) {
+function typed(words: string[], mode: WalletMode = "option", env?: OnboardingEnv) {
   const f = form(mode, env);
   words.forEach((w, i) => f.form.setWord(i, w));
   return f;
@@ -111,8 +111,7 @@ describe("MnemonicFormState._onFormSubmit checks", () => {
   it("the dialog text reads as written", async () => {
     const f = typed(DEV_PHRASE.replace("junk", "Junk").split(" "));
     await f.form._onFormSubmit();
-    const children = topAlert(f.nav).children as { props: { children: string } };
-    expect(children.props.children).toBe(INVALID_TEXT);
+    expect(topAlert(f.nav).message).toBe(INVALID_TEXT);
   });
 });
 
@@ -179,7 +178,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     expect(await f.prefs.get("user_id")).toBe("285921");
     expect(await f.prefs.get("username")).toBe("KORVEX");
     expect([f.form.busy, f.form.walletData, f.nav.dialogs.length]).toEqual([false, null, 0]);
-    expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+    expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
     expect(env.container.find(HomeController)).toBe(home);
   });
 
@@ -202,7 +201,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     second.dialog._onOk();
     await second.done;
     expect(await f.prefs.get("user_id")).toBe("285921");
-    expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+    expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
   });
 });
 
@@ -216,7 +215,7 @@ describe("MnemonicFormState further wallet", () => {
     return record;
   }
 
-  it.each(["add_wallet", "anything else"])(
+  it.each(["add_wallet"] as const)(
     "mode %j: importing the current wallet's phrase again appends a selected duplicate named Wallet 1",
     async (mode) => {
       const env = onboardingServices();
@@ -235,7 +234,7 @@ describe("MnemonicFormState further wallet", () => {
       expect(list[0]).toEqual({ ...earlier, isSelected: "false" });
       expect(await f.prefs.get("user_id")).toBeNull();
       expect(f.nav.dialogs).toHaveLength(0);
-      expect(pages(f.nav).map((p) => p.type)).toEqual([MainPage]);
+      expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
       expect(env.container.has(HomeController)).toBe(false);
       expect(env.container.find(HomeController)).not.toBe(oldHome);
     },

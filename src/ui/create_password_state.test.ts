@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CreatePasswordState } from "./create_password";
-import { MnemonicsPage } from "./mnemonics_page";
-import { onboardingServices, pages, topPage } from "./onboarding_test_kit";
+import { CreatePasswordState } from "./create_password_state";
+import { onboardingServices, pages, topPage } from "../../tests/support/onboarding";
 
 function filled(name: string, password: string, confirm: string) {
   const env = onboardingServices();
@@ -61,9 +60,7 @@ describe("CreatePasswordState._onFormSubmit", () => {
     expect(shown).toEqual([]);
     expect(state.errors).toEqual({});
     expect(pages(nav)).toHaveLength(2);
-    const page = topPage<{ mode: string }>(nav);
-    expect(page.type).toBe(MnemonicsPage);
-    expect(page.props.mode).toBe("create_wallet");
+    expect(topPage(nav)).toEqual({ name: "mnemonics", mode: "create_wallet" });
   });
 
   it("a second tap while the first is handled opens one phrase screen; a later press stores again", async () => {

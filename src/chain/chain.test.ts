@@ -6,11 +6,13 @@ import eip55 from "../../../shared/vectors/eip55.json";
 import type { AppConfig } from "../config";
 import {
   BEP20_ABI,
+  BEP20_ABI_TEXT,
   BlockchainData,
   ChainClient,
   ChainRpcError,
   ChainTransportError,
   SALE_CONTRACT_ABI,
+  SALE_CONTRACT_ABI_TEXT,
   USDT_ADDRESS,
   callFunction,
   checksumAddress,
@@ -19,10 +21,10 @@ import {
   normalizeAddress,
   saleContract,
   sendFunctionCall,
-  signLegacyTransaction,
   tokenContract,
   type ContractHandle,
-} from "./chain_data";
+} from ".";
+import { signLegacyTransaction } from "./signing";
 
 const config: AppConfig = {
   rpcUrl: "http://127.0.0.1:1/rpc",
@@ -49,6 +51,7 @@ type AbiEntry = {
   stateMutability?: string;
 };
 const sig = (e: AbiEntry) => `${e.name}(${(e.inputs ?? []).map((i) => i.type).join(",")})`;
+// Known only at run time, like a contract read from outside: names and arguments are checked when called.
 const token: ContractHandle = { abi: BEP20_ABI, address: config.kvtTokenAddress };
 const to35 = "0x3535353535353535353535353535353535353535";
 
@@ -71,7 +74,7 @@ describe("BlockchainData", () => {
       ["contractAddress", config.saleContractAddress],
       ["swapRpcUrl", config.rpcUrl],
       ["swapChainId", 56],
-      ["contractAbi", SALE_CONTRACT_ABI],
+      ["contractAbi", SALE_CONTRACT_ABI_TEXT],
     ]);
     expect(data.chainId).toBe(56);
   });
@@ -105,7 +108,7 @@ describe("BlockchainData", () => {
         address: config.kvtTokenAddress,
         currency: "$",
         isToken: true,
-        abi: BEP20_ABI,
+        abi: BEP20_ABI_TEXT,
         image: "assets/images/logo.png",
       },
       {
@@ -116,7 +119,7 @@ describe("BlockchainData", () => {
         address: "0x55d398326f99059fF775485246999027B3197955",
         currency: "$",
         isToken: true,
-        abi: BEP20_ABI,
+        abi: BEP20_ABI_TEXT,
         image: "assets/images/usdt.webp",
       },
     ]);
@@ -141,7 +144,7 @@ describe("BlockchainData", () => {
 
 describe("ABI texts", () => {
   it("lists the sale contract's 29 entries in order with kinds, types and mutability", () => {
-    const abi = JSON.parse(SALE_CONTRACT_ABI) as AbiEntry[];
+    const abi = JSON.parse(SALE_CONTRACT_ABI_TEXT) as AbiEntry[];
     // kind, name, inputs, outputs, mutability
     const expected: [string, string, string, string, string][] = [
       ["function", "Airdrop", "", "", "nonpayable"],
@@ -192,7 +195,7 @@ describe("ABI texts", () => {
   });
 
   it("lists every BEP-20 function of the maker token, the constructor and the three events", () => {
-    const abi = JSON.parse(BEP20_ABI) as AbiEntry[];
+    const abi = JSON.parse(BEP20_ABI_TEXT) as AbiEntry[];
     expect(abi.filter((e) => e.type === "function").map((e) => e.name)).toEqual([
       "approve",
       "burn",
@@ -228,7 +231,7 @@ describe("ABI texts", () => {
   });
 
   it("encodes the published selectors and example call data", () => {
-    const abi = JSON.parse(BEP20_ABI) as AbiEntry[];
+    const abi = JSON.parse(BEP20_ABI_TEXT) as AbiEntry[];
     const byName = new Map(abi.map((e) => [sig(e), e]));
     for (const [signature, selector] of Object.entries(selectors.computed.functions)) {
       const e = byName.get(signature);

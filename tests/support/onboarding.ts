@@ -1,13 +1,12 @@
 // Shared set-up for the onboarding state tests: real navigator, container and derivation,
 // in-memory stores that log every write in one sequence across both stores.
-import type { ReactElement, ReactNode } from "react";
-import type { Services } from "../app/services";
-import { Container } from "../binding/container";
-import type { AppConfig } from "../config";
-import { Navigator } from "../nav/navigator";
-import { MemoryClipboard, MemoryPreferences, MemoryStore } from "../platform/memory";
-import type { DialogAction } from "../widgets/dialog";
-import type { Messenger } from "../widgets/show_message";
+import type { Services } from "../../src/app/services";
+import { Container } from "../../src/binding/container";
+import type { AppConfig } from "../../src/config";
+import { Navigator } from "../../src/nav/navigator";
+import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
+import type { Messenger } from "../../src/widgets/messenger";
+import { MemoryClipboard, MemoryPreferences, MemoryStore } from "./memory";
 
 export const DEV_PHRASE = "test test test test test test test test test test test junk";
 export const DEV_ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -43,8 +42,8 @@ export function onboardingServices() {
   const shown: { text: string; kind: string }[] = [];
   const delays: number[] = [];
   // Timers of the navigator run at once: the stack is settled as soon as it changes.
-  const nav = new Navigator((fn) => fn());
-  nav.replaceAll("previous screen");
+  const nav: AppNavigator = new Navigator<Screen, Dialog>((fn) => fn());
+  nav.replaceAll({ name: "placeholder", title: "previous screen" });
   const container = new Container();
   const services: Services = {
     secure,
@@ -61,35 +60,32 @@ export function onboardingServices() {
       return Promise.resolve();
     },
     fetch: () => Promise.reject(new Error("No network in onboarding tests")),
+    chain: () => Promise.reject(new Error("No chain in onboarding tests")),
+    api: () => Promise.reject(new Error("No network in onboarding tests")),
   };
   return { services, secure, prefs, clipboard, shown, delays, nav, container, log };
 }
 
 export type OnboardingEnv = ReturnType<typeof onboardingServices>;
 
-/** The page elements on the stack, bottom first. */
-export function pages(nav: Navigator): ReactElement[] {
-  return nav.routes.map((r) => r.page as ReactElement);
+/** The screens on the stack, bottom first. */
+export function pages(nav: AppNavigator): Screen[] {
+  return nav.routes.map((r) => r.page);
 }
 
-export function topPage<P>(nav: Navigator): ReactElement<P> {
-  return nav.top!.page as ReactElement<P>;
+export function topPage(nav: AppNavigator): Screen {
+  return nav.top!.page;
 }
 
-interface AlertProps {
-  title: string;
-  actions: DialogAction[];
-  children?: ReactNode;
-}
-
-/** The props of the top dialog's AlertDialog. */
-export function topAlert(nav: Navigator): AlertProps {
+/** The top dialog, which must be an alert. */
+export function topAlert(nav: AppNavigator): Extract<Dialog, { kind: "alert" }> {
   const dialog = nav.dialogs[nav.dialogs.length - 1];
   if (!dialog) throw new Error("No dialog is open");
-  return (dialog.content as ReactElement<AlertProps>).props;
+  if (dialog.content.kind !== "alert") throw new Error(`The top dialog is a ${dialog.content.kind} dialog`);
+  return dialog.content;
 }
 
-export function tapDialogAction(nav: Navigator, label: string): void {
+export function tapDialogAction(nav: AppNavigator, label: string): void {
   const action = topAlert(nav).actions.find((a) => a.label === label);
   if (!action) throw new Error(`The dialog has no "${label}" action`);
   action.onTap();

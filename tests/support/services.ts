@@ -1,12 +1,13 @@
 // Services for tests of views and state objects: in-memory stores, a real navigator and
-// container. The app never imports this module.
-import { realDelay, type Services } from "../../app/services";
-import { Container } from "../../binding/container";
-import type { AppConfig } from "../../config";
-import { Navigator } from "../../nav/navigator";
-import { MemoryClipboard, MemoryPreferences, MemoryStore } from "../../platform/memory";
-import { Messenger } from "../../widgets/show_message";
-import type { HomeController } from "./home_controller";
+// container, and the real chain layer and API clients. The app never imports this module.
+import { lazyLayers, realDelay, type Services } from "../../src/app/services";
+import { Container } from "../../src/binding/container";
+import type { AppConfig } from "../../src/config";
+import { Navigator } from "../../src/nav/navigator";
+import type { HomeController } from "../../src/ui/home/home_controller";
+import type { Dialog, Screen } from "../../src/ui/routes";
+import { Messenger } from "../../src/widgets/messenger";
+import { MemoryClipboard, MemoryPreferences, MemoryStore } from "./memory";
 
 /** Nothing listens on port 9 of the loopback (discard): every request there is refused. */
 export const CLOSED_URL = "http://127.0.0.1:9";
@@ -14,17 +15,26 @@ export const CLOSED_URL = "http://127.0.0.1:9";
 export function testServices(config: Partial<AppConfig> = {}, prefs: Record<string, string> = {}): Services {
   const p = new MemoryPreferences();
   for (const [k, v] of Object.entries(prefs)) p.data.set(k, v);
-  return {
+  const full = { rpcUrl: CLOSED_URL, coinMarketApiUrl: CLOSED_URL, ...config } as AppConfig;
+  const services: Services = {
     secure: new MemoryStore(),
     prefs: p,
     clipboard: new MemoryClipboard(),
     messenger: new Messenger(),
-    nav: new Navigator(),
+    nav: new Navigator<Screen, Dialog>(),
     container: new Container(),
-    config: { rpcUrl: CLOSED_URL, coinMarketApiUrl: CLOSED_URL, ...config } as AppConfig,
+    config: full,
     delay: realDelay,
     fetch: (input, init) => fetch(input, init),
+    chain: () => layers.chain(),
+    api: () => layers.api(),
   };
+  // Through the services' own fetch, so a test that swaps it sees the layers' requests too.
+  const layers = lazyLayers(
+    () => services.config,
+    (input, init) => services.fetch(input, init),
+  );
+  return services;
 }
 
 /** Price, change, change colour class and trend shape of a coin row. */

@@ -1,6 +1,6 @@
-import type { ClipboardPort, KeyValueStore, PreferencesStore } from "./types";
+import type { ClipboardPort, KeyValueStore, PreferencesStore } from "../../src/platform/types";
 
-/** In-memory stores for state-level tests and for the dev tools; never used by the shipped app. */
+/** In-memory stores for state-level tests and the benchmarks; never used by the shipped app. */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly writes: string[] = [];

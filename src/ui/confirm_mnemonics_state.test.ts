@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { HomeController } from "./home/home_controller";
 import { MarketController } from "./market/market_controller";
-import { ConfirmMnemonicsState, shuffleWords } from "./confirm_mnemonics";
-import { MainPage } from "./main_page";
+import { ConfirmMnemonicsState, shuffleWords } from "./confirm_mnemonics_state";
+import type { WalletMode } from "./routes";
 import {
   ABANDON_ADDRESS,
   ABANDON_PHRASE,
@@ -13,14 +13,14 @@ import {
   tapDialogAction,
   topAlert,
   type OnboardingEnv,
-} from "./onboarding_test_kit";
+} from "../../tests/support/onboarding";
 import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
 import { keysFromPrivateKey } from "../vault/key_derivation";
 
 const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
 const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 
-function confirmScreen(phrase = PHRASE, mode = "create_wallet", env: OnboardingEnv = onboardingServices()) {
+function confirmScreen(phrase = PHRASE, mode: WalletMode = "create_wallet", env: OnboardingEnv = onboardingServices()) {
   const state = new ConfirmMnemonicsState(env.services, phrase.split(" "), phrase, mode);
   return { ...env, state };
 }
@@ -108,7 +108,7 @@ describe("ConfirmMnemonicsState picking", () => {
     }
     state.pickWord(state.pool.indexOf("about"));
     state.checkSequence();
-    await vi.waitFor(() => expect(pages(nav)[0]?.type).toBe(MainPage));
+    await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
     expect(await secure.get("eth_address")).toBe(ABANDON_ADDRESS);
   });
 });
@@ -146,7 +146,7 @@ describe("ConfirmMnemonicsState creation", () => {
       "285921",
     ]);
     expect(state.busy).toBe(false);
-    expect(pages(nav).map((p) => p.type)).toEqual([MainPage]);
+    expect(pages(nav).map((p) => p.name)).toEqual(["main"]);
     expect(nav.handleBack()).toBe(false);
     // No controller is reset for the first wallet.
     expect(env.container.find(MarketController)).toBe(market);
@@ -166,7 +166,7 @@ describe("ConfirmMnemonicsState creation", () => {
     void state.showSkipAlert();
     tapDialogAction(nav, "Backup");
     expect(nav.dialogs).toHaveLength(0);
-    await vi.waitFor(() => expect(pages(nav)[0]?.type).toBe(MainPage));
+    await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
     expect(clipboard.text).toBe(DEV_PHRASE);
     expect(shown).toEqual([{ text: "Mnemonics copied to your device clipboard,", kind: "success" }]);
     expect(await secure.get("mnemonics")).toBe(DEV_PHRASE);
@@ -180,7 +180,7 @@ describe("ConfirmMnemonicsState creation", () => {
     expect(shown.map((m) => m.kind)).toEqual(["error"]);
     void state.showSkipAlert();
     tapDialogAction(nav, "Backup");
-    await vi.waitFor(() => expect(pages(nav)[0]?.type).toBe(MainPage));
+    await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
   });
 
   it("add_wallet: appended as Wallet 1 and selected, list first, then key entries, then u_id; controllers rebound", async () => {
@@ -207,7 +207,7 @@ describe("ConfirmMnemonicsState creation", () => {
     expect(env.container.isRegistered(MarketController)).toBe(true);
     expect(env.container.find(HomeController)).not.toBe(oldHome);
     expect(state.busy).toBe(false);
-    expect(pages(nav).map((p) => p.type)).toEqual([MainPage]);
+    expect(pages(nav).map((p) => p.name)).toEqual(["main"]);
   });
 
   it("add_wallet without a stored list writes nothing and stays busy on this screen", async () => {
@@ -231,6 +231,6 @@ describe("ConfirmMnemonicsState creation", () => {
     consoleError.mockRestore();
     expect(await env.prefs.get("user_id")).toBeNull();
     expect(state.busy).toBe(true);
-    expect(pages(nav).some((p) => p.type === MainPage)).toBe(false);
+    expect(pages(nav).some((p) => p.name === "main")).toBe(false);
   });
 });

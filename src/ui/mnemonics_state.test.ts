@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { checkMnemonic } from "../vault/key_derivation";
-import { ConfirmMnemonicsPage } from "./confirm_mnemonics";
-import { MnemonicsState } from "./mnemonics_page";
-import { onboardingServices, topPage } from "./onboarding_test_kit";
+import { MnemonicsState } from "./mnemonics_state";
+import type { WalletMode } from "./routes";
+import { onboardingServices, topPage } from "../../tests/support/onboarding";
 
-async function generated(mode = "create_wallet") {
+async function generated(mode: WalletMode = "create_wallet") {
   const env = onboardingServices();
   const state = new MnemonicsState(env.services, mode);
   await state.generatePhrase();
@@ -47,14 +47,12 @@ describe("MnemonicsState", () => {
     consoleError.mockRestore();
   });
 
-  it.each(["create_wallet", "add_wallet"])(
+  it.each(["create_wallet", "add_wallet"] as const)(
     "Proceed hands words, phrase and mode %j on unchanged",
     async (mode) => {
       const { state, nav } = await generated(mode);
       state.proceed();
-      const page = topPage<{ words: string[]; phrase: string; mode: string }>(nav);
-      expect(page.type).toBe(ConfirmMnemonicsPage);
-      expect(page.props).toEqual({ words: state.words, phrase: state.phrase, mode });
+      expect(topPage(nav)).toEqual({ name: "confirm_mnemonics", words: state.words, phrase: state.phrase, mode });
     },
   );
 });

@@ -1,0 +1,47 @@
+// The maker's API: purchase-request check and record (form-encoded POSTs), and the news.
+import { formBody, jsonObject, send, textForm } from "./http";
+
+/** One news item as received. */
+export type NewsItem = Record<string, unknown>;
+
+export type CheckResult = { ok: true; hasRequest: boolean } | { ok: false };
+export type NewsResult = { ok: true; items: NewsItem[] | null } | { ok: false };
+
+/** Status 200 with a JSON object, else null; no answer at all counts the same as a failure. */
+async function object(fetchFn: typeof fetch, url: string, init?: RequestInit) {
+  try {
+    return jsonObject((await send(fetchFn, url, init)).body);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the address has a recorded purchase request: anything but `success` "false" counts. */
+export async function checkRequest(fetchFn: typeof fetch, base: string, address: string): Promise<CheckResult> {
+  const o = await object(fetchFn, `${base}/api/checkRequest`, {
+    method: "POST",
+    body: formBody({ address }),
+  });
+  if (!o) return { ok: false };
+  return { ok: true, hasRequest: textForm(o.success) !== "false" };
+}
+
+/** Records a purchase; ok when answered with status 200 and a JSON object. */
+export async function submitRequest(
+  fetchFn: typeof fetch,
+  base: string,
+  record: { address: string; amount: string; hash: string },
+): Promise<{ ok: boolean }> {
+  const o = await object(fetchFn, `${base}/api/submitRequest`, {
+    method: "POST",
+    body: formBody({ address: record.address, amount: record.amount, hash: record.hash }),
+  });
+  return { ok: o !== null };
+}
+
+/** The news feed: `items` is null when the answer is a success without a list. */
+export async function fetchNews(fetchFn: typeof fetch, base: string): Promise<NewsResult> {
+  const o = await object(fetchFn, `${base}/api/news`);
+  if (!o || textForm(o.success) !== "true") return { ok: false };
+  return { ok: true, items: Array.isArray(o.data) ? (o.data as NewsItem[]) : null };
+}

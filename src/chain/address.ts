@@ -1,0 +1,42 @@
+// The one rule for addresses: 40 hex digits, "0x" optional, single-case forms as they are,
+// a mixed-case form only with its EIP-55 checksum. Small enough for the first screen
+// (settings are checked at start), so it uses the hash function alone.
+import { keccak_256 } from "@noble/hashes/sha3";
+import { bytesToHex } from "@noble/hashes/utils";
+
+export class InvalidAddressError extends Error {
+  constructor(text: string, reason: string) {
+    super(`Invalid address: ${JSON.stringify(text)} (${reason})`);
+    this.name = "InvalidAddressError";
+  }
+}
+
+/** EIP-55 form of a 40-hex-digit address (with or without "0x"). */
+export function toChecksumAddress(address: string): string {
+  const lower = address.replace(/^0x/i, "").toLowerCase();
+  if (!/^[0-9a-f]{40}$/.test(lower)) throw new InvalidAddressError(address, "expected 40 hex digits");
+  const hash = bytesToHex(keccak_256(new TextEncoder().encode(lower)));
+  let out = "0x";
+  for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
+  return out;
+}
+
+/** The reason an address text is refused, or null when it is a valid address. */
+export function addressProblem(text: string): string | null {
+  const hex = text.startsWith("0x") || text.startsWith("0X") ? text.slice(2) : text;
+  if (!/^[0-9a-fA-F]{40}$/.test(hex)) return "expected 40 hex digits";
+  if (hex === hex.toLowerCase() || hex === hex.toUpperCase()) return null;
+  return toChecksumAddress(hex).slice(2) === hex ? null : "wrong EIP-55 checksum";
+}
+
+/** The form sent on the wire: "0x" and 40 lower-case digits. */
+export function normalizeAddress(text: string): string {
+  const problem = addressProblem(text);
+  if (problem) throw new InvalidAddressError(text, problem);
+  return `0x${text.replace(/^0x/i, "").toLowerCase()}`;
+}
+
+/** The EIP-55 form of an address accepted by `normalizeAddress`. */
+export function checksumAddress(text: string): string {
+  return toChecksumAddress(normalizeAddress(text));
+}

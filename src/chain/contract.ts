@@ -1,0 +1,157 @@
+// Contract handles, call encoding and `callFunction`.
+import type { Abi, AbiFunction, AbiParameter, Hex } from "viem";
+import { decodeAbiParameters, encodeFunctionData } from "viem/utils";
+import { BEP20_ABI, SALE_CONTRACT_ABI, type Bep20Abi, type SaleAbi } from "./abis";
+import { normalizeAddress } from "./address";
+import { ChainTransportError, type ChainClient } from "./rpc";
+import type { SwapContractData, TokenEntry } from "./tokens";
+
+/** A contract as the app talks to it: its ABI and address. */
+export interface ContractHandle<TAbi extends Abi = Abi> {
+  abi: TAbi;
+  address: string;
+}
+
+type Functions<TAbi extends Abi> = Extract<TAbi[number], { type: "function" }>;
+
+/** The function names of a typed ABI; any text for an ABI known only at run time. */
+export type FunctionName<TAbi extends Abi> = Abi extends TAbi ? string : Functions<TAbi>["name"];
+
+/** What the app passes for a parameter: addresses as text, integers as bigint. */
+type ArgValue<P> = P extends { type: "address" }
+  ? string
+  : P extends { type: `uint${string}` | `int${string}` }
+    ? bigint
+    : P extends { type: "bool" }
+      ? boolean
+      : P extends { type: "string" }
+        ? string
+        : unknown;
+
+type Inputs<TAbi extends Abi, N> = Extract<Functions<TAbi>, { name: N }>["inputs"];
+
+export type FunctionArgs<TAbi extends Abi, N> = Abi extends TAbi
+  ? readonly unknown[]
+  : { readonly [K in keyof Inputs<TAbi, N>]: ArgValue<Inputs<TAbi, N>[K]> };
+
+export function tokenContract(token: Pick<TokenEntry, "address">): ContractHandle<Bep20Abi> {
+  return { abi: BEP20_ABI, address: token.address };
+}
+
+export function saleContract(data: Pick<SwapContractData, "contractAddress">): ContractHandle<SaleAbi> {
+  return { abi: SALE_CONTRACT_ABI, address: data.contractAddress };
+}
+
+/** A handle from ABI JSON text, for contracts whose interface is known only at run time. */
+export function contractFromText(abiText: string, address: string): ContractHandle {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(abiText);
+  } catch {
+    throw new Error("The contract ABI text is not JSON");
+  }
+  if (!Array.isArray(parsed)) throw new Error("The contract ABI text is not a list");
+  return { abi: parsed as Abi, address };
+}
+
+function findFunction(handle: ContractHandle, name: string): AbiFunction {
+  const found = handle.abi.find((e): e is AbiFunction => e.type === "function" && e.name === name);
+  if (!found) throw new Error(`Unknown contract function: ${name}`);
+  return found;
+}
+
+class InvalidArgumentError extends Error {
+  constructor(fnName: string, param: AbiParameter, index: number, value: unknown, reason: string) {
+    const label = param.name ? `${param.name} (${param.type})` : `#${index + 1} (${param.type})`;
+    super(`Invalid argument ${label} of ${fnName}: ${describeValue(value)} ${reason}`);
+    this.name = "InvalidArgumentError";
+  }
+}
+
+function describeValue(v: unknown): string {
+  if (typeof v === "bigint") return v.toString();
+  if (typeof v === "string") return JSON.stringify(v);
+  return String(v);
+}
+
+/** Brings one argument into the form viem encodes, refusing what does not fit its type. */
+function prepareValue(fnName: string, param: AbiParameter, index: number, value: unknown): unknown {
+  const { type } = param;
+  const bad = (reason: string) => new InvalidArgumentError(fnName, param, index, value, reason);
+  const array = /^(.*)\[(\d*)\]$/.exec(type);
+  if (array) {
+    if (!Array.isArray(value)) throw bad("is not a list");
+    if (array[2] !== "" && value.length !== Number(array[2])) throw bad(`must hold ${array[2]} values`);
+    const inner: AbiParameter = { ...param, type: array[1] };
+    return value.map((v) => prepareValue(fnName, inner, index, v));
+  }
+  if (type === "address") {
+    if (typeof value !== "string") throw bad("is not an address");
+    return normalizeAddress(value);
+  }
+  const int = /^(u?)int(\d*)$/.exec(type);
+  if (int) {
+    let n: bigint;
+    if (typeof value === "bigint") n = value;
+    else if (typeof value === "number" && Number.isSafeInteger(value)) n = BigInt(value);
+    else if (typeof value === "string" && /^-?\d+$/.test(value)) n = BigInt(value);
+    else throw bad("is not an integer");
+    const bits = BigInt(int[2] || "256");
+    const [min, max] = int[1] ? [0n, (1n << bits) - 1n] : [-(1n << (bits - 1n)), (1n << (bits - 1n)) - 1n];
+    if (n < min || n > max) throw bad(`is out of range for ${type}`);
+    return n;
+  }
+  if (type === "bool") {
+    if (typeof value !== "boolean") throw bad("is not true or false");
+    return value;
+  }
+  return value;
+}
+
+/** The call data of `name(args)`: selector and ABI-encoded arguments. Throws before any I/O. */
+export function encodeCall<const TAbi extends Abi, N extends FunctionName<TAbi>>(
+  handle: ContractHandle<TAbi>,
+  name: N,
+  args: FunctionArgs<TAbi, N>,
+): Hex {
+  const list = args as readonly unknown[];
+  const f = findFunction(handle, name);
+  if (list.length !== f.inputs.length) {
+    throw new Error(`${name} takes ${f.inputs.length} argument(s), got ${list.length}`);
+  }
+  const prepared = f.inputs.map((param, i) => prepareValue(name, param, i, list[i]));
+  try {
+    // The one function, already checked above: viem's own typing has nothing left to add.
+    return encodeFunctionData({ abi: [f] as Abi, functionName: f.name, args: prepared });
+  } catch (e) {
+    throw new Error(`Cannot encode ${name}: ${errorText(e)}`, { cause: e });
+  }
+}
+
+/** viem's errors carry a one-line `shortMessage` beside their long report. */
+export function errorText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const short = (e as { shortMessage?: unknown }).shortMessage;
+  return typeof short === "string" ? short : e.message;
+}
+
+/** Reads a contract function; the decoded outputs as a list (uint as bigint, bool, address). */
+export async function callFunction<const TAbi extends Abi, N extends FunctionName<TAbi>>(
+  client: ChainClient,
+  handle: ContractHandle<TAbi>,
+  name: N,
+  args: FunctionArgs<TAbi, N>,
+): Promise<unknown[]> {
+  const to = normalizeAddress(handle.address);
+  const data = encodeCall(handle, name, args);
+  const result = await client.request("eth_call", [{ to, data }, "latest"]);
+  if (typeof result !== "string" || !/^0x([0-9a-fA-F]{2})*$/.test(result)) {
+    throw new ChainTransportError(`The chain node sent an invalid call result: ${JSON.stringify(result)}`);
+  }
+  const outputs = findFunction(handle, name).outputs;
+  try {
+    return [...decodeAbiParameters(outputs, result as Hex)];
+  } catch (e) {
+    throw new Error(`Cannot decode the result of ${name}: ${errorText(e)}`, { cause: e });
+  }
+}

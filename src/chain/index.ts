@@ -1,0 +1,43 @@
+// The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
+// chunk without the signing code, which loads on the first signature.
+import type { AppConfig } from "../config";
+import { saleContract, tokenContract } from "./contract";
+import { Bep20Token, SaleContract } from "./handles";
+import { ChainClient, getNativeBalance } from "./rpc";
+import { BlockchainData, type TokenKey } from "./tokens";
+
+export * from "./abis";
+export * from "./address";
+export * from "./contract";
+export * from "./handles";
+export * from "./rpc";
+export * from "./tokens";
+export * from "./transaction";
+
+/** What one screen action needs: fresh configuration, a client on `rpcUrl`, the contracts on it. */
+export class ChainLayer {
+  constructor(
+    private readonly config: AppConfig,
+    private readonly fetchFn: typeof fetch,
+  ) {}
+
+  blockchainData(): BlockchainData {
+    return new BlockchainData(this.config);
+  }
+
+  /** A new client: its request ids start at 1. */
+  client(): ChainClient {
+    return new ChainClient(this.blockchainData().getChainData().rpcUrl, this.fetchFn);
+  }
+
+  /** BNB balance in wei. */
+  getNativeBalance = getNativeBalance;
+
+  sale(client: ChainClient): SaleContract {
+    return new SaleContract(client, saleContract(this.blockchainData().swapContractData()));
+  }
+
+  token(client: ChainClient, key: TokenKey): Bep20Token {
+    return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
+  }
+}

@@ -1,0 +1,145 @@
+// JSON-RPC 2.0 over HTTP POST, bound to one endpoint, and the native balance read.
+import { normalizeAddress } from "./address";
+
+/** How long one request may take before it is given up and its connection freed. */
+export const RPC_TIMEOUT_MS = 20_000;
+
+export const OUTCOME_UNKNOWN_MESSAGE =
+  "The chain node did not answer in time. The transaction may still go through: check your wallet before trying again.";
+
+/** The node answered with a JSON-RPC error. The message carries the node's code and text. */
+export class ChainRpcError extends Error {
+  readonly code: number;
+  /** The node's own message, without the code. */
+  readonly rpcMessage: string;
+  readonly data: unknown;
+
+  constructor(code: number, rpcMessage: string, data?: unknown) {
+    super(`${rpcMessage} (code ${code})`);
+    this.name = "ChainRpcError";
+    this.code = code;
+    this.rpcMessage = rpcMessage;
+    this.data = data;
+  }
+}
+
+/** The request did not get a JSON-RPC answer: no connection, an HTTP failure, not JSON. */
+export class ChainTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ChainTransportError";
+  }
+}
+
+/** A read that got no answer in time; nothing was changed on the chain by it. */
+export class ChainTimeoutError extends ChainTransportError {
+  constructor(seconds: number) {
+    super(`The chain node did not answer within ${seconds} s`);
+    this.name = "ChainTimeoutError";
+  }
+}
+
+/**
+ * A signed transaction was handed over but no answer came back in time: it may or may not
+ * be on its way. Never retried, never reported as success.
+ */
+export class TransactionOutcomeUnknownError extends Error {
+  constructor() {
+    super(OUTCOME_UNKNOWN_MESSAGE);
+    this.name = "TransactionOutcomeUnknownError";
+  }
+}
+
+/** JSON-RPC 2.0 over HTTP POST, bound to one endpoint. No retry; every request has a time-out. */
+export class ChainClient {
+  readonly url: string;
+  readonly #fetch: typeof fetch;
+  readonly #timeoutMs: number;
+  #nextId = 1;
+
+  constructor(url: string, fetchFn: typeof fetch = fetch, timeoutMs = RPC_TIMEOUT_MS) {
+    this.url = url;
+    this.#fetch = fetchFn;
+    this.#timeoutMs = timeoutMs;
+  }
+
+  async request(method: string, params: unknown[]): Promise<unknown> {
+    const id = this.#nextId++;
+    const body = JSON.stringify({ jsonrpc: "2.0", method, params, id });
+    // A hanging node must not hold the connection: the browser has only six per host.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.#timeoutMs);
+    const timedOut = () =>
+      method === "eth_sendRawTransaction"
+        ? new TransactionOutcomeUnknownError()
+        : new ChainTimeoutError(Math.round(this.#timeoutMs / 1000));
+    // Called unbound: a browser's fetch refuses to run with another `this`.
+    const doFetch = this.#fetch;
+    let response: Response;
+    let text: string;
+    try {
+      try {
+        response = await doFetch(this.url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body,
+          signal: abort.signal,
+        });
+      } catch (e) {
+        if (abort.signal.aborted) throw timedOut();
+        throw new ChainTransportError(`Cannot reach the chain node: ${describeCause(e)}`, { cause: e });
+      }
+      try {
+        text = await response.text();
+      } catch (e) {
+        if (abort.signal.aborted) throw timedOut();
+        throw new ChainTransportError(`Reading the chain node's answer failed: ${describeCause(e)}`, {
+          cause: e,
+        });
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch (e) {
+      const what = response.ok ? "an answer that is not JSON" : `HTTP ${response.status}`;
+      throw new ChainTransportError(`The chain node sent ${what}`, { cause: e });
+    }
+    if (typeof reply === "object" && reply !== null && "error" in reply && reply.error != null) {
+      const err = reply.error as { code?: unknown; message?: unknown; data?: unknown };
+      const code = typeof err.code === "number" ? err.code : Number(err.code);
+      const message = typeof err.message === "string" ? err.message : JSON.stringify(reply.error);
+      throw new ChainRpcError(code, message, err.data);
+    }
+    if (!response.ok) throw new ChainTransportError(`The chain node sent HTTP ${response.status}`);
+    if (typeof reply !== "object" || reply === null || !("result" in reply)) {
+      throw new ChainTransportError("The chain node sent a reply without a result");
+    }
+    return reply.result;
+  }
+}
+
+function describeCause(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = e.cause as { code?: unknown; message?: unknown } | undefined;
+  const detail =
+    typeof cause?.code === "string" ? cause.code : typeof cause?.message === "string" ? cause.message : "";
+  return detail && !e.message.includes(detail) ? `${e.message} (${detail})` : e.message;
+}
+
+export function parseQuantity(value: unknown, what: string): bigint {
+  if (typeof value !== "string" || !/^0x[0-9a-fA-F]+$/.test(value)) {
+    throw new ChainTransportError(`The chain node sent an invalid ${what}: ${JSON.stringify(value)}`);
+  }
+  return BigInt(value);
+}
+
+export const toQuantity = (n: bigint) => `0x${n.toString(16)}`;
+
+/** BNB balance in wei. */
+export async function getNativeBalance(client: ChainClient, address: string): Promise<bigint> {
+  const account = normalizeAddress(address);
+  return parseQuantity(await client.request("eth_getBalance", [account, "latest"]), "balance");
+}

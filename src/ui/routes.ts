@@ -1,0 +1,66 @@
+// The screens and dialogs as descriptions. State classes navigate with these; the views
+// that draw them are picked in screens.tsx, so no state class builds a view.
+import type { Navigator } from "../nav/navigator";
+import type { DialogAction } from "../widgets/dialog";
+
+/**
+ * Where a wallet screen was opened from: "option" and "create_wallet" set up the first
+ * wallet, "add_wallet" (from the wallet list) appends a further one.
+ */
+export type WalletMode = "option" | "create_wallet" | "add_wallet";
+
+export const addsFurtherWallet = (mode: WalletMode): boolean => mode === "add_wallet";
+
+export type Screen =
+  | { name: "splash" }
+  | { name: "wallet_options" }
+  | { name: "main" }
+  | { name: "create_password" }
+  | { name: "mnemonics"; mode: WalletMode }
+  | { name: "confirm_mnemonics"; words: readonly string[]; phrase: string; mode: WalletMode }
+  | { name: "import_wallet"; mode: WalletMode }
+  /** A screen that is not built yet: its title bar and title. */
+  | { name: "placeholder"; title: string };
+
+export const Routes = {
+  splash: (): Screen => ({ name: "splash" }),
+  walletOptions: (): Screen => ({ name: "wallet_options" }),
+  main: (): Screen => ({ name: "main" }),
+  createPassword: (): Screen => ({ name: "create_password" }),
+  mnemonics: (mode: WalletMode): Screen => ({ name: "mnemonics", mode }),
+  confirmMnemonics: (words: readonly string[], phrase: string, mode: WalletMode): Screen => ({
+    name: "confirm_mnemonics",
+    words,
+    phrase,
+    mode,
+  }),
+  importWallet: (mode: WalletMode): Screen => ({ name: "import_wallet", mode }),
+  placeholder: (title: string): Screen => ({ name: "placeholder", title }),
+};
+
+export type { DialogAction };
+
+/** The fields of the "Enter Following Data" dialog, as its view reads and writes them. */
+export interface WalletDataForm {
+  walletName: string;
+  password: string;
+  confirmPassword: string;
+  setField(field: "walletName" | "password" | "confirmPassword", value: string): void;
+  _onOk(): void;
+  _onCancel(): void;
+}
+
+export type Dialog =
+  | { kind: "alert"; title: string; message: string; actions: DialogAction[]; background?: string }
+  | { kind: "wallet_data"; form: WalletDataForm }
+  | { kind: "buy_options" };
+
+export type AppNavigator = Navigator<Screen, Dialog>;
+
+export const BUY_DIALOG_TITLE = "Select Option";
+export const BUY_DIALOG_MESSAGE = "please purchase as per your requirement";
+
+/** The buy-option dialog, opened from the title bar and from the KVT row. */
+export function openBuyOptions(nav: AppNavigator): void {
+  void nav.showDialog(() => ({ kind: "buy_options" }));
+}

@@ -1,0 +1,153 @@
+// Draws the screen and dialog descriptions of routes.ts. Every screen but the splash is its
+// own chunk; one that cannot be fetched says so and offers to try again.
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { h, sp, w } from "../app/sizing";
+import { MyColors } from "../values/colors";
+import { AppBarHeader } from "../widgets/app_bar";
+import { CustomButton } from "../widgets/button";
+import { AlertDialog } from "../widgets/dialog";
+import { logFailure } from "./onboarding_support";
+import { BUY_DIALOG_MESSAGE, BUY_DIALOG_TITLE, type Dialog, type Screen } from "./routes";
+import { SplashScreen } from "./splash_screen";
+
+export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check your connection and try again.";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each loader's own props are checked at its use below
+type AnyComponent = ComponentType<any>;
+
+const loaders = {
+  wallet_options: () => import("./wallet_option").then((m) => m.WalletOptions),
+  main: () => import("./main_page").then((m) => m.MainPage),
+  create_password: () => import("./create_password").then((m) => m.CreatePasswordPage),
+  mnemonics: () => import("./mnemonics_page").then((m) => m.MnemonicsPage),
+  confirm_mnemonics: () => import("./confirm_mnemonics").then((m) => m.ConfirmMnemonicsPage),
+  import_wallet: () => import("./import_wallet_page").then((m) => m.ImportWalletPage),
+  placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
+  wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
+} satisfies Record<string, () => Promise<AnyComponent>>;
+
+type LoaderName = keyof typeof loaders;
+
+const loaded = new Map<LoaderName, AnyComponent>();
+
+async function load(name: LoaderName): Promise<AnyComponent> {
+  const component = await loaders[name]();
+  loaded.set(name, component);
+  return component;
+}
+
+/** Fetches a screen's code ahead of showing it. */
+export function preloadScreen(screen: Screen): Promise<unknown> {
+  return screen.name === "splash" ? Promise.resolve() : load(screen.name);
+}
+
+function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean }) {
+  const body = (
+    <div
+      role="alert"
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: h(16),
+        padding: w(24),
+        textAlign: "center",
+        background: dialog ? MyColors.myCardColor : undefined,
+        borderRadius: dialog ? w(20) : undefined,
+      }}
+    >
+      <p style={{ margin: 0, fontSize: sp(14) }}>{SCREEN_LOAD_FAILED}</p>
+      <CustomButton text="Try again" onTap={onRetry} />
+    </div>
+  );
+  return dialog ? (
+    body
+  ) : (
+    <>
+      <AppBarHeader title="" />
+      {body}
+    </>
+  );
+}
+
+/** A view from its own chunk: drawn at once when the chunk is in, else when it arrives. */
+function Lazy({ name, props, dialog = false }: { name: LoaderName; props: object; dialog?: boolean }) {
+  const [component, setComponent] = useState<AnyComponent | undefined>(() => loaded.get(name));
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    load(name).then(
+      (c) => {
+        if (live) setComponent(() => c);
+      },
+      (e: unknown) => {
+        logFailure(`Loading the ${name} screen failed:`, e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, component, attempt]);
+  if (component) {
+    const C = component;
+    return <C {...props} />;
+  }
+  if (failed) {
+    return (
+      <LoadFailed
+        dialog={dialog}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  }
+  return null;
+}
+
+export function renderScreen(screen: Screen): ReactNode {
+  switch (screen.name) {
+    case "splash":
+      return <SplashScreen />;
+    case "mnemonics":
+      return <Lazy name="mnemonics" props={{ mode: screen.mode }} />;
+    case "confirm_mnemonics":
+      return (
+        <Lazy
+          name="confirm_mnemonics"
+          props={{ words: screen.words, phrase: screen.phrase, mode: screen.mode }}
+        />
+      );
+    case "import_wallet":
+      return <Lazy name="import_wallet" props={{ mode: screen.mode }} />;
+    case "placeholder":
+      return <Lazy name="placeholder" props={{ title: screen.title }} />;
+    default:
+      return <Lazy name={screen.name} props={{}} />;
+  }
+}
+
+export function renderDialog(dialog: Dialog): ReactNode {
+  switch (dialog.kind) {
+    case "alert":
+      return (
+        <AlertDialog title={dialog.title} actions={dialog.actions} background={dialog.background}>
+          <p style={{ margin: 0 }}>{dialog.message}</p>
+        </AlertDialog>
+      );
+    case "wallet_data":
+      return <Lazy name="wallet_data" props={{ state: dialog.form }} dialog />;
+    case "buy_options":
+      return (
+        <AlertDialog title={BUY_DIALOG_TITLE} actions={[]} background={MyColors.background}>
+          <p style={{ margin: 0, fontSize: sp(14) }}>{BUY_DIALOG_MESSAGE}</p>
+        </AlertDialog>
+      );
+  }
+}
