@@ -1,5 +1,5 @@
 // Build-time settings. This module is on the first screen's path, so it stays tiny:
-// plain regexes, and keccak from @noble/hashes for the address checksum.
+// plain regexes, and the one address rule (its checksum needs only the hash function).
 import { toChecksumAddress } from "./chain/address";
 
 export interface AppConfig {

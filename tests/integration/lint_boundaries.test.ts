@@ -1,0 +1,62 @@
+// The import boundaries hold because lint refuses to pass, not by habit: each forbidden
+// use below, written into a real file where it is forbidden, fails with the project's config.
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { ESLint } from "eslint";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "../..");
+const tag = `lint_probe_${process.pid}`;
+
+type Case = [where: string, code: string, rule: string];
+
+// Every probe is a shipped file; each line is one forbidden use.
+const cases: Case[] = [
+  ["src/ui", `import { Capacitor } from "@capacitor/core";\nexport const a = Capacitor;`, "no-restricted-imports"],
+  ["src/ui", `import { getAddress } from "viem";\nexport const a = getAddress;`, "no-restricted-imports"],
+  ["src/ui", `import { keccak_256 } from "@noble/hashes/sha3";\nexport const a = keccak_256;`, "no-restricted-imports"],
+  ["src/ui", `import { ChainClient } from "../chain/rpc";\nexport const a = ChainClient;`, "no-restricted-imports"],
+  ["src/ui/home", `import { BlockchainData } from "../../chain";\nexport const a = BlockchainData;`, "no-restricted-imports"],
+  ["src/widgets", `import { get } from "idb-keyval";\nexport const a = get;`, "no-restricted-imports"],
+  ["src/app", `import * as bip39 from "@scure/bip39";\nexport const a = bip39;`, "no-restricted-imports"],
+  ["src/chain", `import { Preferences } from "@capacitor/preferences";\nexport const a = Preferences;`, "no-restricted-imports"],
+  ["src/platform", `import { getAddress } from "viem";\nexport const a = getAddress;`, "no-restricted-imports"],
+  ["src/ui", `import { MemoryStore } from "../../tests/support/memory";\nexport const a = MemoryStore;`, "no-restricted-imports"],
+  ["src/ui", `export const a = () => localStorage.getItem("x");`, "no-restricted-globals"],
+  ["src/vault", `export const a = () => indexedDB.open("x");`, "no-restricted-globals"],
+  ["src/ui", `export const a = () => window.localStorage.getItem("x");`, "no-restricted-properties"],
+  ["src/widgets", `export const a = () => navigator.clipboard.writeText("x");`, "no-restricted-properties"],
+];
+
+// What the boundaries allow, so the rules are not simply refusing everything.
+const allowed: [where: string, code: string][] = [
+  ["src/ui", `import type { ChainLayer } from "../chain";\nexport type A = ChainLayer;`],
+  ["src/chain", `import { getAddress } from "viem";\nexport const a = getAddress;`],
+  ["src/vault", `import * as bip39 from "@scure/bip39";\nexport const a = bip39;`],
+  ["src/platform", `export const a = () => navigator.clipboard.writeText("x");`],
+];
+
+const written: string[] = [];
+function probe(where: string, i: number, code: string): string {
+  const file = join(root, where, `${tag}_${i}.ts`);
+  writeFileSync(file, `${code}\n`);
+  written.push(file);
+  return file;
+}
+
+afterAll(() => {
+  for (const f of written) rmSync(f, { force: true });
+});
+
+describe("lint keeps the import boundaries", () => {
+  it("refuses each forbidden use where it is forbidden, and only there", async () => {
+    const refused = cases.map(([where, code], i) => probe(where, i, code));
+    const passing = allowed.map(([where, code], i) => probe(where, 100 + i, code));
+    const eslint = new ESLint({ cwd: root });
+    const results = await eslint.lintFiles([...refused, ...passing]);
+    const rulesOf = (file: string) =>
+      results.find((r) => r.filePath === file)!.messages.map((m) => m.ruleId ?? m.message);
+    expect(refused.map(rulesOf)).toEqual(cases.map(([, , rule]) => [rule]));
+    expect(passing.map(rulesOf)).toEqual(allowed.map(() => []));
+  });
+});
