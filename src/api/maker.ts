@@ -17,7 +17,11 @@ async function object(fetchFn: typeof fetch, url: string, init?: RequestInit) {
 }
 
 /** Whether the address has a recorded purchase request: anything but `success` "false" counts. */
-export async function checkRequest(fetchFn: typeof fetch, base: string, address: string): Promise<CheckResult> {
+export async function checkRequest(
+  fetchFn: typeof fetch,
+  base: string,
+  address: string,
+): Promise<CheckResult> {
   const o = await object(fetchFn, `${base}/api/checkRequest`, {
     method: "POST",
     body: formBody({ address }),

@@ -10,7 +10,11 @@ import {
   BlockchainData,
   ChainClient,
   ChainRpcError,
+  ChainTimeoutError,
   ChainTransportError,
+  OUTCOME_UNKNOWN_MESSAGE,
+  RPC_TIMEOUT_MS,
+  TransactionOutcomeUnknownError,
   SALE_CONTRACT_ABI,
   SALE_CONTRACT_ABI_TEXT,
   USDT_ADDRESS,
@@ -368,6 +372,59 @@ describe("ChainClient faults", () => {
     const err = await client.request("eth_blockNumber", []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(kind);
     expect((err as Error).message).toBe(message);
+  });
+
+  /** A node that takes every request and never answers; it sees the abort when the client gives up. */
+  const hanging = (aborted: string[]): typeof fetch => {
+    return (_input, init) =>
+      new Promise((_resolve, reject) => {
+        const signal = init!.signal!;
+        signal.addEventListener("abort", () => {
+          aborted.push((JSON.parse(init!.body as string) as { method: string }).method);
+          reject(new DOMException("The operation was aborted.", "AbortError"));
+        });
+      });
+  };
+
+  it("gives up a read that gets no answer, freeing its request, and never retries", async () => {
+    const aborted: string[] = [];
+    const client = new ChainClient("http://127.0.0.1:9/", hanging(aborted), 50);
+    const err = await getNativeBalance(client, to35).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ChainTimeoutError);
+    expect((err as Error).message).toBe("The chain node did not answer within 0.05 s");
+    expect(aborted).toEqual(["eth_getBalance"]);
+    expect(RPC_TIMEOUT_MS).toBe(20_000);
+  });
+
+  it("reports a transaction whose send got no answer as of unknown outcome, sent once", async () => {
+    const aborted: string[] = [];
+    const sent: string[] = [];
+    const answers: Record<string, string> = {
+      eth_gasPrice: "0x3b9aca00",
+      eth_getTransactionCount: "0x0",
+      eth_estimateGas: "0x5208",
+    };
+    const hang = hanging(aborted);
+    const node: typeof fetch = (input, init) => {
+      const { method, id } = JSON.parse(init!.body as string) as { method: string; id: number };
+      sent.push(method);
+      if (method === "eth_sendRawTransaction") return hang(input, init);
+      return Promise.resolve(Response.json({ jsonrpc: "2.0", id, result: answers[method] }));
+    };
+    const client = new ChainClient("http://127.0.0.1:9/", node, 50);
+    const err = await sendFunctionCall(client, eip155.privateKey, token, "transfer", [to35, 1n]).catch(
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(TransactionOutcomeUnknownError);
+    expect((err as Error).message).toBe(OUTCOME_UNKNOWN_MESSAGE);
+    expect(OUTCOME_UNKNOWN_MESSAGE).toMatch(/may still go through.*check your wallet before trying again/);
+    expect(sent).toEqual([
+      "eth_gasPrice",
+      "eth_getTransactionCount",
+      "eth_estimateGas",
+      "eth_sendRawTransaction",
+    ]);
+    expect(aborted).toEqual(["eth_sendRawTransaction"]);
   });
 
   it("passes a dropped connection on with its cause", async () => {

@@ -33,8 +33,8 @@ export class ChainTransportError extends Error {
 
 /** A read that got no answer in time; nothing was changed on the chain by it. */
 export class ChainTimeoutError extends ChainTransportError {
-  constructor(seconds: number) {
-    super(`The chain node did not answer within ${seconds} s`);
+  constructor(ms: number) {
+    super(`The chain node did not answer within ${ms / 1000} s`);
     this.name = "ChainTimeoutError";
   }
 }
@@ -72,7 +72,7 @@ export class ChainClient {
     const timedOut = () =>
       method === "eth_sendRawTransaction"
         ? new TransactionOutcomeUnknownError()
-        : new ChainTimeoutError(Math.round(this.#timeoutMs / 1000));
+        : new ChainTimeoutError(this.#timeoutMs);
     // Called unbound: a browser's fetch refuses to run with another `this`.
     const doFetch = this.#fetch;
     let response: Response;

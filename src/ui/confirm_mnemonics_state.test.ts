@@ -20,7 +20,11 @@ import { keysFromPrivateKey } from "../vault/key_derivation";
 const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
 const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 
-function confirmScreen(phrase = PHRASE, mode: WalletMode = "create_wallet", env: OnboardingEnv = onboardingServices()) {
+function confirmScreen(
+  phrase = PHRASE,
+  mode: WalletMode = "create_wallet",
+  env: OnboardingEnv = onboardingServices(),
+) {
   const state = new ConfirmMnemonicsState(env.services, phrase.split(" "), phrase, mode);
   return { ...env, state };
 }

@@ -42,6 +42,13 @@ describe("CreatePasswordState._onFormSubmit", () => {
     ["12345", "12345", "Please enter a valid and minimum 6 digits password."],
     // Characters as seen, not UTF-16 units: three emoji are three characters.
     ["😀😀😀", "😀😀😀", "Please enter a valid and minimum 6 digits password."],
+    // A skin-tone thumb is one character on screen though it is two code points.
+    ["👍🏽👍🏽👍🏽", "👍🏽👍🏽👍🏽", "Please enter a valid and minimum 6 digits password."],
+    [
+      "e\u0301e\u0301e\u0301e\u0301e\u0301",
+      "e\u0301e\u0301e\u0301e\u0301e\u0301",
+      "Please enter a valid and minimum 6 digits password.",
+    ],
   ])("%j / %j after 400 ms is refused with an info message", async (password, confirm, message) => {
     const { state, log, delays, shown, nav } = filled("Main", password, confirm);
     await state._onFormSubmit();
@@ -49,6 +56,13 @@ describe("CreatePasswordState._onFormSubmit", () => {
     expect(shown).toEqual([{ text: message, kind: "info" }]);
     expect(log).toEqual([]);
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it("six characters as the user sees them are enough, however many code points they take", async () => {
+    const { state, secure, shown } = filled("Main", "👍🏽👍🏽👍🏽ab1", "👍🏽👍🏽👍🏽ab1");
+    await state._onFormSubmit();
+    expect(shown).toEqual([]);
+    expect(await secure.get("password")).toBe("👍🏽👍🏽👍🏽ab1");
   });
 
   it("a 6-character password is stored with the name as typed, then the new phrase opens", async () => {

@@ -52,7 +52,12 @@ describe("MnemonicsState", () => {
     async (mode) => {
       const { state, nav } = await generated(mode);
       state.proceed();
-      expect(topPage(nav)).toEqual({ name: "confirm_mnemonics", words: state.words, phrase: state.phrase, mode });
+      expect(topPage(nav)).toEqual({
+        name: "confirm_mnemonics",
+        words: state.words,
+        phrase: state.phrase,
+        mode,
+      });
     },
   );
 });

@@ -11,7 +11,10 @@ import { startDelayProxy } from "../../devstack/delay_proxy";
 import { PortInUseError, assertPortFree, serve } from "../../devstack/http_util";
 import { DEV_PORTS, stackEnv, startStack, type Stack } from "../../devstack/stack";
 import { loadConfig } from "../../src/config";
-import { BEP20_ABI_TEXT as BEP20_ABI, SALE_CONTRACT_ABI_TEXT as SALE_CONTRACT_ABI } from "../../src/chain/abis";
+import {
+  BEP20_ABI_TEXT as BEP20_ABI,
+  SALE_CONTRACT_ABI_TEXT as SALE_CONTRACT_ABI,
+} from "../../src/chain/abis";
 
 const e18 = 10n ** 18n;
 let stack: Stack;

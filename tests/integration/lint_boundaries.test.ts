@@ -12,16 +12,44 @@ type Case = [where: string, code: string, rule: string];
 
 // Every probe is a shipped file; each line is one forbidden use.
 const cases: Case[] = [
-  ["src/ui", `import { Capacitor } from "@capacitor/core";\nexport const a = Capacitor;`, "no-restricted-imports"],
+  [
+    "src/ui",
+    `import { Capacitor } from "@capacitor/core";\nexport const a = Capacitor;`,
+    "no-restricted-imports",
+  ],
   ["src/ui", `import { getAddress } from "viem";\nexport const a = getAddress;`, "no-restricted-imports"],
-  ["src/ui", `import { keccak_256 } from "@noble/hashes/sha3";\nexport const a = keccak_256;`, "no-restricted-imports"],
-  ["src/ui", `import { ChainClient } from "../chain/rpc";\nexport const a = ChainClient;`, "no-restricted-imports"],
-  ["src/ui/home", `import { BlockchainData } from "../../chain";\nexport const a = BlockchainData;`, "no-restricted-imports"],
+  [
+    "src/ui",
+    `import { keccak_256 } from "@noble/hashes/sha3";\nexport const a = keccak_256;`,
+    "no-restricted-imports",
+  ],
+  [
+    "src/ui",
+    `import { ChainClient } from "../chain/rpc";\nexport const a = ChainClient;`,
+    "no-restricted-imports",
+  ],
+  [
+    "src/ui/home",
+    `import { BlockchainData } from "../../chain";\nexport const a = BlockchainData;`,
+    "no-restricted-imports",
+  ],
   ["src/widgets", `import { get } from "idb-keyval";\nexport const a = get;`, "no-restricted-imports"],
   ["src/app", `import * as bip39 from "@scure/bip39";\nexport const a = bip39;`, "no-restricted-imports"],
-  ["src/chain", `import { Preferences } from "@capacitor/preferences";\nexport const a = Preferences;`, "no-restricted-imports"],
-  ["src/platform", `import { getAddress } from "viem";\nexport const a = getAddress;`, "no-restricted-imports"],
-  ["src/ui", `import { MemoryStore } from "../../tests/support/memory";\nexport const a = MemoryStore;`, "no-restricted-imports"],
+  [
+    "src/chain",
+    `import { Preferences } from "@capacitor/preferences";\nexport const a = Preferences;`,
+    "no-restricted-imports",
+  ],
+  [
+    "src/platform",
+    `import { getAddress } from "viem";\nexport const a = getAddress;`,
+    "no-restricted-imports",
+  ],
+  [
+    "src/ui",
+    `import { MemoryStore } from "../../tests/support/memory";\nexport const a = MemoryStore;`,
+    "no-restricted-imports",
+  ],
   ["src/ui", `export const a = () => localStorage.getItem("x");`, "no-restricted-globals"],
   ["src/vault", `export const a = () => indexedDB.open("x");`, "no-restricted-globals"],
   ["src/ui", `export const a = () => window.localStorage.getItem("x");`, "no-restricted-properties"],
