@@ -6,6 +6,7 @@ import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { HomeController, type HomeLoadMode } from "../../src/ui/home/home_controller";
+import type { Messenger } from "../../src/widgets/messenger";
 import { CLOSED_URL, testServices, trackLookups } from "../support/services";
 import { coinMarketsUrl } from "../../src/api/coin_market";
 
@@ -112,6 +113,12 @@ function home(address: Hex, overrides: Partial<AppConfig> = {}) {
     maxInFlight: () => maxInFlight,
     resetInFlight: () => (maxInFlight = 0),
   };
+}
+
+/** The messages shown or waiting, oldest first. */
+function said(h: { services: { messenger: Messenger } }): [string, string][] {
+  const { current, queue } = h.services.messenger;
+  return [...(current ? [current] : []), ...queue].map((m) => [m.text, m.kind]);
 }
 
 function nameOf(to: string): string {
@@ -232,6 +239,7 @@ describe("HomeController", () => {
     await fund(address, { usdt: 10n * E18 });
     const h = home(address);
     await h.load();
+    expect(said(h)).toEqual([]);
     h.services.config = { ...config, rpcUrl: CLOSED_URL };
     h.controller.refreshController.requestRefresh();
     await h.load("refresh");
@@ -239,6 +247,17 @@ describe("HomeController", () => {
     expect(rows(h.controller)).toEqual({ kvt: "0.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "10.0 @ 1" });
     expect(h.controller.totalBalance).toBe(0);
     expect(h.controller.marketList).toHaveLength(10);
+    // Three lookups failed; the zeros are not a balance, and that is said once, with the reason.
+    expect(said(h)).toEqual([
+      [
+        expect.stringMatching(
+          /^Your balances could not be loaded: Cannot reach the chain node: .+\. Pull down to try again\.$/,
+        ),
+        "error",
+      ],
+    ]);
+    await h.load("refresh");
+    expect(said(h)).toHaveLength(2);
   });
 
   describe("a coin-market service that fails", () => {

@@ -1,0 +1,145 @@
+// The explorer, coin-market and maker clients against the dev stack's services, as the
+// screens will call them; the requests as the services receive them.
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStack, type Stack } from "../../devstack/stack";
+import { ApiClients, HISTORY_FAILED } from "../../src/api";
+import { HISTORY_KEYS } from "../../src/api/explorer";
+import { loadConfig, type AppConfig } from "../../src/config";
+import { CLOSED_URL } from "../support/services";
+
+/** An address nobody has used yet. */
+const freshAddress = () => `0x${randomBytes(20).toString("hex")}`;
+
+let stack: Stack;
+let config: AppConfig;
+/** What each request looked like when it left the client. */
+let seen: { method: string; url: string; type: string | null; body: string }[];
+const api = (overrides: Partial<AppConfig> = {}) =>
+  new ApiClients({ ...config, ...overrides }, async (input, init) => {
+    const request = new Request(input, init);
+    seen.push({
+      method: request.method,
+      url: request.url,
+      type: request.headers.get("content-type"),
+      body: await request.clone().text(),
+    });
+    return fetch(request);
+  });
+
+beforeAll(async () => {
+  stack = await startStack({ freePorts: true });
+  config = loadConfig(stack.env);
+});
+afterAll(() => stack.stop());
+
+describe("the explorer client", () => {
+  it("asks with the query keys in order and keeps nine keys per record, newest first", async () => {
+    seen = [];
+    const address = stack.accounts.user.address;
+    const records = await api().tokenTransfers(address);
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      [
+        "GET",
+        `${config.explorerApiUrl}/api?module=account&action=tokentx&address=${address}&sort=desc&apikey=${config.explorerApiKey}`,
+      ],
+    ]);
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of records) expect(Object.keys(r)).toEqual([...HISTORY_KEYS]);
+    const times = records.map((r) => Number(r.timeStamp));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(records.every((r) => Object.values(r).every((v) => typeof v === "string"))).toBe(true);
+  });
+
+  it("takes an address without transfers, or a refused key, as an empty history", async () => {
+    expect(await api().tokenTransfers(freshAddress())).toEqual([]);
+    expect(await api({ explorerApiKey: "X".repeat(34) }).tokenTransfers(stack.accounts.user.address)).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    ["no answer", { explorerApiUrl: CLOSED_URL }, null],
+    ["status 500", {}, { status: 500 }],
+    ["a body that is not JSON", {}, { body: "<html>busy</html>" }],
+  ] as const)("fails with the history message on %s", async (_what, overrides, fault) => {
+    if (fault) stack.setFault("explorer", fault);
+    try {
+      await expect(api(overrides).tokenTransfers(stack.accounts.user.address)).rejects.toThrow(
+        HISTORY_FAILED,
+      );
+    } finally {
+      stack.setFault("explorer", null);
+    }
+  });
+});
+
+describe("the maker client", () => {
+  it("checks, records form-encoded in field order, then finds the request", async () => {
+    seen = [];
+    const address = freshAddress();
+    const hash = `0x${"ab".repeat(32)}`;
+    expect(await api().checkRequest(address)).toEqual({ ok: true, hasRequest: false });
+    expect(await api().submitRequest({ address, amount: "2500", hash })).toEqual({ ok: true });
+    expect(await api().checkRequest(address)).toEqual({ ok: true, hasRequest: true });
+    const form = "application/x-www-form-urlencoded;charset=UTF-8";
+    expect(seen).toEqual([
+      {
+        method: "POST",
+        url: `${config.makerApiUrl}/api/checkRequest`,
+        type: form,
+        body: `address=${address}`,
+      },
+      {
+        method: "POST",
+        url: `${config.makerApiUrl}/api/submitRequest`,
+        type: form,
+        body: `address=${address}&amount=2500&hash=${hash}`,
+      },
+      {
+        method: "POST",
+        url: `${config.makerApiUrl}/api/checkRequest`,
+        type: form,
+        body: `address=${address}`,
+      },
+    ]);
+  });
+
+  it("reads the news as sent, and a failing answer as a failure", async () => {
+    const news = await api().news();
+    expect(news.ok && news.items && news.items.length > 0).toBe(true);
+    stack.setFault("maker", { status: 500 });
+    try {
+      expect(await api().news()).toEqual({ ok: false });
+      expect(await api().checkRequest(stack.accounts.user.address)).toEqual({ ok: false });
+      expect(await api().submitRequest({ address: "a", amount: "1", hash: "h" })).toEqual({ ok: false });
+    } finally {
+      stack.setFault("maker", null);
+    }
+    expect(await api({ makerApiUrl: CLOSED_URL }).news()).toEqual({ ok: false });
+  });
+});
+
+// A service that takes the request and never answers: the client must give up and say so.
+describe("a service that never answers", () => {
+  let server: Server;
+  let url: string;
+  const held: IncomingMessage[] = [];
+  beforeAll(async () => {
+    server = createServer((req) => void held.push(req));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it("is given up after the time-out, its connection closed", async () => {
+    const { send } = await import("../../src/api/http");
+    await expect(send(fetch, `${url}/api/news`, {}, 100)).rejects.toThrow("No answer within 0.1 s");
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => held[0].destroyed || held[0].socket?.destroyed).toBe(true);
+  });
+});
