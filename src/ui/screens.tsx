@@ -1,6 +1,6 @@
-// Draws the screen and dialog descriptions of routes.ts. Every screen but the splash is its
-// own chunk; one that cannot be fetched says so and offers to try again.
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+// Draws the screen and dialog descriptions of routes.ts. A screen whose chunk cannot be
+// fetched says so and offers to try again.
+import { useEffect, useState, type ReactNode } from "react";
 import { h, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
@@ -8,38 +8,10 @@ import { CustomButton } from "../widgets/button";
 import { AlertDialog } from "../widgets/dialog";
 import { logFailure } from "./onboarding_support";
 import { BUY_DIALOG_MESSAGE, BUY_DIALOG_TITLE, type Dialog, type Screen } from "./routes";
+import { load, loaded, type AnyComponent, type LoaderName } from "./screen_loaders";
 import { SplashScreen } from "./splash_screen";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check your connection and try again.";
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each loader's own props are checked at its use below
-type AnyComponent = ComponentType<any>;
-
-const loaders = {
-  wallet_options: () => import("./wallet_option").then((m) => m.WalletOptions),
-  main: () => import("./main_page").then((m) => m.MainPage),
-  create_password: () => import("./create_password").then((m) => m.CreatePasswordPage),
-  mnemonics: () => import("./mnemonics_page").then((m) => m.MnemonicsPage),
-  confirm_mnemonics: () => import("./confirm_mnemonics").then((m) => m.ConfirmMnemonicsPage),
-  import_wallet: () => import("./import_wallet_page").then((m) => m.ImportWalletPage),
-  placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
-  wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
-} satisfies Record<string, () => Promise<AnyComponent>>;
-
-type LoaderName = keyof typeof loaders;
-
-const loaded = new Map<LoaderName, AnyComponent>();
-
-async function load(name: LoaderName): Promise<AnyComponent> {
-  const component = await loaders[name]();
-  loaded.set(name, component);
-  return component;
-}
-
-/** Fetches a screen's code ahead of showing it. */
-export function preloadScreen(screen: Screen): Promise<unknown> {
-  return screen.name === "splash" ? Promise.resolve() : load(screen.name);
-}
 
 function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean }) {
   const body = (

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useServices } from "../app/context";
 import { w } from "../app/sizing";
-import { preloadScreen } from "./screens";
+import { preloadScreen } from "./screen_loaders";
 import { startupRouting } from "./splash_state";
 
 export function SplashScreen() {

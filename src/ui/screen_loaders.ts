@@ -1,0 +1,34 @@
+// Where each screen's code is: every screen but the splash is its own chunk, fetched when
+// first shown (or ahead of that, by `preloadScreen`).
+import type { ComponentType } from "react";
+import type { Screen } from "./routes";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen gets its props from its description in screens.tsx
+export type AnyComponent = ComponentType<any>;
+
+const loaders = {
+  wallet_options: () => import("./wallet_option").then((m) => m.WalletOptions),
+  main: () => import("./main_page").then((m) => m.MainPage),
+  create_password: () => import("./create_password").then((m) => m.CreatePasswordPage),
+  mnemonics: () => import("./mnemonics_page").then((m) => m.MnemonicsPage),
+  confirm_mnemonics: () => import("./confirm_mnemonics").then((m) => m.ConfirmMnemonicsPage),
+  import_wallet: () => import("./import_wallet_page").then((m) => m.ImportWalletPage),
+  placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
+  wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
+} satisfies Record<string, () => Promise<AnyComponent>>;
+
+export type LoaderName = keyof typeof loaders;
+
+export const loaded = new Map<LoaderName, AnyComponent>();
+
+export async function load(name: LoaderName): Promise<AnyComponent> {
+  const component = await loaders[name]();
+  loaded.set(name, component);
+  return component;
+}
+
+/** Fetches a screen's code ahead of showing it. */
+export function preloadScreen(screen: Screen): Promise<unknown> {
+  return screen.name === "splash" ? Promise.resolve() : load(screen.name);
+}
+
