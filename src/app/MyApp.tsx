@@ -69,7 +69,9 @@ export function MyApp({ services, app }: { services: Services; app: AppPort }) {
           nav={services.nav}
           renderPage={renderScreen}
           renderDialog={renderDialog}
-          wrap={(index, page) => <RouteIndexContext.Provider value={index}>{page}</RouteIndexContext.Provider>}
+          wrap={(index, page) => (
+            <RouteIndexContext.Provider value={index}>{page}</RouteIndexContext.Provider>
+          )}
         />
       </AppErrorBoundary>
       <SnackBarHost messenger={services.messenger} />

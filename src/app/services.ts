@@ -32,10 +32,7 @@ export const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(reso
  * The two lazily loaded layers, bound to the settings and the HTTP client as they are at
  * each call. A chunk that failed to load is asked for again on the next call.
  */
-export function lazyLayers(
-  config: () => AppConfig,
-  fetchFn: typeof fetch,
-): Pick<Services, "chain" | "api"> {
+export function lazyLayers(config: () => AppConfig, fetchFn: typeof fetch): Pick<Services, "chain" | "api"> {
   const chainModule = retrying(() => import("../chain"));
   const apiModule = retrying(() => import("../api"));
   return {

@@ -35,9 +35,7 @@ export function MaterialPageRoute<Page>(page: Page): PageRoute<Page> {
 }
 
 function asRoute<Page>(r: Page | PageRoute<Page>): PageRoute<Page> {
-  return r !== null && typeof r === "object" && "transition" in r && "page" in r
-    ? (r)
-    : MaterialPageRoute(r);
+  return r !== null && typeof r === "object" && "transition" in r && "page" in r ? r : MaterialPageRoute(r);
 }
 
 /**

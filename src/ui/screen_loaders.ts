@@ -31,4 +31,3 @@ export async function load(name: LoaderName): Promise<AnyComponent> {
 export function preloadScreen(screen: Screen): Promise<unknown> {
   return screen.name === "splash" ? Promise.resolve() : load(screen.name);
 }
-

@@ -68,4 +68,3 @@ export const ShowSnackBar = {
     context.messenger.show(text, kind);
   },
 };
-
