@@ -42,18 +42,6 @@ export function saleContract(data: Pick<SwapContractData, "contractAddress">): C
   return { abi: SALE_CONTRACT_ABI, address: data.contractAddress };
 }
 
-/** A handle from ABI JSON text, for contracts whose interface is known only at run time. */
-export function contractFromText(abiText: string, address: string): ContractHandle {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(abiText);
-  } catch {
-    throw new Error("The contract ABI text is not JSON");
-  }
-  if (!Array.isArray(parsed)) throw new Error("The contract ABI text is not a list");
-  return { abi: parsed as Abi, address };
-}
-
 function findFunction(handle: ContractHandle, name: string): AbiFunction {
   const found = handle.abi.find((e): e is AbiFunction => e.type === "function" && e.name === name);
   if (!found) throw new Error(`Unknown contract function: ${name}`);

@@ -48,8 +48,6 @@ export const ASSETS: Readonly<Record<AssetKey, Asset>> = {
   },
 };
 
-export const isTokenKey = (key: string): key is TokenKey => key === "kvt" || key === "usdt";
-
 export interface TokenEntry {
   name: string;
   symbol: string;
