@@ -21,10 +21,18 @@ export class PortInUseError extends Error {
 export interface Fault {
   /** Only requests whose path starts with this; every request when absent. */
   path?: string;
+  /**
+   * Only requests whose User-Agent contains this: one test's browser, given its own agent,
+   * meets the fault while the other tests sharing the stack do not.
+   */
+  userAgent?: string;
   /** Answer with this status (and `body`, or a short text). */
   status?: number;
   body?: string;
-  /** Never answer: the request hangs until the stack stops. */
+  /**
+   * Never answer: the request is held until its client gives up or the stack stops. Clearing
+   * the fault leaves the held ones held, as requests lost in a dead connection are.
+   */
   hang?: boolean;
   /** Wait this long before answering normally (or with the status above). */
   delayMs?: number;
@@ -34,6 +42,8 @@ export interface Service {
   url: string;
   port: number;
   setFault(fault: Fault | null): void;
+  /** How many requests a hang fault holds right now (their clients have not given up). */
+  heldCount(): number;
   close(): Promise<void>;
 }
 
@@ -57,7 +67,12 @@ export async function serve(name: string, port: number, handler: Handler): Promi
     }
     const url = new URL(req.url ?? "/", `http://${HOST}`);
     const run = async () => {
-      const f = fault && (!fault.path || url.pathname.startsWith(fault.path)) ? fault : null;
+      const f =
+        fault &&
+        (!fault.path || url.pathname.startsWith(fault.path)) &&
+        (!fault.userAgent || (req.headers["user-agent"] ?? "").includes(fault.userAgent))
+          ? fault
+          : null;
       if (f?.hang) {
         hanging.add(res);
         res.on("close", () => hanging.delete(res));
@@ -98,6 +113,7 @@ export async function serve(name: string, port: number, handler: Handler): Promi
     setFault(f) {
       fault = f;
     },
+    heldCount: () => hanging.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();

@@ -1,7 +1,8 @@
 // A pass-through HTTP proxy on 127.0.0.1 that forwards every request to one target,
-// optionally after a delay, and can keep a copy of each request and answer.
+// optionally after a delay, and can keep a copy of each request and answer. Like every
+// local service it takes faults, so a test can make the target look unwell.
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { readBody, serve, type Service } from "./http_util";
+import { readBody, serve, type Fault, type Service } from "./http_util";
 
 export interface RecordedExchange {
   method: string;
@@ -16,6 +17,8 @@ export interface Proxy {
   url: string;
   /** Every exchange so far, in the order the requests arrived (only when recording). */
   exchanges: RecordedExchange[];
+  setFault(fault: Fault | null): void;
+  heldCount(): number;
   stop: () => Promise<void>;
 }
 
@@ -90,6 +93,8 @@ export async function startProxy(
   return {
     url: service.url,
     exchanges,
+    setFault: (fault) => service.setFault(fault),
+    heldCount: () => service.heldCount(),
     stop: () => service.close(),
   };
 }

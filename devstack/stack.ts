@@ -11,6 +11,7 @@ import { deployDevContracts } from "./deploy";
 import { startExplorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
 import { MAKER_RECORDS_FILE, startMakerApi } from "./maker_api";
+import { startProxy, type Proxy } from "./proxy";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
 
 /** The fixed ports of `npm start` (and of .env.development). */
@@ -25,12 +26,19 @@ export const DEV_PORTS = {
 export const DEV_EXPLORER_API_KEY = "LOCALDEVEXPLORERKEY000000000000000";
 
 export type ServiceName = "explorer" | "coinMarket" | "maker" | "website";
+/** The chain takes faults only when it is served through its front (`chainFront`). */
+export type FaultTarget = ServiceName | "chain";
 
 export interface StackOptions {
   /** Bind every server (anvil too) to a free port, so stacks run side by side. */
   freePorts?: boolean;
   /** Where the maker API keeps its records; a temporary folder (removed on stop) when absent. */
   dataDir?: string;
+  /**
+   * Serve the chain through a pass-through front that takes faults (a node that hangs,
+   * answers late or with an HTTP error). `rpcUrl` and the env then point at the front.
+   */
+  chainFront?: boolean;
   log?: (line: string) => void;
 }
 
@@ -55,7 +63,9 @@ export interface Stack {
   dataDir: string;
   makerRecordsFile: string;
   /** Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null. */
-  setFault(service: ServiceName, fault: Fault | null): void;
+  setFault(service: FaultTarget, fault: Fault | null): void;
+  /** How many requests a hang fault of the service holds right now. */
+  heldCount(service: FaultTarget): number;
   stop(): Promise<void>;
 }
 
@@ -97,19 +107,25 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "korvex-stack-")));
   let anvil: Anvil | undefined;
+  let front: Proxy | undefined;
   const services: Partial<Record<ServiceName, Service>> = {};
 
   const stopAll = async () => {
-    await Promise.allSettled([anvil?.stop(), ...Object.values(services).map((s) => s.close())]);
+    await Promise.allSettled([
+      anvil?.stop(),
+      front?.stop(),
+      ...Object.values(services).map((s) => s.close()),
+    ]);
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   };
 
   try {
     anvil = await startAnvil({ port: port(DEV_PORTS.anvil), log });
     log(`anvil ready on ${anvil.url} after ${Date.now() - started} ms`);
-    const rpcUrl = anvil.url;
+    if (opts.chainFront) front = await startProxy(anvil.url);
+    const rpcUrl = front?.url ?? anvil.url;
     const [deployed] = await Promise.all([
-      deployDevContracts(rpcUrl),
+      deployDevContracts(anvil.url),
       startExplorer({ port: port(DEV_PORTS.explorer), rpcUrl, apiKey: DEV_EXPLORER_API_KEY }).then(
         (s) => (services.explorer = s),
       ),
@@ -118,6 +134,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
     const s = services as Record<ServiceName, Service>;
+    const target = (service: FaultTarget): Pick<Service, "setFault" | "heldCount"> => {
+      if (service !== "chain") return s[service];
+      if (!front) throw new Error("The chain takes faults only when the stack starts with chainFront");
+      return front;
+    };
     const urls = {
       rpcUrl,
       explorerUrl: s.explorer.url,
@@ -142,8 +163,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       dataDir,
       makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
       setFault(service, fault) {
-        s[service].setFault(fault);
+        target(service).setFault(fault);
       },
+      heldCount: (service) => target(service).heldCount(),
       stop() {
         stopped ??= stopAll();
         return stopped;

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import type { CDPSession, Page } from "@playwright/test";
 import type { Hex } from "viem";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
@@ -12,6 +12,7 @@ import {
   stackInfo,
   test,
 } from "./fixtures";
+import { heldAtStack, setStackFault } from "./support/fault_control";
 
 const E18 = 10n ** 18n;
 const TOP_TEN = [
@@ -200,5 +201,63 @@ test.describe("Home tab", () => {
     await pressBack(page);
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
     await expect(tokenRows(page)).toHaveCount(3);
+  });
+});
+
+// This browser's own agent, so the node holds its requests only and not those of the tests
+// running beside it on the same stack.
+const HELD_AGENT = `Mozilla/5.0 (Linux; Android 14) Chrome/156 Mobile korvex-e2e-${randomUUID()}`;
+
+test.describe("Home tab, the chain node stops answering", () => {
+  test.use({ userAgent: HELD_AGENT });
+
+  test("held requests time out: after the node is back a pull loads the real balances, and the held load says it failed", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(total(page)).toHaveText("1312.5000", { timeout: SPLASH_WAIT + 10_000 });
+    const loaded = await shownHome(page);
+    // Every message shown, as it is drawn: one may come and go between two looks.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { messages: string[] }).messages = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll(".k-snackbar")) {
+          const shown = `${el.getAttribute("data-kind")}: ${el.querySelector("[data-testid=snackbar-text]")?.textContent}`;
+          if (!seen.includes(shown)) seen.push(shown);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const messages = () => page.evaluate(() => (window as unknown as { messages: string[] }).messages);
+
+    const cdp = await page.context().newCDPSession(page);
+    const header = page.locator("[data-refresh-phase]");
+    await setStackFault("chain", { hang: true, userAgent: HELD_AGENT });
+    try {
+      for (let pull = 0; pull < 2; pull++) {
+        await pullDown(page, cdp, 300);
+        await expect(header).toHaveCount(0);
+      }
+      // Three lookups a load, each stuck at its first read: the browser's six connections
+      // to the node are all taken.
+      await expect.poll(() => heldAtStack("chain")).toBeGreaterThanOrEqual(6);
+      await expect(total(page)).toHaveText("0.0000");
+    } finally {
+      // The held requests stay held, as in a dead connection: only the app can let go of them.
+      await setStackFault("chain", null);
+    }
+    expect(await heldAtStack("chain")).toBeGreaterThanOrEqual(6);
+
+    // The app's 20 s time-out, on the page's clock.
+    await page.clock.fastForward(20_000);
+    await pullDown(page, cdp, 300);
+    await expect(total(page)).toHaveText("1312.5000");
+    expect(await shownHome(page)).toEqual(loaded);
+    expect(await heldAtStack("chain")).toBe(0);
+    // Only the last held load tells: the one before it had been replaced.
+    expect(await messages()).toEqual([
+      "error: Your balances could not be loaded: The chain node did not answer within 20 s. Pull down to try again.",
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../../../devstack/http_util";
 import { startStack } from "../../../devstack/stack";
+import { startFaultControl } from "./fault_control";
 
 async function waitForHttp(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
   const until = Date.now() + ms;
@@ -23,7 +24,11 @@ async function waitForHttp(url: string, child: ChildProcess, ms = 60_000): Promi
 /** One dev stack and one app server for the whole run, on free ports; torn down at the end. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "korvex-e2e-"));
-  const stack = await startStack({ freePorts: true, dataDir });
+  const stack = await startStack({ freePorts: true, dataDir, chainFront: true });
+  const control = await startFaultControl(stack).catch(async (e: unknown) => {
+    await stack.stop();
+    throw e;
+  });
   const port = await freePort();
   const vite = spawn(
     "node_modules/.bin/vite",
@@ -43,10 +48,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await fetch(new URL("src/main.tsx", baseURL));
   } catch (e) {
     vite.kill();
-    await stack.stop();
+    await Promise.all([stack.stop(), control.close()]);
     throw new Error(`${String(e)}\n${log}`);
   }
   process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_FAULT_CONTROL_URL = control.url;
   process.env.E2E_STACK = JSON.stringify({
     rpcUrl: stack.rpcUrl,
     explorerUrl: stack.explorerUrl,
@@ -58,7 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   return async () => {
     vite.kill();
-    await stack.stop();
+    await Promise.all([stack.stop(), control.close()]);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }
