@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { MARKET_ANSWER_MARK, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
+import { MARKET_PER_PAGE, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
 import { buildApp, median, serveStatic } from "./build";
 
 export const MARKET_PAINT_TARGET_MS = 100;
@@ -43,17 +43,36 @@ async function measureOnce(
     });
     await page.waitForFunction(() => document.querySelector("[data-total]")?.textContent !== "0.0000");
 
+    // Waited for by an observer in the page: polling from outside would run script in
+    // every frame of the measured stretch and ask for frames of its own.
+    await page.evaluate((mark) => {
+      (globalThis as { rowsPainted?: Promise<void> }).rowsPainted = new Promise<void>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          if (list.getEntriesByName(mark).length === 0) return;
+          observer.disconnect();
+          resolve();
+        }).observe({ type: "mark" });
+      });
+    }, MARKET_ROWS_MARK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.getByRole("button", { name: "Market" }).tap();
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARKET_ROWS_MARK, {
-      timeout: 60_000,
-    });
+    await page.evaluate(() => (globalThis as { rowsPainted?: Promise<void> }).rowsPainted);
     const { paintMs, rows } = await page.evaluate(
-      ([answer, painted]) => ({
-        paintMs: performance.measure("market-paint", answer, painted).duration,
-        rows: document.querySelectorAll("[data-market-list] .k-coin-row").length,
-      }),
-      [MARKET_ANSWER_MARK, MARKET_ROWS_MARK] as const,
+      ([painted, perPage]) => {
+        // The clock starts with the answer's last byte, before the app has read a byte of it.
+        const answer = performance
+          .getEntriesByType("resource")
+          .find((e) => e.name.includes("/api/v3/coins/markets") && e.name.includes(`per_page=${perPage}&`)) as
+          | PerformanceResourceTiming
+          | undefined;
+        const mark = performance.getEntriesByName(painted)[0];
+        if (!answer || answer.responseEnd === 0) throw new Error("No resource timing for the market request");
+        return {
+          paintMs: mark.startTime - answer.responseEnd,
+          rows: document.querySelectorAll("[data-market-list] .k-coin-row").length,
+        };
+      },
+      [MARKET_ROWS_MARK, MARKET_PER_PAGE] as const,
     );
     if (rows !== 100) throw new Error(`Expected 100 rows, found ${rows}`);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

@@ -1,10 +1,13 @@
+import fc from "fast-check";
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { fixedText } from "../../utils/amounts";
 import {
   changeColor,
   changeText,
   changeTextForm,
   FALL_COLOR,
+  fourDecimals,
   NEUTRAL_COLOR,
   NO_VALUE,
   numberText,
@@ -73,5 +76,30 @@ describe("price, change and colour of a coin row", () => {
     const entry = coin(`"name":"Nothing"`);
     expect(priceText(entry)).toBe(NO_VALUE);
     expect(changeText(changeTextForm(entry))).toBe(NO_VALUE);
+  });
+});
+
+describe("four decimals", () => {
+  it("are written exactly as fixedText writes them, ties and tiny negatives included", () => {
+    // Dyadic fractions hit exact halves at the fifth decimal (1.03125 → 1.0313).
+    const dyadic = fc.tuple(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), fc.integer({ min: 0, max: 40 }));
+    fc.assert(
+      fc.property(fc.oneof(fc.double(), dyadic.map(([m, e]) => m / 2 ** e)), (x) => {
+        expect(fourDecimals(x)).toBe(fixedText(x, 4));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    [1.03125, "1.0313"],
+    [-1.03125, "-1.0313"],
+    [-0.00001, "-0.0000"],
+    [-0, "0.0000"],
+    [1e21, "1000000000000000000000.0000"],
+    [Infinity, "Infinity"],
+    [NaN, "NaN"],
+  ])("%s → %s", (x, text) => {
+    expect(fourDecimals(x)).toBe(text);
   });
 });

@@ -29,8 +29,8 @@ export function numberText(value: unknown): string | null {
     if (!Number.isFinite(value)) return null;
     return Number.isInteger(value) ? BigInt(value).toString() : shortText(value);
   } else return null;
-  // "-0" is the integer zero.
-  if (INTEGER_LITERAL.test(literal)) return BigInt(literal).toString();
+  // JSON writes an integer without leading zeros, so its digits stand; "-0" is the integer zero.
+  if (INTEGER_LITERAL.test(literal)) return literal === "-0" ? "0" : literal;
   const x = Number(literal);
   return Number.isFinite(x) ? shortText(x) : null;
 }
@@ -46,9 +46,18 @@ export function changeTextForm(entry: CoinEntry): string | null {
   return numberText(entry.price_change_24h);
 }
 
+/**
+ * x with four decimals, as fixedText writes it. Below 1e21 the engine's toFixed is the same
+ * exact rounding (a half away from zero, "-0.0000" for a small negative, "0.0000" for -0)
+ * without big-integer arithmetic, which a list of 100 rows would pay for on every build.
+ */
+export function fourDecimals(x: number): string {
+  return Math.abs(x) < 1e21 ? x.toFixed(4) : fixedText(x, 4);
+}
+
 /** The change with exactly four decimals, or the placeholder. */
 export function changeText(textForm: string | null): string {
-  return textForm === null ? NO_VALUE : fixedText(Number(textForm), 4);
+  return textForm === null ? NO_VALUE : fourDecimals(Number(textForm));
 }
 
 /** A change counts as falling when its text form holds a "-", so 2.5e-7 falls too. */

@@ -3,8 +3,7 @@ import type { Services } from "../../app/services";
 import type { CoinEntry } from "../../api";
 
 export const MARKET_PER_PAGE = 100;
-/** Performance marks: the answer is in, and the rows built from it are on screen. */
-export const MARKET_ANSWER_MARK = "market-answer";
+/** Performance mark: the rows built from the answer are on screen. */
 export const MARKET_ROWS_MARK = "market-rows";
 
 /** The Market tab's data: the 100 largest coins, loaded once per controller. */

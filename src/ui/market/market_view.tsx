@@ -45,13 +45,27 @@ export function setColor(changeTextForm: string | null): string {
 }
 
 /**
- * The two shapes drawn once each; a row's trend mark shows one of them as its background.
- * Lists set these variables on their container.
+ * The two shapes drawn once each, as one style sheet for every list: a row's trend mark
+ * shows one of them as its background. A rule holds the images, not each list's style, so
+ * building a list sets no long values and styling its rows resolves none.
  */
-export const TREND_SHAPES = {
-  "--k-trend-falling": lineChartUrl(FALLING_SHAPE, FALL_LINE_COLOR),
-  "--k-trend-rising": lineChartUrl(RISING_SHAPE, RISE_COLOR),
-} as CSSProperties;
+function installTrendShapes(): void {
+  if (typeof document === "undefined") return;
+  const css =
+    `.k-trend-falling{background-image:${lineChartUrl(FALLING_SHAPE, FALL_LINE_COLOR)}}` +
+    `.k-trend-rising{background-image:${lineChartUrl(RISING_SHAPE, RISE_COLOR)}}`;
+  // Through the CSS object model where it can: a strict content policy leaves that alone.
+  if ("adoptedStyleSheets" in document && typeof CSSStyleSheet === "function") {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  } else {
+    const style = document.createElement("style");
+    style.textContent = css;
+    document.head.append(style);
+  }
+}
+installTrendShapes();
 
 // A list of 100 rows is built at once. The rows are static text, so they are written as
 // markup and the browser's parser builds them: far faster than one DOM call per node.
@@ -126,7 +140,7 @@ function afterPaint(cb: () => void): void {
 // The first rows' paint is marked once per controller, for the benchmark.
 const painted = new WeakSet<MarketController>();
 
-const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", ...TREND_SHAPES };
+const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
 
 function MarketRows({ controller, rows }: { controller: MarketController; rows: string }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -147,6 +161,7 @@ function MarketRows({ controller, rows }: { controller: MarketController; rows: 
   return <div ref={ref} data-market-list="" style={LIST_STYLE} dangerouslySetInnerHTML={{ __html: rows }} />;
 }
 
+/** Turned by a CSS animation, which the compositor runs without the page's own frames. */
 function Spinner() {
   return (
     <div
@@ -154,7 +169,7 @@ function Spinner() {
       aria-label="Loading"
       style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <svg viewBox="0 0 48 48" width={w(40)} height={w(40)} aria-hidden="true">
+      <svg className="k-spinner" viewBox="0 0 48 48" width={w(40)} height={w(40)} aria-hidden="true">
         <circle
           cx="24"
           cy="24"
@@ -163,16 +178,7 @@ function Spinner() {
           stroke={MyColors.primaryColor}
           strokeWidth="4"
           strokeDasharray="90 200"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 24 24"
-            to="360 24 24"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
+        />
       </svg>
     </div>
   );
