@@ -7,7 +7,7 @@ import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { CoinEntry } from "../../api";
-import { coinLogo, coinRow, TREND_SHAPES } from "../market/market_view";
+import { coinLogo, coinRow } from "../market/market_view";
 import { openBuyOptions, Routes } from "../routes";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
 
@@ -221,7 +221,7 @@ const CoinList = observer(function CoinList({ controller }: { controller: HomeCo
   return (
     <section>
       <h2 style={{ ...heading, whiteSpace: "pre" }}>{"Crypto "}</h2>
-      <div style={TREND_SHAPES} dangerouslySetInnerHTML={{ __html: rows }} />
+      <div dangerouslySetInnerHTML={{ __html: rows }} />
     </section>
   );
 });
