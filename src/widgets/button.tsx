@@ -1,6 +1,15 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, PointerEvent } from "react";
 import { h, r, sp, w } from "../app/sizing";
 import { primaryAlpha } from "../values/colors";
+
+// Marked on the element itself, not in React state: a press redraws nothing else. The mark
+// shows at once on touch-down, where :active waits for the browser's show-press delay.
+const press = (e: PointerEvent<HTMLElement>) => {
+  e.currentTarget.dataset.pressed = "";
+};
+const release = (e: PointerEvent<HTMLElement>) => {
+  delete e.currentTarget.dataset.pressed;
+};
 
 /** The app's standard button. Screens hide it while busy instead of disabling it. */
 export function CustomButton({
@@ -20,6 +29,10 @@ export function CustomButton({
       type="button"
       className="k-button"
       onClick={onTap}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
       style={{
         height: h(50),
         minHeight: 44,
