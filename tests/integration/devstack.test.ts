@@ -310,6 +310,34 @@ describe("faults, proxies and ports", () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
+  it("holds chain requests at the front for one browser only, and keeps them held after the fault is lifted", async () => {
+    const fronted = await startStack({ freePorts: true, chainFront: true });
+    try {
+      const call = (agent: string, signal?: AbortSignal) =>
+        fetch(fronted.rpcUrl, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "User-Agent": agent },
+          body: '{"jsonrpc":"2.0","id":1,"method":"eth_chainId","params":[]}',
+          signal,
+        });
+      fronted.setFault("chain", { hang: true, userAgent: "held-browser" });
+      const abort = new AbortController();
+      const held = call("held-browser", abort.signal).catch((e: unknown) => e);
+      await expect.poll(() => fronted.heldCount("chain")).toBe(1);
+      expect(await (await call("another-browser")).json()).toMatchObject({ result: "0x38" });
+      fronted.setFault("chain", null);
+      expect(await (await call("held-browser")).json()).toMatchObject({ result: "0x38" });
+      // Lifting the fault answers nothing that was held: only the client giving up frees it.
+      expect(fronted.heldCount("chain")).toBe(1);
+      abort.abort();
+      expect(await held).toBeInstanceOf(Error);
+      await expect.poll(() => fronted.heldCount("chain")).toBe(0);
+      expect(() => stack.setFault("chain", { hang: true })).toThrow(/chainFront/);
+    } finally {
+      await fronted.stop();
+    }
+  });
+
   it("forwards through the delay proxy unchanged, after the delay", async () => {
     const proxy = await startDelayProxy(stack.coinMarketUrl, 150);
     try {
