@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEPLOYER, SPARE_ACCOUNTS, TEST_PHRASE, USER, type DevAccount } from "./accounts";
-import { startAnvil, type Anvil } from "./anvil";
+import { rpc, startAnvil, type Anvil } from "./anvil";
 import type { ChainAdmin, ContractAddresses } from "./chain_admin";
 import { startCoinMarket } from "./coin_market";
 import { deployDevContracts } from "./deploy";
@@ -39,6 +39,11 @@ export interface StackOptions {
    * answers late or with an HTTP error). `rpcUrl` and the env then point at the front.
    */
   chainFront?: boolean;
+  /**
+   * Mine a block every this many seconds instead of one per transaction (anvil's interval
+   * mining), from the moment the contracts are deployed.
+   */
+  blockTime?: number;
   log?: (line: string) => void;
 }
 
@@ -133,6 +138,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
+    if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
     const s = services as Record<ServiceName, Service>;
     const target = (service: FaultTarget): Pick<Service, "setFault" | "heldCount"> => {
       if (service !== "chain") return s[service];
