@@ -33,6 +33,7 @@ try {
     secure: platform.secure,
     prefs: platform.prefs,
     clipboard: platform.clipboard,
+    share: platform.share,
     messenger: new Messenger(),
     nav: new Navigator(),
     container: new Container(),

@@ -2,7 +2,7 @@ import type { ApiClients } from "../api";
 import type { Container } from "../binding/container";
 import type { ChainLayer } from "../chain";
 import type { AppConfig } from "../config";
-import type { ClipboardPort, Delay, KeyValueStore, PreferencesStore } from "../platform/types";
+import type { ClipboardPort, Delay, KeyValueStore, PreferencesStore, SharePort } from "../platform/types";
 import type { AppNavigator } from "../ui/routes";
 import type { Messenger } from "../widgets/messenger";
 
@@ -14,6 +14,7 @@ export interface Services {
   secure: KeyValueStore;
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
+  share: SharePort;
   messenger: Messenger;
   nav: AppNavigator;
   container: Container;

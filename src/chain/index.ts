@@ -1,9 +1,10 @@
 // The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
 // chunk without the signing code, which loads on the first signature.
 import type { AppConfig } from "../config";
+import { addressProblem } from "./address";
 import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
-import { ChainClient, getNativeBalance } from "./rpc";
+import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
 
 export * from "./abis";
@@ -39,5 +40,23 @@ export class ChainLayer {
 
   token(client: ChainClient, key: TokenKey): Bep20Token {
     return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
+  }
+
+  /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
+  addressProblem = addressProblem;
+
+  /** A signed transaction went out but no answer came: it may still go through. */
+  outcomeUnknown(e: unknown): boolean {
+    return e instanceof TransactionOutcomeUnknownError;
+  }
+
+  /** The call could not be encoded (an argument that does not fit its type): nothing was sent. */
+  notEncodable(e: unknown): boolean {
+    if (!(e instanceof Error)) return false;
+    return (
+      e.name === "InvalidArgumentError" ||
+      e.name === "InvalidAddressError" ||
+      e.message.startsWith("Cannot encode")
+    );
   }
 }

@@ -1,10 +1,11 @@
 import { App } from "@capacitor/app";
 import { Clipboard } from "@capacitor/clipboard";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
-import type { AppPort, ClipboardPort, KeyValueStore } from "./types";
+import type { AppPort, ClipboardPort, KeyValueStore, SharePort } from "./types";
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
@@ -22,6 +23,19 @@ export const androidClipboard: ClipboardPort = {
   async read() {
     const { type, value } = await Clipboard.read();
     return type.startsWith("text") && value !== "" ? value : null;
+  },
+};
+
+export const androidShare: SharePort = {
+  async share(text) {
+    if (!(await Share.canShare()).value) return "unavailable";
+    try {
+      await Share.share({ text });
+      return "shared";
+    } catch (e) {
+      // The plugin rejects with "Share canceled" when the sheet is closed.
+      return e instanceof Error && /cancel/i.test(e.message) ? "dismissed" : "unavailable";
+    }
   },
 };
 

@@ -1,12 +1,14 @@
 import { Capacitor } from "@capacitor/core";
 import { CachedPreferences, localStorageBackend } from "./preferences";
-import type { AppPort, ClipboardPort, KeyValueStore, PreferencesStore } from "./types";
+import { webShare } from "./share_web";
+import type { AppPort, ClipboardPort, KeyValueStore, PreferencesStore, SharePort } from "./types";
 import { webAppPort, webClipboard } from "./web";
 
 export interface Platform {
   secure: KeyValueStore;
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
+  share: SharePort;
   app: AppPort;
 }
 
@@ -37,6 +39,7 @@ export function createPlatform(): Platform {
         write: async (text) => (await native).androidClipboard.write(text),
         read: async () => (await native).androidClipboard.read(),
       },
+      share: { share: async (text) => (await native).androidShare.share(text) },
       app: {
         onBack: (handler) => {
           let off = () => {};
@@ -62,6 +65,7 @@ export function createPlatform(): Platform {
     },
     prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
     clipboard: webClipboard,
+    share: webShare(),
     app: webAppPort,
   };
 }

@@ -20,6 +20,14 @@ export interface ClipboardPort {
   read(): Promise<string | null>;
 }
 
+/** "unavailable": the device has no share sheet, so the caller offers another way. */
+export type ShareOutcome = "shared" | "dismissed" | "unavailable";
+
+export interface SharePort {
+  /** Opens the platform's share sheet with a plain text. */
+  share(text: string): Promise<ShareOutcome>;
+}
+
 export interface AppPort {
   /**
    * Registers the system back handler. The handler returns false when it has nothing to

@@ -19,6 +19,11 @@ export type Screen =
   | { name: "mnemonics"; mode: WalletMode }
   | { name: "confirm_mnemonics"; words: readonly string[]; phrase: string; mode: WalletMode }
   | { name: "import_wallet"; mode: WalletMode }
+  /** `label` is the asset named by the opener; the screen always sends KVT. */
+  | { name: "send_amount"; label: string }
+  | { name: "receive_amount"; label: string }
+  /** `origin` tells where it was opened from ("home_menu"); the screen does not use it. */
+  | { name: "transaction_history"; origin: string }
   /** A screen that is not built yet: its title bar and title. */
   | { name: "placeholder"; title: string };
 
@@ -35,6 +40,9 @@ export const Routes = {
     mode,
   }),
   importWallet: (mode: WalletMode): Screen => ({ name: "import_wallet", mode }),
+  sendAmount: (label: string): Screen => ({ name: "send_amount", label }),
+  receiveAmount: (label: string): Screen => ({ name: "receive_amount", label }),
+  transactionHistory: (origin: string): Screen => ({ name: "transaction_history", origin }),
   placeholder: (title: string): Screen => ({ name: "placeholder", title }),
 };
 

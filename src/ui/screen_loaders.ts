@@ -13,6 +13,9 @@ const loaders = {
   mnemonics: () => import("./mnemonics_page").then((m) => m.MnemonicsPage),
   confirm_mnemonics: () => import("./confirm_mnemonics").then((m) => m.ConfirmMnemonicsPage),
   import_wallet: () => import("./import_wallet_page").then((m) => m.ImportWalletPage),
+  send_amount: () => import("./send_amount").then((m) => m.SendAmount),
+  receive_amount: () => import("./receive_amount").then((m) => m.ReceiveAmount),
+  transaction_history: () => import("./transaction_history").then((m) => m.TransactionHistory),
   placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
 } satisfies Record<string, () => Promise<AnyComponent>>;

@@ -98,6 +98,11 @@ export function renderScreen(screen: Screen): ReactNode {
       );
     case "import_wallet":
       return <Lazy name="import_wallet" props={{ mode: screen.mode }} />;
+    case "send_amount":
+    case "receive_amount":
+      return <Lazy name={screen.name} props={{ label: screen.label }} />;
+    case "transaction_history":
+      return <Lazy name="transaction_history" props={{ origin: screen.origin }} />;
     case "placeholder":
       return <Lazy name="placeholder" props={{ title: screen.title }} />;
     default:

@@ -49,6 +49,7 @@ export function onboardingServices() {
     secure,
     prefs,
     clipboard,
+    share: { share: () => Promise.resolve("unavailable") },
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),
     } as unknown as Messenger,

@@ -20,6 +20,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     secure: new MemoryStore(),
     prefs: p,
     clipboard: new MemoryClipboard(),
+    share: { share: () => Promise.resolve("unavailable") },
     messenger: new Messenger(),
     nav: new Navigator<Screen, Dialog>(),
     container: new Container(),

@@ -241,10 +241,12 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
         <BalanceCard controller={controller} />
         <KvtCards controller={controller} />
         <div style={{ display: "flex" }}>
-          {singleTxItem("assets/images/send.png", "Send", open("Send To"))}
-          {singleTxItem("assets/images/email.png", "Receive", open("Receive USDT"))}
+          {singleTxItem("assets/images/send.png", "Send", () => nav.push(Routes.sendAmount("USDT")))}
+          {singleTxItem("assets/images/email.png", "Receive", () => nav.push(Routes.receiveAmount("USDT")))}
           {singleTxItem("assets/images/swap.png", "Swap", open("Swap Amount"))}
-          {singleTxItem("assets/images/history.png", "History", open("Transactions History"))}
+          {singleTxItem("assets/images/history.png", "History", () =>
+            nav.push(Routes.transactionHistory("home_menu")),
+          )}
         </div>
         <div style={{ width: "100%" }}>
           <CustomButton text="Claim" fill onTap={open("Claim")} />

@@ -1,0 +1,146 @@
+import pasteSvg from "@material-symbols/svg-400/outlined/content_paste.svg?raw";
+import scanSvg from "@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { useServices } from "../app/context";
+import { h, r, sp, w } from "../app/sizing";
+import { MyColors, primaryAlpha } from "../values/colors";
+import { AppBarHeader } from "../widgets/app_bar";
+import { CustomButton } from "../widgets/button";
+import { CircularProgress } from "../widgets/progress";
+import { SymbolIcon } from "../widgets/symbol_icon";
+import { TextField } from "../widgets/text_field";
+import { SendAmountState } from "./send_amount_state";
+
+export const ESTIMATE_CHARGES = "0.000159 Bnb";
+
+const label = { margin: 0, fontSize: sp(14), fontWeight: 600 } as const;
+
+const iconButton = {
+  flex: 2,
+  minWidth: 0,
+  alignSelf: "stretch",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  background: "none",
+  border: 0,
+  padding: 0,
+  cursor: "pointer",
+} as const;
+
+const FromCard = observer(function FromCard({ state }: { state: SendAmountState }) {
+  const balance =
+    state.balanceStatus === "loaded"
+      ? `$ ${state.balanceText}`
+      : state.balanceStatus === "loading"
+        ? "Loading balance..."
+        : "Balance unavailable";
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: w(12),
+        padding: w(12),
+        borderRadius: r(16),
+        border: `1px solid ${primaryAlpha(0.5)}`,
+      }}
+    >
+      <img src="assets/images/logo.png" alt="" style={{ width: w(30), height: w(30), flexShrink: 0 }} />
+      <div style={{ display: "flex", flexDirection: "column", gap: h(3), minWidth: 0 }}>
+        <span style={{ fontSize: sp(14), fontWeight: 600 }}>Korvex</span>
+        <span data-from-address="" style={{ fontSize: sp(12), opacity: 0.85 }}>
+          {state.shortAddress}
+        </span>
+        <span data-balance={state.balanceStatus} style={{ fontSize: sp(13) }}>
+          {balance}
+        </span>
+      </div>
+    </div>
+  );
+});
+
+const SendForm = observer(function SendForm({ state }: { state: SendAmountState }) {
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.sendTransaction();
+      }}
+      style={{ display: "flex", flexDirection: "column", gap: h(14) }}
+    >
+      <p style={label}>To</p>
+      <div style={{ display: "flex", alignItems: "flex-end", gap: w(4) }}>
+        <TextField
+          label="Address *"
+          value={state.recipient}
+          onChange={(v) => state.setRecipient(v)}
+          style={{ flex: 8, minWidth: 0 }}
+        />
+        {/* No scanner yet: shown as the screen has it, but plainly not available. */}
+        <button
+          type="button"
+          aria-label="Scan QR code"
+          aria-disabled="true"
+          title="Scanning is not available"
+          style={{ ...iconButton, height: h(48), opacity: 0.4, cursor: "default" }}
+        >
+          <SymbolIcon svg={scanSvg} size={w(26)} color={MyColors.primaryColor} />
+        </button>
+        <button
+          type="button"
+          aria-label="Paste address"
+          onClick={() => void state._getFromClipboard()}
+          style={{ ...iconButton, height: h(48) }}
+        >
+          <SymbolIcon svg={pasteSvg} size={w(26)} color={MyColors.primaryColor} />
+        </button>
+      </div>
+      <TextField
+        label="Amount *"
+        value={state.amount}
+        inputMode="decimal"
+        onChange={(v) => state.setAmount(v)}
+      />
+      <p style={{ margin: 0, fontSize: sp(13) }}>
+        Estimate Charges : <span style={{ color: MyColors.primaryColor }}>{ESTIMATE_CHARGES}</span>
+      </p>
+      <div style={{ display: "flex", justifyContent: "center", minHeight: h(50), alignItems: "center" }}>
+        {state.busy ? (
+          <CircularProgress size={w(30)} label="Sending" />
+        ) : (
+          <CustomButton text="Send" onTap={() => void state.sendTransaction()} />
+        )}
+      </div>
+    </form>
+  );
+});
+
+/** Sends KVT to another address. `label` is the opener's asset name; it changes nothing here. */
+export function SendAmount({ label: assetLabel }: { label: string }) {
+  const services = useServices();
+  const [state] = useState(() => new SendAmountState(services, assetLabel));
+  useEffect(() => state.open(), [state]);
+  return (
+    <>
+      <AppBarHeader title="Send To" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          padding: w(16),
+          display: "flex",
+          flexDirection: "column",
+          gap: h(14),
+        }}
+      >
+        <p style={label}>From</p>
+        <FromCard state={state} />
+        <SendForm state={state} />
+      </div>
+    </>
+  );
+}

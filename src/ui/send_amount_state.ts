@@ -1,0 +1,192 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import type { Services } from "../app/services";
+import type { ChainLayer } from "../chain";
+import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
+import { decimalToUnits } from "../utils/decimal_units";
+import { PRIVATE_KEY_HX, readText, U_ID } from "../vault/local_store";
+import { ShowSnackBar } from "../widgets/messenger";
+import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
+
+export const INVALID_ADDRESS_MESSAGE = "Please enter valid address.";
+export const INVALID_AMOUNT_MESSAGE = "Please enter valid amount.";
+export const INVALID_PASTE_MESSAGE = "Invalid address copied.";
+export const NOT_SUFFICIENT_MESSAGE = "Oops! your wallet not having sufficient amount.";
+export const SENT_MESSAGE = "Amount send successfully.";
+export const TRY_AGAIN = " , Please try again.";
+
+/** Said when the balance cannot be read, so nobody takes the missing figure for a zero balance. */
+export const balanceFailedMessage = (reason: string) => `Your KVT balance could not be loaded: ${reason}.`;
+
+/** The wallet address as the From card shows it: 8 characters, eight dots, 8 characters. */
+export function shortAddress(text: string): string {
+  if (text.length < 11) return "";
+  return `${text.slice(0, 8)}........${text.slice(-8)}`;
+}
+
+/** "0x" at the start, 40 hex digits, and the EIP-55 checksum when the letters are mixed case. */
+function isRecipient(chain: ChainLayer, text: string): boolean {
+  return text.startsWith("0x") && chain.addressProblem(text) === null;
+}
+
+export type BalanceStatus = "loading" | "loaded" | "failed";
+
+/** Sends KVT from the current wallet: one BEP-20 `transfer`, signed for chain 56. */
+export class SendAmountState {
+  recipient = "";
+  amount = "";
+  busy = false;
+  balanceText = "0";
+  balanceStatus: BalanceStatus = "loading";
+  shortAddress = "";
+  /** Covers the checks before `busy` shows, so a double tap sends once. */
+  private acting = false;
+  private opened = false;
+
+  constructor(
+    private readonly services: Services,
+    /** The asset named by the opener; KVT is sent whatever it says. */
+    readonly label: string,
+  ) {
+    makeObservable(this, {
+      recipient: observable,
+      amount: observable,
+      busy: observable,
+      balanceText: observable,
+      balanceStatus: observable,
+      shortAddress: observable,
+      setRecipient: action,
+      setAmount: action,
+    });
+  }
+
+  setRecipient(text: string): void {
+    this.recipient = text;
+  }
+
+  setAmount(text: string): void {
+    this.amount = text;
+  }
+
+  /** Runs `loadData` the first time the screen is shown, however often the view mounts. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    let address: string;
+    try {
+      address = await readText(this.services.prefs, U_ID);
+    } catch (e) {
+      logFailure("Reading the wallet address failed:", e);
+      this.balanceFailed(e);
+      return;
+    }
+    runInAction(() => {
+      this.shortAddress = shortAddress(address);
+    });
+    try {
+      const chain = await this.services.chain();
+      const result = await chain.token(chain.client(), "kvt").balanceOf(address);
+      runInAction(() => {
+        if (result.length > 0) this.balanceText = shortText(unitsToDouble(result[0]));
+        this.balanceStatus = "loaded";
+      });
+    } catch (e) {
+      this.balanceFailed(e);
+    }
+  }
+
+  private balanceFailed(e: unknown): void {
+    runInAction(() => {
+      this.balanceStatus = "failed";
+    });
+    ShowSnackBar.showMessage(this.services, balanceFailedMessage(reasonOf(e)), "error");
+  }
+
+  /** The paste icon: a clipboard text that is an address replaces the recipient. */
+  async _getFromClipboard(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.services.clipboard.read();
+    } catch (e) {
+      logFailure("Reading the clipboard failed:", e);
+      text = null;
+    }
+    const chain = await this.chainOrSay();
+    if (!chain) return;
+    if (text !== null && text.length === 42 && isRecipient(chain, text)) this.setRecipient(text);
+    else ShowSnackBar.showMessage(this.services, INVALID_PASTE_MESSAGE, "error");
+  }
+
+  /** "Send": checks both fields, then signs and sends one transfer of exactly the typed amount. */
+  async sendTransaction(): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      const chain = await this.chainOrSay();
+      if (!chain) return;
+      const recipient = this.recipient;
+      const typed = this.amount;
+      if (!isRecipient(chain, recipient)) {
+        ShowSnackBar.showMessage(this.services, INVALID_ADDRESS_MESSAGE, "error");
+        return;
+      }
+      const units = decimalToUnits(typed);
+      if (units === null) {
+        ShowSnackBar.showMessage(this.services, INVALID_AMOUNT_MESSAGE, "error");
+        return;
+      }
+      this.setBusy(true);
+      try {
+        const key = await readText(this.services.secure, PRIVATE_KEY_HX);
+        const token = chain.token(chain.client(), "kvt");
+        await token.transfer(key, recipient, units);
+      } catch (e) {
+        this.sayFailure(chain, e);
+        return;
+      }
+      ShowSnackBar.showMessage(this.services, SENT_MESSAGE, "success");
+      runInAction(() => {
+        // The shown balance follows the typed amount; a balance never read is not made up.
+        if (this.balanceStatus === "loaded") {
+          this.balanceText = fixedText(Number(this.balanceText) - Number(typed), 4);
+        }
+      });
+    } finally {
+      this.setBusy(false);
+      this.acting = false;
+    }
+  }
+
+  private sayFailure(chain: ChainLayer, e: unknown): void {
+    if (chain.outcomeUnknown(e)) {
+      ShowSnackBar.showMessage(this.services, reasonOf(e), "error");
+    } else if (chain.notEncodable(e)) {
+      ShowSnackBar.showMessage(this.services, NOT_SUFFICIENT_MESSAGE, "error");
+    } else {
+      ShowSnackBar.showMessage(this.services, `${reasonOf(e)}${TRY_AGAIN}`, "error");
+    }
+  }
+
+  private setBusy(busy: boolean): void {
+    runInAction(() => {
+      this.busy = busy;
+    });
+  }
+
+  private async chainOrSay(): Promise<ChainLayer | null> {
+    try {
+      return await this.services.chain();
+    } catch (e) {
+      logFailure("Loading the chain layer failed:", e);
+      ShowSnackBar.showMessage(this.services, LOAD_FAILED_MESSAGE, "error");
+      return null;
+    }
+  }
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { amountText, convertedTime } from "./transaction_history_state";
+
+const record = (value: string, tokenDecimal: string, tokenSymbol: string) => ({
+  blockHash: "null",
+  tokenSymbol,
+  tokenDecimal,
+  value,
+  hash: "null",
+  timeStamp: "null",
+  from: "null",
+  to: "null",
+  contractAddress: "null",
+});
+
+describe("amountText", () => {
+  it.each([
+    ["1500000000000000000", "18", "USDT", "1.50000 USDT"],
+    ["1", "18", "KVT", "0.00000 KVT"],
+    ["2500000", "6", "USDC", "2.50000 USDC"],
+    ["1500000000000000000", "null", "KVT", "1.50000 KVT"],
+    ["2000000000000000000", "18", "null", "2.00000 BNB"],
+    ["123456789", "0", "NFTISH", "123456789.00000 NFTISH"],
+    ["5000", "4", "X", "0.50000 X"],
+    ["15", "6", "X", "0.00002 X"],
+  ])("%s with %s decimals and symbol %s reads %s", (value, decimals, symbol, text) => {
+    expect(amountText(record(value, decimals, symbol))).toBe(text);
+  });
+});
+
+describe("convertedTime", () => {
+  // Half an hour off the hour, so a zone taken as UTC or as a whole-hour offset shows.
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Kolkata";
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it.each([
+    [0, "01/01/1970, 05:30 AM"],
+    ["1709647620", "05/03/2024, 07:37 PM"],
+    [1709599620, "05/03/2024, 06:17 AM"],
+    // Midnight and noon on the 12-hour clock.
+    [1704047400, "01/01/2024, 12:00 AM"],
+    [1704090600, "01/01/2024, 12:00 PM"],
+    [4102423800, "31/12/2099, 11:40 PM"],
+  ])("%s s reads %s in the device's zone", (seconds, text) => {
+    expect(convertedTime(seconds)).toBe(text);
+  });
+
+  it("an explorer time that is not a number shows nothing rather than a made-up date", () => {
+    expect(convertedTime("null")).toBe("");
+  });
+});

@@ -1,0 +1,78 @@
+import { create } from "qrcode";
+import { useMemo } from "react";
+
+export const QR_SIZE = 150;
+export const QR_PADDING = 10;
+const FINDER = 7;
+
+const round = (n: number) => Math.round(n * 1000) / 1000;
+
+/** A rounded square of side `s` at (x, y) with corner radius `r`, as one closed subpath. */
+function roundedSquare(x: number, y: number, s: number, r: number): string {
+  const [x0, y0, x1, y1, k] = [x, y, x + s, y + s, r].map(round);
+  const arc = (tx: number, ty: number) => `A${k} ${k} 0 0 1 ${round(tx)} ${round(ty)}`;
+  return (
+    `M${round(x0 + k)} ${y0}H${round(x1 - k)}${arc(x1, y0 + k)}V${round(y1 - k)}${arc(x1 - k, y1)}` +
+    `H${round(x0 + k)}${arc(x0, y1 - k)}V${round(y0 + k)}${arc(x0 + k, y0)}Z`
+  );
+}
+
+/** A full circle of radius `r` around (cx, cy), as one closed subpath. */
+function circle(cx: number, cy: number, r: number): string {
+  return `M${round(cx - r)} ${round(cy)}a${round(r)} ${round(r)} 0 1 0 ${round(2 * r)} 0a${round(r)} ${round(r)} 0 1 0 ${round(-2 * r)} 0Z`;
+}
+
+/**
+ * The drawing of a QR matrix in a `QR_SIZE` box with `QR_PADDING` of quiet space: each dark
+ * module a disc as wide as the module (neighbours touch), each finder a rounded ring round a
+ * rounded eye. One path filled even-odd (nothing in it overlaps but the finders' nested outlines).
+ */
+export function qrPath(size: number, dark: (row: number, col: number) => boolean): string {
+  const cell = (QR_SIZE - 2 * QR_PADDING) / size;
+  const at = (i: number) => QR_PADDING + i * cell;
+  const finders = [
+    [0, 0],
+    [0, size - FINDER],
+    [size - FINDER, 0],
+  ];
+  const inFinder = (row: number, col: number) =>
+    finders.some(([r, c]) => row >= r && row < r + FINDER && col >= c && col < c + FINDER);
+  const parts: string[] = [];
+  for (const [r, c] of finders) {
+    const x = at(c);
+    const y = at(r);
+    // Nested outlines filled even-odd: the ring's outside, its hole, the eye.
+    parts.push(roundedSquare(x, y, FINDER * cell, 2.2 * cell));
+    parts.push(roundedSquare(x + cell, y + cell, 5 * cell, 1.4 * cell));
+    parts.push(roundedSquare(x + 2 * cell, y + 2 * cell, 3 * cell, cell));
+  }
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (dark(row, col) && !inFinder(row, col)) {
+        parts.push(circle(at(col) + cell / 2, at(row) + cell / 2, cell / 2));
+      }
+    }
+  }
+  return parts.join("");
+}
+
+/** The QR code of `text` (error correction L, version as small as fits): white on transparent. */
+export function QrCode({ text, size, label }: { text: string; size: string; label: string }) {
+  const d = useMemo(() => {
+    if (text === "") return "";
+    const { modules } = create(text, { errorCorrectionLevel: "L" });
+    return qrPath(modules.size, (row, col) => modules.get(row, col) === 1);
+  }, [text]);
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
+      width={size}
+      height={size}
+      style={{ display: "block", background: "transparent" }}
+    >
+      {d && <path d={d} fill="white" fillRule="evenodd" />}
+    </svg>
+  );
+}

@@ -1,0 +1,418 @@
+// Send, Receive and the transaction history against the dev chain and the local explorer.
+import { randomBytes } from "node:crypto";
+import { encodeFunctionData, erc20Abi, parseTransaction, recoverTransactionAddress, type Hex } from "viem";
+import { privateKeyToAddress } from "viem/accounts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStack, type Stack } from "../../devstack/stack";
+import type { Services } from "../../src/app/services";
+import { OUTCOME_UNKNOWN_MESSAGE } from "../../src/chain/rpc";
+import { loadConfig, type AppConfig } from "../../src/config";
+import type { ShareOutcome } from "../../src/platform/types";
+import { ADDRESS_COPIED_MESSAGE, ReceiveAmountState } from "../../src/ui/receive_amount_state";
+import {
+  INVALID_ADDRESS_MESSAGE,
+  INVALID_AMOUNT_MESSAGE,
+  INVALID_PASTE_MESSAGE,
+  NOT_SUFFICIENT_MESSAGE,
+  SendAmountState,
+  SENT_MESSAGE,
+  TRY_AGAIN,
+} from "../../src/ui/send_amount_state";
+import { amountText, TransactionHistoryState } from "../../src/ui/transaction_history_state";
+import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
+import { MemoryClipboard, MemoryStore } from "../support/memory";
+import { CLOSED_URL, testServices } from "../support/services";
+
+const E18 = 10n ** 18n;
+
+let stack: Stack;
+let config: AppConfig;
+
+beforeAll(async () => {
+  stack = await startStack({ freePorts: true });
+  config = loadConfig(stack.env);
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const freshAddress = (): Hex => `0x${randomBytes(20).toString("hex")}`;
+
+/** The encrypted store, with the reads of the key counted. */
+class CountingStore extends MemoryStore {
+  keyReads = 0;
+  override get(key: string): Promise<string | null> {
+    if (key === PRIVATE_KEY_HX) this.keyReads++;
+    return super.get(key);
+  }
+}
+
+/** The messages shown or waiting, oldest first. */
+function said(services: Services): [string, string][] {
+  const { current, queue } = services.messenger;
+  return [...(current ? [current] : []), ...queue].map((m) => [m.text, m.kind]);
+}
+
+/** A wallet of its own on the dev chain, with the JSON-RPC methods it sends written down. */
+async function wallet(funds: { kvt?: bigint; bnb?: bigint } = {}, overrides: Partial<AppConfig> = {}) {
+  const key = randomBytes(32).toString("hex");
+  const address = privateKeyToAddress(`0x${key}`);
+  if (funds.kvt !== undefined) await stack.admin.setTokenBalance("kvt", address, funds.kvt);
+  await stack.admin.setNativeBalance(address, funds.bnb ?? E18);
+  const services = testServices({ ...config, ...overrides }, { u_id: address });
+  const secure = new CountingStore();
+  secure.data.set(PRIVATE_KEY_HX, key);
+  services.secure = secure;
+  const methods: string[] = [];
+  const raw: Hex[] = [];
+  services.fetch = (input, init) => {
+    if (typeof init?.body === "string") {
+      const { method, params } = JSON.parse(init.body) as { method: string; params: unknown[] };
+      methods.push(method);
+      if (method === "eth_sendRawTransaction") raw.push(params[0] as Hex);
+    }
+    return fetch(input, init);
+  };
+  const state = new SendAmountState(services, "USDT");
+  return { key, address, services, secure, state, methods, raw };
+}
+
+const kvtOf = (holder: Hex) => stack.admin.tokenBalance("kvt", holder);
+
+describe("SendAmountState", () => {
+  it("shows the wallet shortened and its KVT balance", async () => {
+    const w = await wallet({ kvt: 10n * E18 });
+    await w.state.loadData();
+    expect(w.state.shortAddress).toBe(`${w.address.slice(0, 8)}........${w.address.slice(-8)}`);
+    expect(w.state.balanceText).toBe("10.0");
+    expect(w.state.balanceStatus).toBe("loaded");
+    expect(said(w.services)).toEqual([]);
+  });
+
+  it("sends exactly the typed 1.5 KVT in one transfer signed for chain 56, and lowers the shown balance by 1.5", async () => {
+    const w = await wallet({ kvt: 10n * E18 });
+    const recipient = freshAddress();
+    await w.state.loadData();
+    w.state.setRecipient(recipient);
+    w.state.setAmount("1.5");
+    await w.state.sendTransaction();
+
+    expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
+    expect(w.state.balanceText).toBe("8.5000");
+    expect(w.state.busy).toBe(false);
+    expect(await kvtOf(recipient)).toBe((15n * E18) / 10n);
+    expect(await kvtOf(w.address)).toBe(10n * E18 - (15n * E18) / 10n);
+
+    expect(w.raw).toHaveLength(1);
+    const tx = parseTransaction(w.raw[0]);
+    expect(tx.type).toBe("legacy");
+    expect(tx.chainId).toBe(56);
+    expect([147n, 148n]).toContain(tx.v);
+    expect(tx.to?.toLowerCase()).toBe(stack.addresses.kvt.toLowerCase());
+    expect(tx.value ?? 0n).toBe(0n);
+    expect(tx.data).toBe(
+      encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [recipient, (15n * E18) / 10n] }),
+    );
+    expect(await recoverTransactionAddress({ serializedTransaction: w.raw[0] as never })).toBe(w.address);
+    // The fields keep their texts: the screen stays as it was.
+    expect([w.state.recipient, w.state.amount]).toEqual([recipient, "1.5"]);
+  });
+
+  it("accepts the recipient in lower case, in upper case and in its EIP-55 form", async () => {
+    const w = await wallet({ kvt: 3n * E18 });
+    const checksummed = privateKeyToAddress(`0x${randomBytes(32).toString("hex")}`);
+    const hex = checksummed.slice(2);
+    for (const form of [`0x${hex.toLowerCase()}`, `0x${hex.toUpperCase()}`, checksummed]) {
+      w.state.setRecipient(form);
+      w.state.setAmount("1");
+      await w.state.sendTransaction();
+    }
+    expect(said(w.services)).toEqual(Array(3).fill([SENT_MESSAGE, "success"]));
+    expect(await kvtOf(checksummed)).toBe(3n * E18);
+  });
+
+  const valid = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
+  const flipped = `0x8ba1f109551bd432803012645Ac136ddd64DBA72`;
+  it.each([
+    ["empty", "", "1"],
+    ["41 characters", valid.slice(0, 41), "1"],
+    ["43 characters", `${valid}0`, "1"],
+    ["42 characters without 0x", `a${valid.slice(3)}0`.padEnd(42, "0"), "1"],
+    ["0x in the middle", `${valid.slice(2, 20)}0x${valid.slice(20)}`, "1"],
+    ["0X at the start", `0X${valid.slice(2)}`, "1"],
+    ["a letter that is not hex", `${valid.slice(0, 41)}g`, "1"],
+    ["one letter's case away from its EIP-55 form", flipped, "1"],
+    ["a space around it", ` ${valid.slice(0, 41)}`, "1"],
+  ])("a recipient %s gets the address message before the key is read", async (_, recipient, amount) => {
+    expect(recipient === valid).toBe(false);
+    const w = await wallet({ kvt: E18 });
+    w.state.setRecipient(recipient);
+    w.state.setAmount(amount);
+    await w.state.sendTransaction();
+    expect(said(w.services)).toEqual([[INVALID_ADDRESS_MESSAGE, "error"]]);
+    expect(w.secure.keyReads).toBe(0);
+    expect(w.methods).toEqual([]);
+    expect(w.state.busy).toBe(false);
+  });
+
+  it.each(["", " ", "abc", "0", "0.000", "-1", "+1", "1,5", "1e-18", "1.5.0", "0.0000000000000000001"])(
+    "the amount %j gets the amount message before the key is read",
+    async (amount) => {
+      const w = await wallet({ kvt: E18 });
+      w.state.setRecipient(valid);
+      w.state.setAmount(amount);
+      await w.state.sendTransaction();
+      expect(said(w.services)).toEqual([[INVALID_AMOUNT_MESSAGE, "error"]]);
+      expect(w.secure.keyReads).toBe(0);
+      expect(w.methods).toEqual([]);
+    },
+  );
+
+  it("sends the smallest amount, one base unit, exactly", async () => {
+    const w = await wallet({ kvt: E18 });
+    const recipient = freshAddress();
+    w.state.setRecipient(recipient);
+    w.state.setAmount("0.000000000000000001");
+    await w.state.sendTransaction();
+    expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
+    expect(await kvtOf(recipient)).toBe(1n);
+  });
+
+  it("a transfer larger than the balance gets the node's refusal and the retry words; nothing is sent", async () => {
+    const w = await wallet({ kvt: 2n * E18 });
+    await w.state.loadData();
+    w.state.setRecipient(valid);
+    w.state.setAmount("5");
+    await w.state.sendTransaction();
+    const [[text, kind]] = said(w.services);
+    expect(kind).toBe("error");
+    expect(text).toMatch(/transfer amount exceeds balance.* , Please try again\.$/);
+    expect(w.raw).toEqual([]);
+    expect(w.state.busy).toBe(false);
+    expect(w.state.balanceText).toBe("2.0");
+    expect(await kvtOf(w.address)).toBe(2n * E18);
+  });
+
+  it("a wallet without BNB for gas gets the node's refusal and the retry words", async () => {
+    const w = await wallet({ kvt: 2n * E18, bnb: 0n });
+    w.state.setRecipient(valid);
+    w.state.setAmount("1");
+    await w.state.sendTransaction();
+    const [[text, kind]] = said(w.services);
+    expect([kind, text.endsWith(TRY_AGAIN)]).toEqual(["error", true]);
+    expect(text).toMatch(/gas/i);
+    expect(await kvtOf(w.address)).toBe(2n * E18);
+  });
+
+  it("an amount too large for a uint256 cannot be encoded: the sufficiency message, nothing sent", async () => {
+    const w = await wallet({ kvt: E18 });
+    w.state.setRecipient(valid);
+    w.state.setAmount(`1${"0".repeat(60)}`);
+    await w.state.sendTransaction();
+    expect(said(w.services)).toEqual([[NOT_SUFFICIENT_MESSAGE, "error"]]);
+    expect(w.methods).toEqual([]);
+    expect(w.state.busy).toBe(false);
+  });
+
+  it("with the node down: the balance is said to be unknown, not zero, and a send reports the failure", async () => {
+    const w = await wallet({ kvt: E18 }, { rpcUrl: CLOSED_URL });
+    await w.state.loadData();
+    expect(w.state.balanceStatus).toBe("failed");
+    const [[loadText, loadKind]] = said(w.services);
+    expect(loadKind).toBe("error");
+    expect(loadText).toMatch(/^Your KVT balance could not be loaded: Cannot reach the chain node/);
+    w.services.messenger.dismiss();
+
+    w.state.setRecipient(valid);
+    w.state.setAmount("1");
+    await w.state.sendTransaction();
+    const [[text, kind]] = said(w.services);
+    expect(kind).toBe("error");
+    expect(text).toMatch(/^Cannot reach the chain node.* , Please try again\.$/);
+    expect(w.state.busy).toBe(false);
+    expect(w.state.balanceStatus).toBe("failed");
+  });
+
+  it("a send whose answer never comes is of unknown outcome, never success", async () => {
+    const w = await wallet({ kvt: E18 });
+    // The node answers the other requests; the hand-over's answer never comes, as in a dead
+    // connection, until the client gives up.
+    const forward = w.services.fetch;
+    w.services.fetch = (input, init) =>
+      typeof init?.body === "string" && init.body.includes("eth_sendRawTransaction")
+        ? new Promise((_, reject) =>
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          )
+        : forward(input, init);
+    const chain = await w.services.chain();
+    const layer = Object.create(chain) as typeof chain;
+    // The client as the layer builds it, with a time-out short enough for a test.
+    const { ChainClient } = await import("../../src/chain/rpc");
+    layer.client = () => new ChainClient(config.rpcUrl, w.services.fetch, 50);
+    w.services.chain = () => Promise.resolve(layer);
+    w.state.setRecipient(valid);
+    w.state.setAmount("1");
+    await w.state.sendTransaction();
+    expect(said(w.services)).toEqual([[OUTCOME_UNKNOWN_MESSAGE, "error"]]);
+    expect(w.state.busy).toBe(false);
+  });
+
+  it("a second tap while the first send is on its way sends nothing more", async () => {
+    const w = await wallet({ kvt: 5n * E18 });
+    const recipient = freshAddress();
+    w.state.setRecipient(recipient);
+    w.state.setAmount("1");
+    await Promise.all([w.state.sendTransaction(), w.state.sendTransaction()]);
+    expect(w.raw).toHaveLength(1);
+    expect(await kvtOf(recipient)).toBe(E18);
+  });
+
+  it.each([
+    ["an EIP-55 address", valid, valid],
+    ["an address in lower case", valid.toLowerCase(), valid.toLowerCase()],
+    ["no text", null, ""],
+    ["a sentence", "send it to me please", ""],
+    ["42 characters with 0x in the middle", `${valid.slice(2, 20)}0x${valid.slice(20)}`, ""],
+    ["a wrong checksum", flipped, ""],
+    ["the address and a line break", `${valid}\n`, ""],
+  ])("pasting %s", async (_, clipboardText, field) => {
+    const w = await wallet();
+    (w.services.clipboard as MemoryClipboard).text = clipboardText;
+    await w.state._getFromClipboard();
+    expect(w.state.recipient).toBe(field);
+    expect(said(w.services)).toEqual(field === "" ? [[INVALID_PASTE_MESSAGE, "error"]] : []);
+  });
+});
+
+describe("TransactionHistoryState", () => {
+  function history(address: string, overrides: Partial<AppConfig> = {}) {
+    const services = testServices({ ...config, ...overrides }, { u_id: address });
+    const urls: string[] = [];
+    services.fetch = (input, init) => {
+      urls.push(input instanceof Request ? input.url : input.toString());
+      return fetch(input, init);
+    };
+    return { services, urls, state: new TransactionHistoryState(services, "home_menu") };
+  }
+
+  it("lists the wallet's transfers newest first, nine keys each, from one request however often it opens", async () => {
+    const { deployer } = stack.accounts;
+    const address = freshAddress();
+    await stack.admin.setTokenBalance("kvt", deployer.address, 100n * E18);
+    const first = await stack.admin.transferToken("kvt", deployer.address, address, (15n * E18) / 10n);
+    const second = await stack.admin.transferToken("usdt", deployer.address, address, 25n * 10n ** 17n);
+    const h = history(address);
+    h.state.open();
+    h.state.open();
+    await expect.poll(() => h.state.loaded).toBe(true);
+
+    expect(h.urls).toHaveLength(1);
+    expect(h.urls[0]).toContain(`address=${address}&sort=desc&`);
+    expect(h.state.failed).toBe(false);
+    expect(h.state.records.map((r) => r.hash)).toEqual([second.transactionHash, first.transactionHash]);
+    expect(Object.keys(h.state.records[0])).toEqual([
+      "blockHash",
+      "tokenSymbol",
+      "tokenDecimal",
+      "value",
+      "hash",
+      "timeStamp",
+      "from",
+      "to",
+      "contractAddress",
+    ]);
+    const symbols = await Promise.all(
+      (["usdt", "kvt"] as const).map((t) => stack.admin.call<string>(stack.admin.tokenAddress(t), "symbol")),
+    );
+    expect(h.state.records.map(amountText)).toEqual([`2.50000 ${symbols[0]}`, `1.50000 ${symbols[1]}`]);
+    expect(h.state.records[1].from).toBe(deployer.address.toLowerCase());
+  });
+
+  it("a wallet without token transfers has an empty history, not a failure", async () => {
+    const h = history(freshAddress());
+    await h.state.getTransactionHistory();
+    expect([h.state.loaded, h.state.failed, h.state.records]).toEqual([true, false, []]);
+  });
+
+  it.each([
+    ["answers 500", { status: 500 }],
+    ["answers a body that is not JSON", { status: 200, body: "<html>busy</html>" }],
+  ])("an explorer that %s ends the loading as a failure", async (_, fault) => {
+    const h = history(freshAddress());
+    stack.setFault("explorer", fault);
+    try {
+      await h.state.getTransactionHistory();
+    } finally {
+      stack.setFault("explorer", null);
+    }
+    expect([h.state.loaded, h.state.failed, h.state.records]).toEqual([true, true, []]);
+  });
+
+  it("an explorer that cannot be reached ends the loading as a failure", async () => {
+    const h = history(freshAddress(), { explorerApiUrl: CLOSED_URL });
+    await h.state.getTransactionHistory();
+    expect([h.state.loaded, h.state.failed]).toEqual([true, true]);
+  });
+
+  it("copying a hash puts all of it on the clipboard", async () => {
+    const h = history(freshAddress());
+    const hash = `0x${"ab".repeat(32)}`;
+    await h.state._copyHash(hash);
+    expect((h.services.clipboard as MemoryClipboard).text).toBe(hash);
+    expect(said(h.services)).toEqual([["Hash copied successfully.", "success"]]);
+  });
+});
+
+describe("ReceiveAmountState", () => {
+  const address = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+
+  async function receive(share: () => Promise<ShareOutcome>) {
+    const services = testServices(config, { u_id: address });
+    const shared: string[] = [];
+    services.share = {
+      share: (text) => {
+        shared.push(text);
+        return share();
+      },
+    };
+    const state = new ReceiveAmountState(services, "USDT");
+    await state.initData();
+    const clipboard = services.clipboard as MemoryClipboard;
+    return { services, state, shared, clipboard };
+  }
+
+  it("copying twice puts the address as stored on the clipboard and queues two messages", async () => {
+    const r = await receive(() => Promise.resolve("shared"));
+    expect(r.state.address).toBe(address);
+    await r.state.copyAddress();
+    await r.state.copyAddress();
+    expect(r.clipboard.text).toBe(address);
+    expect(said(r.services)).toEqual([
+      [ADDRESS_COPIED_MESSAGE, "success"],
+      [ADDRESS_COPIED_MESSAGE, "success"],
+    ]);
+  });
+
+  it.each([
+    ["the sheet shares it", () => Promise.resolve<ShareOutcome>("shared"), null, []],
+    ["the user closes the sheet", () => Promise.resolve<ShareOutcome>("dismissed"), null, []],
+    [
+      "there is no share sheet",
+      () => Promise.resolve<ShareOutcome>("unavailable"),
+      address,
+      [[ADDRESS_COPIED_MESSAGE, "success"]],
+    ],
+    [
+      "the share sheet fails",
+      () => Promise.reject(new Error("plugin missing")),
+      address,
+      [[ADDRESS_COPIED_MESSAGE, "success"]],
+    ],
+  ])("Share when %s", async (_, share, copied, messages) => {
+    const r = await receive(share);
+    await r.state.shareAddress();
+    expect(r.shared).toEqual([address]);
+    expect(r.clipboard.text).toBe(copied);
+    expect(said(r.services)).toEqual(messages);
+  });
+});
