@@ -24,7 +24,17 @@ function ConfigProblems({ problems }: { problems: string[] }) {
 }
 
 // Nothing is awaited before the first frame: the stores open on first use.
-const root = createRoot(document.getElementById("root")!);
+// React would print whole error objects (their properties and causes); a screen's error may
+// carry what the user typed, so only the name and message go to the console.
+const logOnly =
+  (what: string) =>
+  (error: unknown): void =>
+    console.error(what, error instanceof Error ? `${error.name}: ${error.message}` : typeof error);
+const root = createRoot(document.getElementById("root")!, {
+  onCaughtError: logOnly("A screen failed to draw:"),
+  onUncaughtError: logOnly("The app failed to draw:"),
+  onRecoverableError: logOnly("React recovered from an error:"),
+});
 try {
   const config = loadConfig(import.meta.env);
   const platform = createPlatform();
