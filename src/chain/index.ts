@@ -4,6 +4,7 @@ import type { AppConfig } from "../config";
 import { addressProblem } from "./address";
 import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
+import { waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
 
@@ -11,6 +12,7 @@ export * from "./abis";
 export * from "./address";
 export * from "./contract";
 export * from "./handles";
+export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
 export * from "./transaction";
@@ -33,6 +35,9 @@ export class ChainLayer {
 
   /** BNB balance in wei. */
   getNativeBalance = getNativeBalance;
+
+  /** Resolves once the transaction ran in a block; rejects when it was reverted or not taken in time. */
+  waitForReceipt = waitForReceipt;
 
   sale(client: ChainClient): SaleContract {
     return new SaleContract(client, saleContract(this.blockchainData().swapContractData()));

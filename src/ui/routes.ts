@@ -15,6 +15,10 @@ export type Screen =
   | { name: "splash" }
   | { name: "wallet_options" }
   | { name: "main" }
+  | { name: "swap_token" }
+  | { name: "buy_token" }
+  | { name: "buy_more_token" }
+  | { name: "claim_page" }
   | { name: "create_password" }
   | { name: "mnemonics"; mode: WalletMode }
   | { name: "confirm_mnemonics"; words: readonly string[]; phrase: string; mode: WalletMode }
@@ -31,6 +35,10 @@ export const Routes = {
   splash: (): Screen => ({ name: "splash" }),
   walletOptions: (): Screen => ({ name: "wallet_options" }),
   main: (): Screen => ({ name: "main" }),
+  swapToken: (): Screen => ({ name: "swap_token" }),
+  buyToken: (): Screen => ({ name: "buy_token" }),
+  buyMoreToken: (): Screen => ({ name: "buy_more_token" }),
+  claimPage: (): Screen => ({ name: "claim_page" }),
   createPassword: (): Screen => ({ name: "create_password" }),
   mnemonics: (mode: WalletMode): Screen => ({ name: "mnemonics", mode }),
   confirmMnemonics: (words: readonly string[], phrase: string, mode: WalletMode): Screen => ({
@@ -61,7 +69,8 @@ export interface WalletDataForm {
 export type Dialog =
   | { kind: "alert"; title: string; message: string; actions: DialogAction[]; background?: string }
   | { kind: "wallet_data"; form: WalletDataForm }
-  | { kind: "buy_options" };
+  /** `choose` closes the dialog, then opens the chosen screen. */
+  | { kind: "buy_options"; title: string; message: string; choose: (screen: Screen) => void };
 
 export type AppNavigator = Navigator<Screen, Dialog>;
 
@@ -70,5 +79,13 @@ export const BUY_DIALOG_MESSAGE = "please purchase as per your requirement";
 
 /** The buy-option dialog, opened from the title bar and from the KVT row. */
 export function openBuyOptions(nav: AppNavigator): void {
-  void nav.showDialog(() => ({ kind: "buy_options" }));
+  void nav.showDialog((close) => ({
+    kind: "buy_options",
+    title: BUY_DIALOG_TITLE,
+    message: BUY_DIALOG_MESSAGE,
+    choose: (screen) => {
+      close();
+      nav.push(screen);
+    },
+  }));
 }

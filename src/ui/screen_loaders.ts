@@ -16,6 +16,10 @@ const loaders = {
   send_amount: () => import("./send_amount").then((m) => m.SendAmount),
   receive_amount: () => import("./receive_amount").then((m) => m.ReceiveAmount),
   transaction_history: () => import("./transaction_history").then((m) => m.TransactionHistory),
+  swap_token: () => import("./swap_token").then((m) => m.SwappingPage),
+  buy_token: () => import("./buy_token/buy_token").then((m) => m.BuyToken),
+  buy_more_token: () => import("./buy_token/buy_more_token").then((m) => m.BuyMoreToken),
+  claim_page: () => import("./claim_page").then((m) => m.ClaimPage),
   placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
 } satisfies Record<string, () => Promise<AnyComponent>>;

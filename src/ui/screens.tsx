@@ -5,9 +5,10 @@ import { h, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
+import { CustomAlertDialog } from "../widgets/buy_dialog";
 import { AlertDialog } from "../widgets/dialog";
 import { logFailure } from "./onboarding_support";
-import { BUY_DIALOG_MESSAGE, BUY_DIALOG_TITLE, type Dialog, type Screen } from "./routes";
+import { Routes, type Dialog, type Screen } from "./routes";
 import { load, loaded, type AnyComponent, type LoaderName } from "./screen_loaders";
 import { SplashScreen } from "./splash_screen";
 
@@ -122,9 +123,14 @@ export function renderDialog(dialog: Dialog): ReactNode {
       return <Lazy name="wallet_data" props={{ state: dialog.form }} dialog />;
     case "buy_options":
       return (
-        <AlertDialog title={BUY_DIALOG_TITLE} actions={[]} background={MyColors.background}>
-          <p style={{ margin: 0, fontSize: sp(14) }}>{BUY_DIALOG_MESSAGE}</p>
-        </AlertDialog>
+        <CustomAlertDialog
+          title={dialog.title}
+          message={dialog.message}
+          options={[
+            { label: "Buy KVT", onTap: () => dialog.choose(Routes.buyToken()) },
+            { label: "Buy KVT for VI Riridi", onTap: () => dialog.choose(Routes.buyMoreToken()) },
+          ]}
+        />
       );
   }
 }

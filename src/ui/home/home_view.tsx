@@ -229,7 +229,6 @@ const CoinList = observer(function CoinList({ controller }: { controller: HomeCo
 /** The Home tab: every value comes from the controller; the view only formats it. */
 export const HomeView = observer(function HomeView({ controller }: { controller: HomeController }) {
   const { nav } = useServices();
-  const open = (title: string) => () => nav.push(Routes.placeholder(title));
   return (
     <PullToRefresh
       controller={controller.refreshController}
@@ -243,13 +242,13 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
         <div style={{ display: "flex" }}>
           {singleTxItem("assets/images/send.png", "Send", () => nav.push(Routes.sendAmount("USDT")))}
           {singleTxItem("assets/images/email.png", "Receive", () => nav.push(Routes.receiveAmount("USDT")))}
-          {singleTxItem("assets/images/swap.png", "Swap", open("Swap Amount"))}
+          {singleTxItem("assets/images/swap.png", "Swap", () => nav.push(Routes.swapToken()))}
           {singleTxItem("assets/images/history.png", "History", () =>
             nav.push(Routes.transactionHistory("home_menu")),
           )}
         </div>
         <div style={{ width: "100%" }}>
-          <CustomButton text="Claim" fill onTap={open("Claim")} />
+          <CustomButton text="Claim" fill onTap={() => nav.push(Routes.claimPage())} />
         </div>
         <TokenList controller={controller} />
         <CoinList controller={controller} />

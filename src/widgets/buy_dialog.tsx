@@ -1,0 +1,71 @@
+import { useLayoutEffect, useRef } from "react";
+import { h, r, sp, w } from "../app/sizing";
+import { MyColors, primaryAlpha } from "../values/colors";
+import type { DialogAction } from "./dialog";
+
+export const DIALOG_SCALE_MS = 500;
+
+/** The buy dialog: a title, a message and one full-width box per option; it grows in over 500 ms. */
+export function CustomAlertDialog({
+  title,
+  message,
+  options,
+}: {
+  title: string;
+  message: string;
+  options: DialogAction[];
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Started before the first paint, so the dialog never shows at full size first.
+  useLayoutEffect(() => {
+    ref.current?.animate?.([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
+      duration: DIALOG_SCALE_MS,
+      easing: "linear",
+    });
+  }, []);
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      style={{
+        width: w(300),
+        maxHeight: "85%",
+        overflowY: "auto",
+        background: MyColors.background,
+        borderRadius: r(24),
+        padding: w(24),
+        color: "white",
+      }}
+    >
+      <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(20), fontWeight: 600 }}>{title}</h2>
+      <p style={{ margin: 0, fontSize: sp(14) }}>{message}</p>
+      <div style={{ display: "flex", flexDirection: "column", gap: h(20), marginTop: h(40) }}>
+        {options.map((o) => (
+          <button
+            key={o.label}
+            type="button"
+            className="k-button"
+            onClick={o.onTap}
+            style={{
+              width: "100%",
+              minHeight: 44,
+              padding: w(12),
+              border: 0,
+              borderRadius: r(20),
+              background: primaryAlpha(100 / 255),
+              color: "white",
+              fontSize: sp(12),
+              fontWeight: 600,
+              textAlign: "center",
+              cursor: "pointer",
+            }}
+          >
+            {o.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

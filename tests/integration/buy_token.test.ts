@@ -1,0 +1,232 @@
+// The buy and buy-more screens' state against the dev chain and the dev maker API.
+import { readFile } from "node:fs/promises";
+import { keccak256, type Hex } from "viem";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PurchaseRecord } from "../../devstack/maker_api";
+import { startStack, type Stack } from "../../devstack/stack";
+import type { Services } from "../../src/app/services";
+import { loadConfig, type AppConfig } from "../../src/config";
+import { BuyMoreTokenState, SOME_ERROR } from "../../src/ui/buy_token/buy_more_token_state";
+import { BuyTokenState } from "../../src/ui/buy_token/buy_token_state";
+import { HomeController, type HomeLoadMode } from "../../src/ui/home/home_controller";
+import { LOW_BALANCE, LOW_BNB, TRY_AGAIN } from "../../src/ui/sale_support";
+import { E18, eventually, saleWallet, type Funds } from "../support/sale";
+
+let stack: Stack;
+let config: AppConfig;
+
+beforeAll(async () => {
+  stack = await startStack({ freePorts: true });
+  config = loadConfig(stack.env);
+});
+afterAll(() => stack?.stop());
+afterEach(() => stack.setFault("maker", null));
+
+/** A registered Home controller whose loads are written down (and not run: no market request). */
+function homeLoads(services: Services): HomeLoadMode[] {
+  const modes: HomeLoadMode[] = [];
+  services.container.lazyPut(HomeController, () => {
+    const c = new HomeController(services);
+    c.onInit = () => undefined;
+    c.loadData = (mode) => {
+      modes.push(mode);
+      return Promise.resolve();
+    };
+    return c;
+  });
+  return modes;
+}
+
+async function settle(state: BuyTokenState) {
+  await eventually(() => state.loading === 0 && !(state instanceof BuyMoreTokenState && state.checking));
+}
+
+async function buyScreen<T extends BuyTokenState>(make: (s: Services) => T, funds: Funds) {
+  const w = await saleWallet(stack, config, funds);
+  const home = homeLoads(w.services);
+  const state = make(w.services);
+  state.open();
+  await settle(state);
+  return { ...w, state, home };
+}
+
+const buy = (funds: Funds = { usdt: 200n * E18 }) => buyScreen((s) => new BuyTokenState(s), funds);
+const buyMore = (funds: Funds = { usdt: 200n * E18 }) => buyScreen((s) => new BuyMoreTokenState(s), funds);
+
+async function records(): Promise<PurchaseRecord[]> {
+  try {
+    return JSON.parse(await readFile(stack.makerRecordsFile, "utf8")) as PurchaseRecord[];
+  } catch {
+    return [];
+  }
+}
+
+describe("BuyToken", () => {
+  it("loads the balances and prices; the required USDT follows the typed amount", async () => {
+    const { state } = await buy({ usdt: (995n * E18) / 10n, kvt: 7n * E18, bnb: E18 / 2n });
+    expect([state.kvtBalance, state.usdtBalance, state.bnbBalance]).toEqual(["7.0", "99.5", 0.5]);
+    expect([state.kvtAddress, state.usdtAddress]).toEqual([config.kvtTokenAddress, stack.addresses.usdt]);
+    expect([state.buyPrice, state.sellPrice, state.div]).toEqual(["5", "2000.0000", "100.0000"]);
+    state.setAmount("2000");
+    expect(state.required).toBe("100.0");
+    state.setAmount("");
+    expect(state.required).toBe("0");
+    state.setAmount("20.5");
+    expect(state.amount).toBe("205");
+  });
+
+  describe("the checks, in order", () => {
+    it.each([
+      ["an empty field", { usdt: 200n * E18 }, "", ["Please add amount value first.", "info"]],
+      ["9 KVT", { usdt: 200n * E18 }, "9", ["Amount should be greater or equal to 10.", "info"]],
+      ["100.0 USDT required against 99.5", { usdt: (995n * E18) / 10n }, "2000", [LOW_BALANCE, "error"]],
+      ["little BNB, before the USDT is compared", { usdt: 0n, bnb: 10n ** 14n }, "2000", [LOW_BNB, "info"]],
+    ] as const)("%s is refused and nothing is sent", async (_what, funds, amount, said) => {
+      const w = await buy(funds);
+      w.state.setAmount(amount);
+      await w.state._onBuy();
+      expect(w.said).toEqual([said]);
+      expect(w.events.filter((e) => e.startsWith("estimate:"))).toEqual([]);
+    });
+
+    it.each([
+      ["10 KVT", { usdt: E18 }, "10"],
+      ["100.0 USDT required against exactly 100.0", { usdt: 100n * E18 }, "2000"],
+    ] as const)("%s is accepted and bought", async (_what, funds, amount) => {
+      const w = await buy(funds);
+      const before = await w.balances();
+      w.state.setAmount(amount);
+      await w.state._onBuy();
+      expect(w.said).toEqual([[`KORVEX of amount ${amount} purchased successfully.`, "success"]]);
+      expect((await w.balances()).purchased - before.purchased).toBe(BigInt(amount) * E18);
+    });
+  });
+
+  it("a purchase: the allowance, the 4-second wait, buy(K); the message, the Home reload, this screen again", async () => {
+    const w = await buy({ usdt: 200n * E18 });
+    w.state.setAmount("2000");
+    await w.state._onBuy();
+    expect(w.sends()).toEqual(["increaseAllowance", "buy"]);
+    const steps = w.events.filter((e) => /^(send|wait:4000|say)/.test(e));
+    expect(steps).toEqual([
+      "send:increaseAllowance",
+      "wait:4000",
+      "send:buy",
+      "say:success:KORVEX of amount 2000 purchased successfully.",
+    ]);
+    expect(w.home).toEqual([""]);
+    const after = await w.balances();
+    expect([after.usdt, after.purchased]).toEqual([100n * E18, 2000n * E18]);
+    await settle(w.state);
+    expect(w.state.usdtBalance).toBe("100.0");
+    // The fields keep their texts.
+    expect([w.state.amount, w.state.required]).toEqual(["2000", "100.0"]);
+    expect(w.state.busy).toBe(false);
+  });
+
+  it("23 KVT: the allowance covers the exact 1.15 USDT, where the double's 1.149999999999999872 falls short", async () => {
+    const w = await buy({ usdt: 10n * E18 });
+    w.state.setAmount("23");
+    await w.state._onBuy();
+    expect(w.said).toEqual([["KORVEX of amount 23 purchased successfully.", "success"]]);
+    expect((await w.balances()).usdt).toBe(10n * E18 - 1_150_000_000_000_000_000n);
+    expect(await w.allowance("usdt")).toBe(0n);
+  });
+
+  it("buy refused after the allowance went through: its error, no success, no Home reload", async () => {
+    const w = await buy({ usdt: 200n * E18 });
+    // The screen read 200; the chain now holds less.
+    await stack.admin.setTokenBalance("usdt", w.address, 50n * E18);
+    w.state.setAmount("2000");
+    await w.state._onBuy();
+    expect(w.sends()).toEqual(["increaseAllowance"]);
+    expect(w.said).toEqual([
+      [`execution reverted: BEP20: transfer amount exceeds balance (code 3)${TRY_AGAIN}`, "error"],
+    ]);
+    expect(w.home).toEqual([]);
+    expect(w.state.busy).toBe(false);
+  });
+});
+
+describe("BuyMoreToken", () => {
+  it("an address without a request sees the form, after one form-encoded check", async () => {
+    const w = await buyMore();
+    expect([w.state.checking, w.state.hasRequest, w.state.balancesLoaded]).toEqual([false, false, true]);
+    expect(w.events.filter((e) => e.startsWith("/api/"))).toEqual(["/api/checkRequest"]);
+    expect(w.said).toEqual([]);
+  });
+
+  it("an address with a recorded request sees only its purchased balance; the form is not loaded", async () => {
+    const first = await saleWallet(stack, config, { purchased: (125n * E18) / 10n });
+    await submit(first.address, "2500", `0x${"ab".repeat(32)}`);
+    const state = new BuyMoreTokenState(first.services);
+    state.open();
+    await settle(state);
+    expect([state.hasRequest, state.purchasedLoaded, state.purchasedBalance]).toEqual([true, true, "12.50"]);
+    expect(state.balancesLoaded).toBe(false);
+    expect(first.events.filter((e) => e.startsWith("estimate:"))).toEqual([]);
+  });
+
+  it.each([
+    ['{"success":false}', false],
+    ['{"success":"false"}', false],
+    ['{"success":true}', true],
+    ['{"message":"no success member"}', true],
+  ])("a check answered %s shows the purchased card: %s", async (body, card) => {
+    stack.setFault("maker", { path: "/api/checkRequest", status: 200, body });
+    const w = await buyMore();
+    expect(w.state.hasRequest).toBe(card);
+    expect(w.said).toEqual([]);
+  });
+
+  it("1999 is refused; 2000 is bought, recorded with the buy hash, and the screen ends on the purchased card", async () => {
+    const w = await buyMore({ usdt: 100n * E18 });
+    w.state.setAmount("1999");
+    await w.state._onBuy();
+    expect(w.said).toEqual([["Amount should be greater or equal to 2000.", "info"]]);
+
+    w.state.setAmount("2000");
+    await w.state._onBuy();
+    expect(w.said.at(-1)).toEqual(["KORVEX of amount 2000 purchased successfully.", "success"]);
+    expect(w.home).toEqual([""]);
+    await eventually(() => w.state.hasRequest && w.state.purchasedLoaded && !w.state.checking);
+    expect(w.state.purchasedBalance).toBe("2000.00");
+    expect(w.state.amount).toBe("");
+    const mine = (await records()).filter((r) => r.address === w.address);
+    // The hash of the signed buy, as the node reported it.
+    const buyHash = keccak256(w.sentRaw.at(-1)! as Hex);
+    expect(mine.map((r) => [r.amount, r.hash])).toEqual([["2000", buyHash]]);
+    // U = amountToUnits10("100.0"): all of it taken by buy.
+    expect((await w.balances()).usdt).toBe(0n);
+  });
+
+  it("a check answered 500: 'Some Error occurs.', then the form", async () => {
+    stack.setFault("maker", { path: "/api/checkRequest", status: 500 });
+    const w = await buyMore();
+    expect(w.said).toEqual([[SOME_ERROR, "error"]]);
+    expect([w.state.hasRequest, w.state.balancesLoaded]).toEqual([false, true]);
+  });
+
+  it("a record answered 500: 'Some Error occurs.'; the amount stays and nothing is recorded", async () => {
+    const w = await buyMore({ usdt: 100n * E18 });
+    stack.setFault("maker", { path: "/api/submitRequest", status: 500 });
+    w.state.setAmount("2000");
+    await w.state._onBuy();
+    await eventually(() => w.said.length === 2 && !w.state.checking && w.state.loading === 0);
+    expect(w.said).toEqual([
+      ["KORVEX of amount 2000 purchased successfully.", "success"],
+      [SOME_ERROR, "error"],
+    ]);
+    expect(w.state.amount).toBe("2000");
+    expect(w.state.hasRequest).toBe(false);
+    expect((await records()).filter((r) => r.address === w.address)).toEqual([]);
+  });
+});
+
+async function submit(address: string, amount: string, hash: string) {
+  const res = await fetch(`${stack.makerUrl}/api/submitRequest`, {
+    method: "POST",
+    body: new URLSearchParams({ address, amount, hash }),
+  });
+  expect(res.status).toBe(200);
+}
