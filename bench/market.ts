@@ -62,9 +62,9 @@ async function measureOnce(
         // The clock starts with the answer's last byte, before the app has read a byte of it.
         const answer = performance
           .getEntriesByType("resource")
-          .find((e) => e.name.includes("/api/v3/coins/markets") && e.name.includes(`per_page=${perPage}&`)) as
-          | PerformanceResourceTiming
-          | undefined;
+          .find(
+            (e) => e.name.includes("/api/v3/coins/markets") && e.name.includes(`per_page=${perPage}&`),
+          ) as PerformanceResourceTiming | undefined;
         const mark = performance.getEntriesByName(painted)[0];
         if (!answer || answer.responseEnd === 0) throw new Error("No resource timing for the market request");
         return {

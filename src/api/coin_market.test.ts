@@ -1,10 +1,33 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { parse, stringify } from "lossless-json";
+import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { loadCoinLines } from "../../devstack/coin_market";
 import { priceText } from "../ui/market/coin_text";
-import { coinMarketsUrl, parseCoinList } from "./coin_market";
+import { coinMarketsUrl, engineKeepsLiterals, LITERAL_KEYS, parseCoinList } from "./coin_market";
+
+/** What a row reads from each entry: the shown numbers with their literals, the rest by value. */
+const shown = (list: Record<string, unknown>[] | null) =>
+  list?.map((e) =>
+    Object.fromEntries(
+      Object.entries(e).map(([k, v]) => [
+        k,
+        (LITERAL_KEYS as readonly string[]).includes(k) && isLosslessNumber(v)
+          ? `literal ${v.toString()}`
+          : JSON.stringify(JSON.parse(stringify(v) ?? "null")),
+      ]),
+    ),
+  );
+
+/** The same, from lossless-json, which keeps every literal: the reference. */
+const reference = (body: string) =>
+  shown(
+    (parse(body) as unknown[]).map((e) =>
+      e !== null && typeof e === "object" && !Array.isArray(e) && !isLosslessNumber(e)
+        ? (e as Record<string, unknown>)
+        : {},
+    ),
+  );
 
 describe("the coin-market body", () => {
   it.each([
@@ -23,6 +46,39 @@ describe("the coin-market body", () => {
     expect(list?.map((e) => e.symbol)).toEqual(["btc", undefined, "eth"]);
     expect(priceText(list![0])).toBe("$ 97.0");
     expect(priceText(list![2])).toBe("$ 97");
+  });
+
+  it.each([
+    ["the fixture", `[${loadCoinLines().join(",")}]`],
+    [
+      "integer, fraction and exponent forms",
+      '[{"current_price":97,"price_change_24h":-0},{"current_price":97.0,"price_change_24h":2.5E-7},{"current_price":1E2,"price_change_24h":-0.0}]',
+    ],
+    ["spaces around the colon", '[{"current_price" : 97.0, "price_change_24h":\n1e-7}]'],
+    ["a key written with escapes", '[{"current\\u005fprice":97.0},{"current_price":97}]'],
+    [
+      "the key inside a nested object",
+      '[{"roi":{"current_price":5},"current_price":97.0},{"current_price":97}]',
+    ],
+    ["a nested key in an entry without its own", '[{"roi":{"current_price":97.0}},{"current_price":97}]'],
+    [
+      "the key's text inside strings",
+      '[{"name":"\\"current_price\\":1","current_price":97.0},{"a\\"current_price":2,"current_price":3.0}]',
+    ],
+    [
+      "keys that are not numbers",
+      '[{"current_price":null,"price_change_24h":"1.0"},{"current_price":{"x":1}},{"current_price":[1.0]}]',
+    ],
+    ["elements that are not objects", '[5,"current_price",{"current_price":97.0},null]'],
+    ["numbers of other keys", '[{"market_cap":1265725000000,"high_24h":66439.671,"current_price":1.50}]'],
+  ])("%s: the shown numbers keep their literals, exactly as lossless-json reads them", (_what, body) => {
+    expect(shown(parseCoinList(body))).toEqual(reference(body));
+  });
+
+  it("a repeated key goes to the literal-keeping parser: the engine's lets the last one win, lossless-json refuses", () => {
+    const list = parseCoinList('[{"current_price":97,"current_price":97.0}]');
+    if (engineKeepsLiterals) expect(priceText(list![0])).toBe("$ 97.0");
+    else expect(list).toBeNull();
   });
 
   it("asks for the list with the query keys in their fixed order", () => {

@@ -47,19 +47,72 @@ export function parseKeepingNumbers(text: string): unknown {
   return engineKeepsLiterals ? (JSON.parse(text, keepLiteral as never) as unknown) : parse(text);
 }
 
-/** The coin list in a body: a non-empty JSON array, else null (not JSON, not an array, empty). */
+/** The keys whose numbers are shown as written (ui/market/coin_text). */
+export const LITERAL_KEYS = ["current_price", "price_change_24h"] as const;
+
+const NUMBER_LITERAL = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+const asEntry = (e: unknown): CoinEntry =>
+  // Rows read their fields by key; an element that is not an object (a number too) has none.
+  e !== null && typeof e === "object" && !Array.isArray(e) && !isLosslessNumber(e) ? (e as CoinEntry) : {};
+
+/**
+ * Gives the numbers under LITERAL_KEYS back their literals, taken from the body: the n-th
+ * `"key":` in the text belongs to the n-th entry that has the key. False when the text does
+ * not pair up with the entries one to one (a key written with escapes or spaces, repeated,
+ * or inside a nested object), so the caller parses it the slow, literal-keeping way.
+ */
+function restoreLiterals(body: string, list: CoinEntry[]): boolean {
+  for (const key of LITERAL_KEYS) {
+    const needle = `"${key}":`;
+    // A quote after a backslash is inside a string; an opening quote never follows one.
+    const next = (from: number) => {
+      let at = body.indexOf(needle, from);
+      while (at > 0 && body.charCodeAt(at - 1) === 92) at = body.indexOf(needle, at + 1);
+      return at;
+    };
+    let at = next(0);
+    for (const entry of list) {
+      if (!Object.hasOwn(entry, key)) continue;
+      if (at < 0) return false;
+      let pos = at + needle.length;
+      while (" \t\n\r".includes(body[pos])) pos++;
+      NUMBER_LITERAL.lastIndex = pos;
+      const literal = NUMBER_LITERAL.exec(body)?.[0];
+      const value = entry[key];
+      if (typeof value === "number") {
+        if (literal === undefined || !Object.is(Number(literal), value)) return false;
+        entry[key] = new LosslessNumber(literal);
+      } else if (literal !== undefined) return false;
+      at = next(pos);
+    }
+    if (at >= 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The coin list in a body: a non-empty JSON array, else null (not JSON, not an array,
+ * empty). The numbers a row shows keep their literals (LosslessNumber); the others are
+ * plain numbers. The engine's parser without a reviver reads the body several times faster
+ * than with one, and the few literals are then looked up in the text.
+ */
 export function parseCoinList(body: string): CoinEntry[] | null {
   let decoded: unknown;
   try {
-    decoded = parseKeepingNumbers(body);
+    decoded = JSON.parse(body);
   } catch {
     return null;
   }
   if (!Array.isArray(decoded) || decoded.length === 0) return null;
-  // Rows read their fields by key; an element that is not an object has none.
-  return decoded.map((e: unknown) =>
-    e !== null && typeof e === "object" && !Array.isArray(e) ? (e as CoinEntry) : {},
-  );
+  const list = decoded.map(asEntry);
+  if (restoreLiterals(body, list)) return list;
+  try {
+    return (parseKeepingNumbers(body) as unknown[]).map(asEntry);
+  } catch {
+    // lossless-json refuses a repeated key, which the engine's parser lets the last one win.
+    return null;
+  }
 }
 
 /** The market list, or null for any answer that is not one (the caller keeps its rows). */

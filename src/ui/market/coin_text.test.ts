@@ -84,9 +84,15 @@ describe("four decimals", () => {
     // Dyadic fractions hit exact halves at the fifth decimal (1.03125 → 1.0313).
     const dyadic = fc.tuple(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), fc.integer({ min: 0, max: 40 }));
     fc.assert(
-      fc.property(fc.oneof(fc.double(), dyadic.map(([m, e]) => m / 2 ** e)), (x) => {
-        expect(fourDecimals(x)).toBe(fixedText(x, 4));
-      }),
+      fc.property(
+        fc.oneof(
+          fc.double(),
+          dyadic.map(([m, e]) => m / 2 ** e),
+        ),
+        (x) => {
+          expect(fourDecimals(x)).toBe(fixedText(x, 4));
+        },
+      ),
       { numRuns: 20_000 },
     );
   });
