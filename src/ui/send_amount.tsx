@@ -16,10 +16,14 @@ export const ESTIMATE_CHARGES = "0.000159 Bnb";
 
 const label = { margin: 0, fontSize: sp(14), fontWeight: 600 } as const;
 
+// As tall as the field's box (its padding, one line of text, its border), so the icons sit
+// level with the text typed.
+const FIELD_HEIGHT = `calc(${w(24)} + ${sp(14)} * 1.25 + 2px)`;
+
 const iconButton = {
   flex: 2,
   minWidth: 0,
-  alignSelf: "stretch",
+  height: FIELD_HEIGHT,
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -85,7 +89,7 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           aria-label="Scan QR code"
           aria-disabled="true"
           title="Scanning is not available"
-          style={{ ...iconButton, height: h(48), opacity: 0.4, cursor: "default" }}
+          style={{ ...iconButton, opacity: 0.4, cursor: "default" }}
         >
           <SymbolIcon svg={scanSvg} size={w(26)} color={MyColors.primaryColor} />
         </button>
@@ -93,7 +97,7 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           type="button"
           aria-label="Paste address"
           onClick={() => void state._getFromClipboard()}
-          style={{ ...iconButton, height: h(48) }}
+          style={iconButton}
         >
           <SymbolIcon svg={pasteSvg} size={w(26)} color={MyColors.primaryColor} />
         </button>

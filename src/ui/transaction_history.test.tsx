@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ApiClients, HistoryRecord } from "../api";
+import { ServicesContext } from "../app/context";
+import { testServices } from "../../tests/support/services";
+import { TransactionHistory } from "./transaction_history";
+
+// jsdom cannot run the player; this stands in for it and tells when it was fetched.
+const player = vi.hoisted(() => ({
+  imported: 0,
+  loaded: [] as { path: string; loop: boolean }[],
+  destroyed: 0,
+}));
+vi.mock("lottie-web/build/player/lottie_light", () => {
+  player.imported++;
+  return {
+    default: {
+      loadAnimation: (config: { path: string; loop: boolean }) => {
+        player.loaded.push({ path: config.path, loop: config.loop });
+        return { destroy: () => void player.destroyed++ };
+      },
+    },
+  };
+});
+
+const record = (hash: string): HistoryRecord => ({
+  blockHash: "0x01",
+  tokenSymbol: "KVT",
+  tokenDecimal: "18",
+  value: "1500000000000000000",
+  hash,
+  timeStamp: "1709647620",
+  from: "0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266",
+  to: "0x70997970c51812dc3a010c7d01b50e0d17dc79c8",
+  contractAddress: "0x02",
+});
+
+/** The screen with an explorer that answers when `answer` settles. */
+function open(answer: Promise<HistoryRecord[]>) {
+  const services = testServices({}, { u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
+  services.api = () => Promise.resolve({ tokenTransfers: () => answer } as unknown as ApiClients);
+  return render(
+    <ServicesContext.Provider value={services}>
+      <TransactionHistory origin="home_menu" />
+    </ServicesContext.Provider>,
+  );
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+describe("TransactionHistory", () => {
+  afterEach(() => {
+    cleanup();
+    player.loaded.length = 0;
+  });
+
+  it("loads the animation player only when the empty state shows, and stops it on leaving", async () => {
+    let answer!: (r: HistoryRecord[]) => void;
+    const view = open(new Promise((resolve) => (answer = resolve)));
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Loading transactions" })).toBeTruthy();
+    expect(player.imported).toBe(0);
+
+    answer([]);
+    await settle();
+    await vi.waitFor(() => expect(player.loaded).toEqual([{ path: "assets/json/no_data.json", loop: true }]));
+    expect(screen.getByText("No Data Available")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    const destroyed = player.destroyed;
+    view.unmount();
+    expect(player.destroyed).toBe(destroyed + 1);
+  });
+
+  it("a list of transfers shows a card each and no animation", async () => {
+    const hashes = ["0x" + "a".repeat(64), "0x" + "b".repeat(64)];
+    open(Promise.resolve(hashes.map(record)));
+    await settle();
+    const cards = screen.getAllByRole("listitem");
+    expect(cards.map((c) => c.getAttribute("data-history-hash"))).toEqual(hashes);
+    expect(cards[0].querySelector("[data-amount]")?.textContent).toBe("1.50000 KVT");
+    expect(cards[0].querySelector("[data-hash]")?.textContent).toBe(
+      `Hash : 0xaaaaaa${".".repeat(13)}aaaaaaaa`,
+    );
+    expect(screen.getAllByRole("button", { name: "Copy hash" })).toHaveLength(2);
+    expect(player.loaded).toEqual([]);
+  });
+
+  it("a failed fetch says so instead of showing an empty history", async () => {
+    open(Promise.reject(new Error("Failed to fetch transactions")));
+    await settle();
+    expect(screen.getByRole("alert").textContent).toContain("Failed to fetch transactions");
+    expect(screen.queryByText("No Data Available")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(player.loaded).toEqual([]);
+  });
+});
