@@ -18,10 +18,11 @@ export function CustomAlertDialog({
   const ref = useRef<HTMLDivElement>(null);
   // Started before the first paint, so the dialog never shows at full size first.
   useLayoutEffect(() => {
-    ref.current?.animate?.([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
+    const grow = ref.current?.animate?.([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
       duration: DIALOG_SCALE_MS,
       easing: "linear",
     });
+    return () => grow?.cancel();
   }, []);
   return (
     <div
