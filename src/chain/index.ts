@@ -4,7 +4,7 @@ import type { AppConfig } from "../config";
 import { addressProblem } from "./address";
 import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
-import { waitForReceipt } from "./receipt";
+import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
 
@@ -50,9 +50,12 @@ export class ChainLayer {
   /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
   addressProblem = addressProblem;
 
-  /** A signed transaction went out but no answer came: it may still go through. */
+  /**
+   * A signed transaction went out but how it ends is not known (no answer to the hand-over,
+   * or no block took it in time): it may still go through, so it must not be sent again.
+   */
   outcomeUnknown(e: unknown): boolean {
-    return e instanceof TransactionOutcomeUnknownError;
+    return e instanceof TransactionOutcomeUnknownError || e instanceof TransactionNotConfirmedError;
   }
 
   /** The call could not be encoded (an argument that does not fit its type): nothing was sent. */

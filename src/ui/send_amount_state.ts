@@ -30,7 +30,10 @@ function isRecipient(chain: ChainLayer, text: string): boolean {
 
 export type BalanceStatus = "loading" | "loaded" | "failed";
 
-/** Sends KVT from the current wallet: one BEP-20 `transfer`, signed for chain 56. */
+/**
+ * Sends KVT from the current wallet: one BEP-20 `transfer`, signed for chain 56, told as
+ * sent once it ran in a block.
+ */
 export class SendAmountState {
   recipient = "";
   amount = "";
@@ -141,8 +144,10 @@ export class SendAmountState {
       this.setBusy(true);
       try {
         const key = await readText(this.services.secure, PRIVATE_KEY_HX);
-        const token = chain.token(chain.client(), "kvt");
-        await token.transfer(key, recipient, units);
+        const client = chain.client();
+        const hash = await chain.token(client, "kvt").transfer(key, recipient, units);
+        // A hash says the node took it, not that it ran: a transfer reverted in its block moved nothing.
+        await chain.waitForReceipt(client, hash, this.services.delay);
       } catch (e) {
         this.sayFailure(chain, e);
         return;
