@@ -211,7 +211,8 @@ export class SwappingPageState {
         const div = await sale.div();
         if (div.length > 0) this.setPrice("div", div[0], fixedText(Number(div[0]), 4));
       }
-      if (mode === "onChange") this.updateQuote();
+      // Also after the first read: an amount typed while the prices were missing gets its quote.
+      this.updateQuote();
     } catch (e) {
       this.loadFailed(e);
     } finally {

@@ -75,6 +75,16 @@ describe("BuyToken", () => {
     expect(state.amount).toBe("205");
   });
 
+  it("an amount typed before the prices arrive gets its cost once they do", async () => {
+    const w = await saleWallet(stack, config, { usdt: 200n * E18 });
+    const state = new BuyTokenState(w.services);
+    state.setAmount("2000");
+    expect(state.required).toBe("");
+    state.open();
+    await settle(state);
+    expect(state.required).toBe("100.0");
+  });
+
   describe("the checks, in order", () => {
     it.each([
       ["an empty field", { usdt: 200n * E18 }, "", ["Please add amount value first.", "info"]],

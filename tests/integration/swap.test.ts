@@ -91,6 +91,16 @@ describe("SwappingPage", () => {
     expect(state.payAmount).toBe("25");
   });
 
+  it("an amount typed before the prices arrive gets its quote once they do", async () => {
+    const w = await saleWallet(stack, config, { kvt: 100n * E18 });
+    const state = new SwappingPageState(w.services);
+    state.setPayAmount("100");
+    expect(state.receiveAmount).toBe("");
+    await state.initData();
+    await settle(state);
+    expect(state.receiveAmount).toBe("5.0");
+  });
+
   it("swaps 25 USDT for the quoted 500 KVT: the allowance, the 4-second wait, buyToken, then the message", async () => {
     const w = await opened();
     const before = await w.balances();
