@@ -54,6 +54,7 @@ const cases: Case[] = [
   ["src/vault", `export const a = () => indexedDB.open("x");`, "no-restricted-globals"],
   ["src/ui", `export const a = () => window.localStorage.getItem("x");`, "no-restricted-properties"],
   ["src/widgets", `export const a = () => navigator.clipboard.writeText("x");`, "no-restricted-properties"],
+  ["src/ui", `export const a = () => navigator.share({ text: "x" });`, "no-restricted-properties"],
 ];
 
 // What the boundaries allow, so the rules are not simply refusing everything.
