@@ -199,9 +199,12 @@ describe("BuyMoreToken", () => {
     await w.state._onBuy();
     expect(w.said.at(-1)).toEqual(["KORVEX of amount 2000 purchased successfully.", "success"]);
     expect(w.home).toEqual([""]);
-    await eventually(() => w.state.hasRequest && w.state.purchasedLoaded && !w.state.checking);
+    // The check started by the purchase may answer before the record does; the record's
+    // answer empties the field and checks again.
+    await eventually(
+      () => w.state.hasRequest && w.state.purchasedLoaded && !w.state.checking && w.state.amount === "",
+    );
     expect(w.state.purchasedBalance).toBe("2000.00");
-    expect(w.state.amount).toBe("");
     const mine = (await records()).filter((r) => r.address === w.address);
     // The hash of the signed buy, as the node reported it.
     const buyHash = keccak256(w.sentRaw.at(-1)! as Hex);
