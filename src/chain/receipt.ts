@@ -20,11 +20,18 @@ export class TransactionRevertedError extends Error {
   }
 }
 
-/** No block took the transaction in time. It may still be taken, so it must not be sent again. */
+/**
+ * No block took the transaction in time, or the node could no longer be asked. It may still
+ * be taken, so it must not be sent again.
+ */
 export class TransactionNotConfirmedError extends Error {
-  constructor(readonly hash: string) {
+  constructor(
+    readonly hash: string,
+    options?: { cause?: unknown },
+  ) {
     super(
       `Transaction ${hash} is not confirmed yet. It may still go through: check your wallet before trying again.`,
+      options,
     );
     this.name = "TransactionNotConfirmedError";
   }
@@ -52,7 +59,8 @@ export async function getTransactionReceipt(
 
 /**
  * Asks for the receipt until the transaction is in a block; resolves when it ran, rejects
- * when it was reverted or no block took it within `waitMs`. A failing request rejects at once.
+ * when it was reverted or no block took it within `waitMs`. A question the node does not
+ * answer rejects at once, as an open outcome: the transaction is already out.
  */
 export async function waitForReceipt(
   client: ChainClient,
@@ -62,7 +70,12 @@ export async function waitForReceipt(
 ): Promise<TransactionReceipt> {
   // Counted in polls, not by the clock, so a test's quick delay cannot make it wait for ever.
   for (let waited = 0; ; waited += pollMs) {
-    const receipt = await getTransactionReceipt(client, hash);
+    let receipt: TransactionReceipt | null;
+    try {
+      receipt = await getTransactionReceipt(client, hash);
+    } catch (e) {
+      throw new TransactionNotConfirmedError(hash, { cause: e });
+    }
     if (receipt) {
       if (!receipt.success) throw new TransactionRevertedError(hash);
       return receipt;

@@ -52,6 +52,22 @@ describe("waitForReceipt", () => {
     );
   });
 
+  it("takes a node that stops answering after the hand-over as an open outcome, never as a failure to retry", async () => {
+    await stack.admin.rpc("evm_setAutomine", [false]);
+    const abi = stack.admin.artifacts.KorvexToken.abi;
+    const data = encodeFunctionData({
+      abi,
+      functionName: "increaseAllowance",
+      args: [stack.addresses.sale, 1n],
+    });
+    const hash = await sendRaw(data, stack.addresses.usdt);
+    // The node took the transaction; the next question finds nobody there.
+    const gone = new ChainClient("http://127.0.0.1:9");
+    const err = await waitForReceipt(gone, hash, realDelay).catch((e: unknown) => e);
+    expect(err).toEqual(new TransactionNotConfirmedError(hash));
+    expect((err as Error).cause).toBeInstanceOf(Error);
+  });
+
   it("rejects, after its wait, for a transaction no block takes; it is not sent again", async () => {
     await stack.admin.rpc("evm_setAutomine", [false]);
     const abi = stack.admin.artifacts.KorvexToken.abi;

@@ -222,7 +222,7 @@ describe("SwappingPage", () => {
       expect((await w.balances()).usdt).toBe(30n * E18);
     });
 
-    it("a node that goes down between the two: the failure is told, the second is never sent", async () => {
+    it("a node that goes down between the two: the open outcome is told, the second is never sent", async () => {
       const w = await opened();
       const held = w.holdWait();
       const swapping = swap(w.state, "usdt", "25");
@@ -231,7 +231,15 @@ describe("SwappingPage", () => {
       held.resolve();
       await swapping;
       expect(w.sends()).toEqual(["increaseAllowance"]);
-      expect(w.said).toEqual([[`The chain node sent HTTP 503${TRY_AGAIN}`, "error"]]);
+      // The allowance is already out: whether it ran cannot be asked, so no "try again".
+      expect(w.said).toEqual([
+        [
+          expect.stringMatching(
+            /^Transaction 0x[0-9a-f]{64} is not confirmed yet\. It may still go through: check your wallet before trying again\.$/,
+          ),
+          "error",
+        ],
+      ]);
       expect(w.state.busy).toBe(false);
     });
   });
