@@ -44,6 +44,7 @@ try {
     prefs: platform.prefs,
     clipboard: platform.clipboard,
     share: platform.share,
+    launcher: platform.launcher,
     messenger: new Messenger(),
     nav: new Navigator(),
     container: new Container(),

@@ -2,7 +2,14 @@ import type { ApiClients } from "../api";
 import type { Container } from "../binding/container";
 import type { ChainLayer } from "../chain";
 import type { AppConfig } from "../config";
-import type { ClipboardPort, Delay, KeyValueStore, PreferencesStore, SharePort } from "../platform/types";
+import type {
+  ClipboardPort,
+  Delay,
+  KeyValueStore,
+  PreferencesStore,
+  SharePort,
+  UrlLauncherPort,
+} from "../platform/types";
 import type { AppNavigator } from "../ui/routes";
 import type { Messenger } from "../widgets/messenger";
 
@@ -15,6 +22,7 @@ export interface Services {
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
   share: SharePort;
+  launcher: UrlLauncherPort;
   messenger: Messenger;
   nav: AppNavigator;
   container: Container;

@@ -1,11 +1,12 @@
 import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
-import type { AppPort, ClipboardPort, KeyValueStore, SharePort } from "./types";
+import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
@@ -36,6 +37,14 @@ export const androidShare: SharePort = {
       // The plugin rejects with "Share canceled" when the sheet is closed.
       return e instanceof Error && /cancel/i.test(e.message) ? "dismissed" : "unavailable";
     }
+  },
+};
+
+/** The system's handler for the link: the browser, or the app that claims it. */
+export const androidUrlLauncher: UrlLauncherPort = {
+  canOpen: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
+  open: async (url) => {
+    await AppLauncher.openUrl({ url });
   },
 };
 

@@ -1,7 +1,15 @@
 import { Capacitor } from "@capacitor/core";
 import { CachedPreferences, localStorageBackend } from "./preferences";
 import { webShare } from "./share_web";
-import type { AppPort, ClipboardPort, KeyValueStore, PreferencesStore, SharePort } from "./types";
+import type {
+  AppPort,
+  ClipboardPort,
+  KeyValueStore,
+  PreferencesStore,
+  SharePort,
+  UrlLauncherPort,
+} from "./types";
+import { webUrlLauncher } from "./url_launcher_web";
 import { webAppPort, webClipboard } from "./web";
 
 export interface Platform {
@@ -9,6 +17,7 @@ export interface Platform {
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
   share: SharePort;
+  launcher: UrlLauncherPort;
   app: AppPort;
 }
 
@@ -40,6 +49,10 @@ export function createPlatform(): Platform {
         read: async () => (await native).androidClipboard.read(),
       },
       share: { share: async (text) => (await native).androidShare.share(text) },
+      launcher: {
+        canOpen: async (url) => (await native).androidUrlLauncher.canOpen(url),
+        open: async (url) => (await native).androidUrlLauncher.open(url),
+      },
       app: {
         onBack: (handler) => {
           let off = () => {};
@@ -66,6 +79,7 @@ export function createPlatform(): Platform {
     prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
     clipboard: webClipboard,
     share: webShare(),
+    launcher: webUrlLauncher(),
     app: webAppPort,
   };
 }

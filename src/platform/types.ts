@@ -37,3 +37,10 @@ export interface AppPort {
 }
 
 export type Delay = (ms: number) => Promise<void>;
+
+/** Hands a link to the system: the browser, or the app that claims the link. */
+export interface UrlLauncherPort {
+  /** Whether some installed handler can open the link. */
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}

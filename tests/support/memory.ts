@@ -1,4 +1,4 @@
-import type { ClipboardPort, KeyValueStore, PreferencesStore } from "../../src/platform/types";
+import type { ClipboardPort, KeyValueStore, PreferencesStore, UrlLauncherPort } from "../../src/platform/types";
 
 /** In-memory stores for state-level tests and the benchmarks; never used by the shipped app. */
 export class MemoryStore implements KeyValueStore {
@@ -37,5 +37,18 @@ export class MemoryClipboard implements ClipboardPort {
   }
   read(): Promise<string | null> {
     return Promise.resolve(this.text);
+  }
+}
+
+/** Records the links it is handed; `openable` says which ones some handler could open. */
+export class MemoryLauncher implements UrlLauncherPort {
+  readonly opened: string[] = [];
+  openable: (url: string) => boolean = () => true;
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(this.openable(url));
+  }
+  open(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
   }
 }

@@ -6,7 +6,7 @@ import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
 import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
 import type { Messenger } from "../../src/widgets/messenger";
-import { MemoryClipboard, MemoryPreferences, MemoryStore } from "./memory";
+import { MemoryClipboard, MemoryLauncher, MemoryPreferences, MemoryStore } from "./memory";
 
 export const DEV_PHRASE = "test test test test test test test test test test test junk";
 export const DEV_ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -50,6 +50,7 @@ export function onboardingServices() {
     prefs,
     clipboard,
     share: { share: () => Promise.resolve("unavailable") },
+    launcher: new MemoryLauncher(),
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),
     } as unknown as Messenger,

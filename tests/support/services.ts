@@ -7,7 +7,7 @@ import { Navigator } from "../../src/nav/navigator";
 import type { HomeController } from "../../src/ui/home/home_controller";
 import type { Dialog, Screen } from "../../src/ui/routes";
 import { Messenger } from "../../src/widgets/messenger";
-import { MemoryClipboard, MemoryPreferences, MemoryStore } from "./memory";
+import { MemoryClipboard, MemoryLauncher, MemoryPreferences, MemoryStore } from "./memory";
 
 /** Nothing listens on port 9 of the loopback (discard): every request there is refused. */
 export const CLOSED_URL = "http://127.0.0.1:9";
@@ -21,6 +21,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     prefs: p,
     clipboard: new MemoryClipboard(),
     share: { share: () => Promise.resolve("unavailable") },
+    launcher: new MemoryLauncher(),
     messenger: new Messenger(),
     nav: new Navigator<Screen, Dialog>(),
     container: new Container(),
