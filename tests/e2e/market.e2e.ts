@@ -83,4 +83,51 @@ test.describe("Market tab", () => {
     expect(market.filter((u) => u.includes("per_page=100&"))).toHaveLength(1);
     expect(market.filter((u) => u.includes("per_page=10&"))).toHaveLength(1);
   });
+
+  test("a logo that cannot be loaded leaves its cell empty, in the Market and the Home lists", async ({
+    page,
+  }) => {
+    await page.route("**/coins/images/*/large/btc.svg", (route) => route.abort());
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
+    const homeRow = (name: string) =>
+      page
+        .locator(".k-coin-row.k-home")
+        .filter({ has: page.locator("b", { hasText: new RegExp(`^${name}$`) }) });
+    const logoState = (r: Locator) =>
+      r.locator("img").evaluate((i: HTMLImageElement) => ({
+        visibility: getComputedStyle(i).visibility,
+        loaded: i.complete && i.naturalWidth > 0,
+      }));
+
+    for (const [list, rowOf] of [
+      ["Home", homeRow],
+      ["Market", (name: string) => row(page, name)],
+    ] as const) {
+      if (list === "Market") await tab(page, "Market").tap();
+      await expect(rowOf("Bitcoin")).toHaveCount(1);
+      await expect
+        .poll(() => logoState(rowOf("Bitcoin")), { message: list })
+        .toEqual({
+          visibility: "hidden",
+          loaded: false,
+        });
+      await expect
+        .poll(() => logoState(rowOf("Ethereum")), { message: list })
+        .toEqual({
+          visibility: "visible",
+          loaded: true,
+        });
+      // The cell keeps its place: the name stays in the second column.
+      const [logo, name] = await rowOf("Bitcoin").evaluate((el) =>
+        [el.querySelector("img")!, el.querySelector(".k-coin-name")!].map(
+          (e) => e.getBoundingClientRect().left,
+        ),
+      );
+      expect(name).toBeGreaterThan(logo);
+      await expect(rowOf("Bitcoin")).toContainText("$ 64250");
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices } from "../../app/context";
 import { h, r, sp, sw, w } from "../../app/sizing";
 import { fixedText } from "../../utils/amounts";
@@ -7,7 +7,7 @@ import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { CoinEntry } from "../../api";
-import { coinLogo, coinRow } from "../market/market_view";
+import { coinLogo, coinRow, hideFailedLogos } from "../market/market_view";
 import { openBuyOptions, Routes } from "../routes";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
 
@@ -218,10 +218,13 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
 
 const CoinList = observer(function CoinList({ controller }: { controller: HomeController }) {
   const rows = controller.marketList.map((entry) => singleData(entry)).join("");
+  const ref = useRef<HTMLDivElement>(null);
+  // Before any image can fail: errors are dispatched in a later task than this commit.
+  useLayoutEffect(() => hideFailedLogos(ref.current!), []);
   return (
     <section>
       <h2 style={{ ...heading, whiteSpace: "pre" }}>{"Crypto "}</h2>
-      <div dangerouslySetInnerHTML={{ __html: rows }} />
+      <div ref={ref} dangerouslySetInnerHTML={{ __html: rows }} />
     </section>
   );
 });

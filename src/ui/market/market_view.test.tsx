@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { chartPath } from "../../widgets/line_chart";
 import { coinCells, testServices } from "../../../tests/support/services";
 import { parseCoinList } from "../../api/coin_market";
+import { ServicesContext } from "../../app/context";
+import { HomeController } from "../home/home_controller";
+import { HomeView } from "../home/home_view";
 import { MarketController } from "./market_controller";
 import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
 
@@ -79,6 +82,39 @@ describe("MarketView", () => {
     expect(row.querySelector(".k-coin-name")?.textContent).toBe('<img src=x onerror=alert(1)>"><b>');
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
     expect(row.querySelector("img")?.hasAttribute("src")).toBe(false);
+  });
+});
+
+describe("a logo that fails to load", () => {
+  afterEach(cleanup);
+
+  it("leaves its cell empty and the rest of the row as it was, in the Market and the Home lists", async () => {
+    const { controller, rows } = setup();
+    const body = `[{"image":"http://127.0.0.1:9/a.svg","name":"A","symbol":"a","current_price":1},
+                   {"image":"http://127.0.0.1:9/b.svg","name":"B","symbol":"b","current_price":2}]`;
+    update(() => {
+      controller.coinList.push(...parseCoinList(body)!);
+    });
+    const home = new HomeController(testServices());
+    const homeView = render(
+      <ServicesContext.Provider value={home.services}>
+        <HomeView controller={home} />
+      </ServicesContext.Provider>,
+    );
+    update(() => {
+      home.marketList = parseCoinList(body)!;
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    const homeRows = [...homeView.container.querySelectorAll(".k-coin-row")];
+    for (const [failed, fine] of [rows(), homeRows]) {
+      const logo = failed.querySelector("img")!;
+      // An image's error does not bubble: the list hears it on the way down.
+      logo.dispatchEvent(new Event("error"));
+      expect(logo.classList.contains("k-failed")).toBe(true);
+      expect(failed.children).toHaveLength(4);
+      expect(failed.textContent).toContain("A");
+      expect(fine.querySelector("img")!.classList.contains("k-failed")).toBe(false);
+    }
   });
 });
 

@@ -76,30 +76,57 @@ const ESCAPES: Record<string, string> = {
   '"': "&quot;",
   "'": "&#39;",
 };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+const SPECIAL = /[&<>"']/;
+const escapeHtml = (text: string) =>
+  SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
 
 /** The trend mark, chosen by the same test as the colour; an empty cell when there is no change. */
 export function singleDataLine(changeTextForm: string | null): string {
   const shape = changeTextForm === null ? "none" : isFalling(changeTextForm) ? "falling" : "rising";
-  return `<i class="k-coin-trend k-trend-${shape}" aria-hidden="true"></i>`;
+  // Empty, so there is nothing for a screen reader to skip.
+  return `<i class="k-coin-trend k-trend-${shape}"></i>`;
+}
+
+const logoUrl = (entry: CoinEntry): string | null => {
+  const url = textOf(entry, "image");
+  return /^https?:\/\//i.test(url) ? url : null;
+};
+
+/**
+ * The logo from the network (http or https only); the cell shows nothing while it loads
+ * and, through `hideFailedLogos`, when it fails. A deferred logo gets its address from
+ * `loadLogos`, so the markup of a long list carries none.
+ */
+export function coinLogo(entry: CoinEntry, deferred = false): string {
+  const url = deferred ? null : logoUrl(entry);
+  return `<img class="k-coin-logo" alt=""${url === null ? "" : ` loading="lazy" src="${escapeHtml(url)}"`}>`;
+}
+
+/** Starts the deferred logos under `root`, the n-th one from the n-th entry. */
+export function loadLogos(root: ParentNode, entries: readonly CoinEntry[]): void {
+  const logos = root.querySelectorAll<HTMLImageElement>("img.k-coin-logo");
+  logos.forEach((img, i) => {
+    const url = i < entries.length ? logoUrl(entries[i]) : null;
+    if (url === null) return;
+    img.loading = "lazy";
+    img.src = url;
+  });
 }
 
 /**
- * The logo from the network (http or https only). The empty alt text shows nothing while
- * it loads or when it fails. A deferred logo keeps its address aside until `loadLogos`.
+ * Hides every logo under `list` that fails to load, so no broken-image mark shows; the
+ * cell keeps its place. One listener on the list, in the capture phase (an image's error
+ * does not bubble): the rows are markup, and inline handlers would not pass a strict
+ * content policy. Returns the function that removes the listener.
  */
-export function coinLogo(entry: CoinEntry, deferred = false): string {
-  const url = textOf(entry, "image");
-  const src = /^https?:\/\//i.test(url) ? ` ${deferred ? "data-src" : "src"}="${escapeHtml(url)}"` : "";
-  return `<img class="k-coin-logo" alt="" loading="lazy"${src}>`;
-}
-
-/** Starts the deferred logos under `root`. */
-export function loadLogos(root: ParentNode): void {
-  for (const img of root.querySelectorAll<HTMLImageElement>("img[data-src]")) {
-    img.src = img.dataset.src!;
-    img.removeAttribute("data-src");
-  }
+export function hideFailedLogos(list: HTMLElement): () => void {
+  const onError = (e: Event) => {
+    const img = e.target;
+    if (img instanceof HTMLImageElement && img.classList.contains("k-coin-logo"))
+      img.classList.add("k-failed");
+  };
+  list.addEventListener("error", onError, true);
+  return () => list.removeEventListener("error", onError, true);
 }
 
 const COLOR_CLASS: Record<string, string> = {
@@ -142,26 +169,44 @@ const painted = new WeakSet<MarketController>();
 
 const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
 
-function MarketRows({ controller, rows }: { controller: MarketController; rows: string }) {
+function MarketRows({ controller, list }: { controller: MarketController; list: readonly CoinEntry[] }) {
   const ref = useRef<HTMLDivElement>(null);
+  const rows = marketRows(list);
   useLayoutEffect(() => {
+    const root = ref.current!;
+    const unlisten = hideFailedLogos(root);
     let live = true;
     afterPaint(() => {
       if (!painted.has(controller)) {
         painted.add(controller);
         performance.mark(MARKET_ROWS_MARK);
       }
-      // 100 logos arriving at once would compete with the text for the first frame.
-      if (live && ref.current) loadLogos(ref.current);
+      if (!live) return;
+      // The blocks kept out of the first frame join in; the logos wait until now too, as
+      // 100 of them arriving at once would compete with the text for that frame.
+      root.classList.add("k-shown");
+      loadLogos(root, list);
     });
     return () => {
       live = false;
+      unlisten();
     };
-  }, [controller, rows]);
-  return <div ref={ref} data-market-list="" style={LIST_STYLE} dangerouslySetInnerHTML={{ __html: rows }} />;
+  }, [controller, list, rows]);
+  return (
+    <div
+      ref={ref}
+      className="k-coin-list"
+      data-market-list=""
+      style={LIST_STYLE}
+      dangerouslySetInnerHTML={{ __html: rows }}
+    />
+  );
 }
 
-/** Turned by a CSS animation, which the compositor runs without the page's own frames. */
+/**
+ * Turned by a CSS animation of an HTML box, which the compositor runs on its own: the
+ * page draws no frames while it waits, and the answer is read as soon as it is in.
+ */
 function Spinner() {
   return (
     <div
@@ -169,29 +214,37 @@ function Spinner() {
       aria-label="Loading"
       style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <svg className="k-spinner" viewBox="0 0 48 48" width={w(40)} height={w(40)} aria-hidden="true">
-        <circle
-          cx="24"
-          cy="24"
-          r="20"
-          fill="none"
-          stroke={MyColors.primaryColor}
-          strokeWidth="4"
-          strokeDasharray="90 200"
-        />
-      </svg>
+      <div className="k-spinner" style={{ width: w(40), height: w(40) }}>
+        <svg viewBox="0 0 48 48" width="100%" height="100%" aria-hidden="true">
+          <circle
+            cx="24"
+            cy="24"
+            r="20"
+            fill="none"
+            stroke={MyColors.primaryColor}
+            strokeWidth="4"
+            strokeDasharray="90 200"
+          />
+        </svg>
+      </div>
     </div>
   );
 }
 
-/** Rows in blocks of ten: a block off screen skips layout and paint until it scrolls near. */
-const BLOCK = 10;
+/**
+ * Rows in blocks of five: a block off screen skips layout and paint until it scrolls near.
+ * The first frame draws only the first three blocks (coin_row.css), more rows than any
+ * screen shows; the browser would otherwise also draw the blocks a screen or so below.
+ */
+const BLOCK = 5;
 
-function marketRows(list: readonly CoinEntry[]): string {
+function marketRows(entries: readonly CoinEntry[]): string {
+  // One copy out of the observable list, instead of a tracked read per element.
+  const list = entries.slice();
   let html = "";
   for (let i = 0; i < list.length; i += BLOCK) {
     html += '<div class="k-coin-block">';
-    for (const entry of list.slice(i, i + BLOCK)) html += singleData(entry);
+    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += singleData(list[j]);
     html += "</div>";
   }
   return html;
@@ -202,5 +255,5 @@ export const MarketView = observer(function MarketView({ controller }: { control
   if (controller.isLoading) return <Spinner />;
   const list = controller.coinList;
   if (list.length === 0) return <div data-market-list="" style={LIST_STYLE} />;
-  return <MarketRows controller={controller} rows={marketRows(list)} />;
+  return <MarketRows controller={controller} list={list} />;
 });
