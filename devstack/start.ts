@@ -6,6 +6,7 @@ import { repoRoot } from "./contracts";
 import { DEV_SETUP } from "./deploy";
 import { PortInUseError, assertPortFree } from "./http_util";
 import { startStack, type Stack } from "./stack";
+import { proxiedWebsiteEnv } from "./website";
 
 const APP_PORT = 5173;
 
@@ -52,7 +53,15 @@ async function main(): Promise<void> {
     join(repoRoot, "node_modules", ".bin", "vite"),
     // Another dev server of this project (an e2e run) must not block this one.
     ["--host", "127.0.0.1", "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
-    { cwd: repoRoot, env: { ...process.env, ...stack.env }, stdio: ["ignore", "pipe", "inherit"] },
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        ...stack.env,
+        ...proxiedWebsiteEnv(`http://127.0.0.1:${APP_PORT}/`, stack.websiteUrl),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
   );
   running.vite = vite;
   vite.on("exit", (code) => {

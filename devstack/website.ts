@@ -4,6 +4,22 @@
 import { sendText, serve, type Service } from "./http_util";
 
 export const VIDEO_PREFIX_PATH = "/video/";
+/** Where the app's dev server serves this site from its own origin (see proxiedWebsiteEnv). */
+export const WEBSITE_PROXY_PATH = "/website/";
+
+/**
+ * Settings that put the Browser tab's site on the app server's own origin, through its
+ * proxy: a browser lets the app watch (and refuse) navigations only in a document of its
+ * own origin. `KORVEX_WEBSITE_TARGET` tells vite.config.ts where to forward.
+ */
+export function proxiedWebsiteEnv(appBase: string, websiteUrl: string): Record<string, string> {
+  const site = new URL(WEBSITE_PROXY_PATH, appBase).href;
+  return {
+    KORVEX_WEBSITE_TARGET: websiteUrl.replace(/\/$/, ""),
+    VITE_WEBSITE_URL: site,
+    VITE_REFUSED_VIDEO_PREFIX: new URL(VIDEO_PREFIX_PATH.slice(1), site).href,
+  };
+}
 
 const page = (title: string, body: string) => `<!doctype html>
 <html lang="en">
@@ -42,8 +58,8 @@ export async function startWebsite(opts: { port: number }): Promise<Service> {
         "KORVEX",
         `<h1 id="home-title">KORVEX</h1>
 <div class="card"><p>KVT is the project's token on BNB Smart Chain. Buy it with USDT, swap it back, and claim the airdrop from your wallet.</p></div>
-<a id="about-link" href="/about.html">About the project</a>
-<a id="video-link" href="${VIDEO_PREFIX_PATH}watch?v=korvex-intro">Watch the introduction</a>`,
+<a id="about-link" href="about.html">About the project</a>
+<a id="video-link" href="${VIDEO_PREFIX_PATH.slice(1)}watch?v=korvex-intro">Watch the introduction</a>`,
       );
     }
     if (path === "/about.html") {
@@ -52,7 +68,7 @@ export async function startWebsite(opts: { port: number }): Promise<Service> {
         "About KORVEX",
         `<h1 id="about-title">About KORVEX</h1>
 <div class="card"><p>The token sale contract sells KVT at a fixed ratio and keeps each buyer's purchased balance.</p></div>
-<a id="home-link" href="/">Back to the start page</a>`,
+<a id="home-link" href="./">Back to the start page</a>`,
       );
     }
     if (path.startsWith(VIDEO_PREFIX_PATH)) {
@@ -67,6 +83,6 @@ export async function startWebsite(opts: { port: number }): Promise<Service> {
       const name = SOCIAL[social[1]];
       return html(200, `KORVEX on ${name}`, `<h1 id="social-title">KORVEX on ${name}</h1>`);
     }
-    html(404, "Not found", `<h1>Not found</h1><a href="/">Start page</a>`);
+    html(404, "Not found", `<h1>Not found</h1><a href="./">Start page</a>`);
   });
 }

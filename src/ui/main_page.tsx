@@ -13,6 +13,8 @@ import { HomeView } from "./home/home_view";
 import { MarketController } from "./market/market_controller";
 import { MarketView } from "./market/market_view";
 import { openBuyOptions, Routes } from "./routes";
+import { SettingsPage } from "./settings_page";
+import { WebViewBrowser } from "./webview";
 
 interface Tab {
   label: string;
@@ -29,15 +31,6 @@ export const TABS: readonly Tab[] = [
 
 const UNSELECTED = "#9E9E9E";
 
-/** A tab whose screen is not built yet. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div data-placeholder={title} style={{ padding: w(16), fontSize: sp(14), opacity: 0.7 }}>
-      {title}
-    </div>
-  );
-}
-
 interface Selection {
   index: number;
   title: string;
@@ -52,8 +45,10 @@ function selection(services: Services, index: number): Selection {
       return { index, title, view: <HomeView controller={services.container.find(HomeController)} /> };
     case 1:
       return { index, title, view: <MarketView controller={services.container.find(MarketController)} /> };
+    case 2:
+      return { index, title, view: <WebViewBrowser /> };
     default:
-      return { index, title, view: <TabPlaceholder title={title} /> };
+      return { index, title, view: <SettingsPage /> };
   }
 }
 
@@ -205,7 +200,7 @@ export function MainPage() {
           src="assets/images/news.png"
           size={24}
           label="News"
-          onTap={() => services.nav.push(Routes.placeholder("News"))}
+          onTap={() => services.nav.push(Routes.newsPage())}
         />
         <span style={{ width: w(16), flexShrink: 0 }} />
       </header>

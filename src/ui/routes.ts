@@ -28,6 +28,10 @@ export type Screen =
   | { name: "receive_amount"; label: string }
   /** `origin` tells where it was opened from ("home_menu"); the screen does not use it. */
   | { name: "transaction_history"; origin: string }
+  | { name: "secret_phrases" }
+  | { name: "change_password" }
+  | { name: "add_wallet" }
+  | { name: "news_page" }
   /** A screen that is not built yet: its title bar and title. */
   | { name: "placeholder"; title: string };
 
@@ -52,6 +56,10 @@ export const Routes = {
   receiveAmount: (label: string): Screen => ({ name: "receive_amount", label }),
   transactionHistory: (origin: string): Screen => ({ name: "transaction_history", origin }),
   placeholder: (title: string): Screen => ({ name: "placeholder", title }),
+  secretPhrases: (): Screen => ({ name: "secret_phrases" }),
+  changePassword: (): Screen => ({ name: "change_password" }),
+  addWallet: (): Screen => ({ name: "add_wallet" }),
+  newsPage: (): Screen => ({ name: "news_page" }),
 };
 
 export type { DialogAction };
@@ -70,7 +78,9 @@ export type Dialog =
   | { kind: "alert"; title: string; message: string; actions: DialogAction[]; background?: string }
   | { kind: "wallet_data"; form: WalletDataForm }
   /** `choose` closes the dialog, then opens the chosen screen. */
-  | { kind: "buy_options"; title: string; message: string; choose: (screen: Screen) => void };
+  | { kind: "buy_options"; title: string; message: string; choose: (screen: Screen) => void }
+  /** The wallet list's "Add Wallet" tile: a new phrase or an import, both in "add_wallet". */
+  | { kind: "wallet_add_options"; title: string; choose: (screen: Screen) => void };
 
 export type AppNavigator = Navigator<Screen, Dialog>;
 

@@ -21,6 +21,10 @@ const loaders = {
   buy_more_token: () => import("./buy_token/buy_more_token").then((m) => m.BuyMoreToken),
   claim_page: () => import("./claim_page").then((m) => m.ClaimPage),
   placeholder: () => import("./placeholder").then((m) => m.PlaceholderScreen),
+  secret_phrases: () => import("./secret_phrases").then((m) => m.SecretPhrases),
+  change_password: () => import("./reset_password").then((m) => m.ChangePassword),
+  add_wallet: () => import("./my_wallets_page").then((m) => m.AddWallet),
+  news_page: () => import("./news_page").then((m) => m.NewsPage),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
 } satisfies Record<string, () => Promise<AnyComponent>>;
 

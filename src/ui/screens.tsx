@@ -132,5 +132,16 @@ export function renderDialog(dialog: Dialog): ReactNode {
           ]}
         />
       );
+    case "wallet_add_options":
+      return (
+        <CustomAlertDialog
+          title={dialog.title}
+          message=""
+          options={[
+            { label: "Add Wallet", onTap: () => dialog.choose(Routes.mnemonics("add_wallet")) },
+            { label: "Import Wallet", onTap: () => dialog.choose(Routes.importWallet("add_wallet")) },
+          ]}
+        />
+      );
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../../../devstack/http_util";
 import { startStack } from "../../../devstack/stack";
+import { proxiedWebsiteEnv } from "../../../devstack/website";
 import { startFaultControl } from "./fault_control";
 
 async function waitForHttp(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
@@ -30,18 +31,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw e;
   });
   const port = await freePort();
+  const baseURL = `http://127.0.0.1:${port}/`;
   const vite = spawn(
     "node_modules/.bin/vite",
     ["--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
     {
-      env: { ...process.env, ...stack.env, BROWSER: "none" },
+      env: { ...process.env, ...stack.env, ...proxiedWebsiteEnv(baseURL, stack.websiteUrl), BROWSER: "none" },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
   let log = "";
   vite.stdout?.on("data", (d: Buffer) => (log += d.toString()));
   vite.stderr?.on("data", (d: Buffer) => (log += d.toString()));
-  const baseURL = `http://127.0.0.1:${port}/`;
   try {
     await waitForHttp(baseURL, vite);
     // Compile the app once before the first test opens it.

@@ -1,0 +1,98 @@
+import { action, makeObservable, observable } from "mobx";
+import type { Services } from "../app/services";
+import { copySecret } from "../platform/secret_clipboard";
+import { MNEMONICS, PASSWORD, PRIVATE_KEY_HX } from "../vault/local_store";
+import { ShowSnackBar } from "../widgets/messenger";
+import { logFailure } from "./onboarding_support";
+
+export const WRONG_PASSWORD = "Password does no match.";
+export const PHRASE_COPIED = "Mnemonics phrases copied successfully.";
+export const KEY_COPIED = "Key copied successfully.";
+export const SECRET_COPY_FAILED = "Could not copy to the clipboard. Please try again.";
+
+/** Shows the current wallet's phrase and, on request, its key, once the password is typed. */
+export class SecretPhrasesState {
+  password = "";
+  verified = false;
+  words: string[] = [];
+  phrase = "";
+  keyShown = false;
+  key = "";
+  private checking = false;
+
+  constructor(private readonly services: Services) {
+    makeObservable(this, {
+      password: observable,
+      verified: observable,
+      words: observable.ref,
+      phrase: observable,
+      keyShown: observable,
+      key: observable,
+      setPassword: action,
+      toggleKey: action,
+      setPhrase: action,
+      setKey: action,
+    });
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+  }
+
+  toggleKey(): void {
+    this.keyShown = !this.keyShown;
+  }
+
+  setPhrase(phrase: string): void {
+    this.phrase = phrase;
+    this.words = phrase === "" ? [] : phrase.split(" ");
+    this.verified = true;
+  }
+
+  setKey(key: string): void {
+    this.key = key;
+  }
+
+  /** "Proceed": exact comparison, no trimming; with no password stored nothing is accepted. */
+  async checkPassword(): Promise<void> {
+    if (this.checking || this.verified) return;
+    this.checking = true;
+    const typed = this.password;
+    const { secure } = this.services;
+    try {
+      const stored = await secure.get(PASSWORD);
+      if (stored === null || stored !== typed) {
+        ShowSnackBar.showMessage(this.services, WRONG_PASSWORD, "error");
+        return;
+      }
+      // Both at once; the words may show before the key arrives.
+      await Promise.all([
+        secure.get(MNEMONICS).then((phrase) => this.setPhrase(phrase ?? "")),
+        secure.get(PRIVATE_KEY_HX).then((key) => this.setKey(key ?? "")),
+      ]);
+    } catch (e) {
+      logFailure("Reading the secrets failed:", e);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  copyPhrase(): Promise<void> {
+    return this.copy(this.phrase, PHRASE_COPIED);
+  }
+
+  copyKey(): Promise<void> {
+    return this.copy(this.key, KEY_COPIED);
+  }
+
+  private async copy(text: string, message: string): Promise<void> {
+    if (text === "") return;
+    try {
+      await copySecret(this.services.clipboard, text);
+      ShowSnackBar.showMessage(this.services, message, "success");
+    } catch (e) {
+      logFailure("Copying failed:", e);
+      ShowSnackBar.showMessage(this.services, SECRET_COPY_FAILED, "error");
+    }
+  }
+}
