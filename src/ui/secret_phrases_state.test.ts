@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from "vitest";
+import { ABANDON_PHRASE, onboardingServices } from "../../tests/support/onboarding";
+import { MNEMONICS, PASSWORD, PRIVATE_KEY_HX } from "../vault/local_store";
+import { KEY_COPIED, PHRASE_COPIED, SecretPhrasesState, WRONG_PASSWORD } from "./secret_phrases_state";
+
+const KEY = "1837c1be8e2995ec11cda2b066151be2cfb48adf9e47b151d46adab3a21cdf67";
+
+function screen(password: string | null = "Secret#1") {
+  const env = onboardingServices();
+  if (password !== null) env.secure.data.set(PASSWORD, password);
+  env.secure.data.set(MNEMONICS, ABANDON_PHRASE);
+  env.secure.data.set(PRIVATE_KEY_HX, KEY);
+  const state = new SecretPhrasesState(env.services);
+  const get = vi.spyOn(env.secure, "get");
+  return { env, state, get };
+}
+
+describe("SecretPhrasesState", () => {
+  it.each([
+    ["empty", ""],
+    ["in another case", "secret#1"],
+    ["with a trailing space", "Secret#1 "],
+  ])("refuses a password %s and reads neither secret", async (_, typed) => {
+    const { env, state, get } = screen();
+    state.setPassword(typed);
+    await state.checkPassword();
+    expect(env.shown).toEqual([{ text: WRONG_PASSWORD, kind: "error" }]);
+    expect(state.verified).toBe(false);
+    expect(state.password).toBe(typed);
+    expect(get.mock.calls.map((c) => c[0])).toEqual([PASSWORD]);
+  });
+
+  it("accepts nothing when no password is stored, not even the text null", async () => {
+    const { env, state } = screen(null);
+    state.setPassword("null");
+    await state.checkPassword();
+    expect(env.shown.map((m) => m.text)).toEqual([WRONG_PASSWORD]);
+  });
+
+  it("shows the twelve words in order, a repeated word in each of its places; the key only on request", async () => {
+    const { state } = screen();
+    state.setPassword("Secret#1");
+    await state.checkPassword();
+    expect(state.verified).toBe(true);
+    expect(state.words).toEqual([...Array<string>(11).fill("abandon"), "about"]);
+    expect(state.keyShown).toBe(false);
+    expect(state.key).toBe(KEY);
+    state.toggleKey();
+    expect(state.keyShown).toBe(true);
+    state.toggleKey();
+    expect(state.keyShown).toBe(false);
+    expect(state.words).toHaveLength(12);
+  });
+
+  it("copies exactly the stored texts", async () => {
+    const { env, state } = screen();
+    state.setPassword("Secret#1");
+    await state.checkPassword();
+    await state.copyPhrase();
+    expect(env.clipboard.text).toBe(ABANDON_PHRASE);
+    await state.copyKey();
+    expect(env.clipboard.text).toBe(KEY);
+    expect(env.shown).toEqual([
+      { text: PHRASE_COPIED, kind: "success" },
+      { text: KEY_COPIED, kind: "success" },
+    ]);
+  });
+
+  it("a refused copy says so instead of reporting success", async () => {
+    const { env, state } = screen();
+    state.setPassword("Secret#1");
+    await state.checkPassword();
+    env.clipboard.write = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await state.copyPhrase();
+    expect(env.shown.map((m) => m.kind)).toEqual(["error"]);
+    error.mockRestore();
+  });
+});
