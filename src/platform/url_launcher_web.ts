@@ -5,7 +5,9 @@ import type { UrlLauncherPort } from "./types";
  * system registered). The new browsing context gets no opener: the linked page cannot
  * reach back into the wallet.
  */
-export function webUrlLauncher(open: typeof window.open = (...args) => window.open(...args)): UrlLauncherPort {
+export function webUrlLauncher(
+  open: typeof window.open = (...args) => window.open(...args),
+): UrlLauncherPort {
   return {
     canOpen: () => Promise.resolve(true),
     open(url) {
