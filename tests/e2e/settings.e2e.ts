@@ -267,6 +267,7 @@ test.describe("wallets", () => {
   }) => {
     test.setTimeout(90_000);
     watch.secrets.add(ABANDON_PHRASE);
+    await page.clock.install();
     await withDevWallet(page, watch);
     await openSetting(page, "Wallets", "Add Wallet");
     const rows = page.getByRole("list", { name: "Wallets" }).getByRole("listitem");
@@ -304,12 +305,22 @@ test.describe("wallets", () => {
     const cells = page.getByRole("list", { name: "Recovery phrase" }).getByRole("listitem");
     await expect(cells).toHaveCount(12);
     const words = await cells.evaluateAll((els) => els.map((e) => e.getAttribute("data-word") ?? ""));
-    watch.secrets.add(words.join(" "));
+    const phrase = words.join(" ");
+    watch.secrets.add(phrase);
+    // A copied phrase leaves the clipboard a minute later.
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.getByRole("button", { name: "Copy" }).tap();
+    expect(await clipboard()).toBe(phrase);
+    await page.clock.runFor(61_000);
+    await expect.poll(clipboard).toBe("");
+    // Created through "Skip": its backup copy goes the same way once the wallet exists.
     await page.getByRole("button", { name: "Proceed" }).tap();
-    const pool = page.getByRole("list", { name: "Words to pick" });
-    for (const word of words) await pool.getByRole("button", { name: word, exact: true }).first().tap();
-    await page.getByRole("button", { name: "Confirm" }).tap();
+    await page.getByRole("button", { name: "Skip" }).tap();
+    await page.getByRole("dialog", { name: "Skip Alert!" }).getByRole("button", { name: "Backup" }).tap();
+    expect(await clipboard()).toBe(phrase);
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({ timeout: 10_000 });
+    await page.clock.runFor(61_000);
+    await expect.poll(clipboard).toBe("");
 
     const three = await stored();
     expect(three.map((r) => [r.wallet_name, r.isSelected])).toEqual([
