@@ -160,6 +160,7 @@ test.describe("settings", () => {
     await page.getByRole("button", { name: "Change Password" }).tap();
     for (const m of ["Please enter old password", "Please enter new password", "Enter confirmation password"])
       await expect(page.getByText(m)).toBeVisible();
+    await shot(page, "03a-change-password-empty");
     const fill = async (old: string, pw: string, confirm: string) => {
       await page.getByLabel("Old Password", { exact: true }).fill(old);
       await page.getByLabel("New Password", { exact: true }).fill(pw);
@@ -284,6 +285,7 @@ test.describe("wallets", () => {
 
     // A second wallet by import.
     await page.getByRole("button", { name: "Add Wallet" }).tap();
+    await shot(page, "07a-add-dialog");
     await page
       .getByRole("dialog", { name: "Select Option" })
       .getByRole("button", { name: "Import Wallet" })
