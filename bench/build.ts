@@ -14,16 +14,66 @@ export function devEnv(): Record<string, string> {
 }
 
 /** Builds the app for production into outDir with the given settings. */
-export function buildApp(outDir: string, env: Record<string, string>): void {
+export function buildApp(
+  outDir: string,
+  env: Record<string, string>,
+  opts: { manifest?: boolean } = {},
+): void {
   const r = spawnSync(
     "node_modules/.bin/vite",
-    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    [
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+      ...(opts.manifest ? ["--manifest"] : []),
+    ],
     {
       stdio: "inherit",
       env: { ...process.env, ...env },
     },
   );
   if (r.status !== 0) throw new Error("vite build failed");
+}
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** The build's chunk graph (vite build --manifest), keyed by source module or chunk id. */
+export function readManifest(outDir: string): { onlyFor(entry: string): Set<string> } {
+  const chunks = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const reach = (from: string[], follow: (c: ManifestChunk) => string[], skip?: string) => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    while (todo.length) {
+      const key = todo.pop()!;
+      if (key === skip || seen.has(key) || !chunks[key]) continue;
+      seen.add(key);
+      todo.push(...follow(chunks[key]));
+    }
+    return seen;
+  };
+  const files = (keys: Set<string>) =>
+    new Set([...keys].flatMap((k) => [chunks[k].file, ...(chunks[k].css ?? [])]));
+  return {
+    /** The files that `entry` loads and nothing else reaches without going through it. */
+    onlyFor(entry) {
+      const mine = files(reach([entry], (c) => c.imports ?? []));
+      const others = files(
+        reach(["index.html"], (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])], entry),
+      );
+      return new Set([...mine].filter((f) => !others.has(f)));
+    },
+  };
 }
 
 const TYPES: Record<string, string> = {

@@ -1,54 +1,121 @@
+// The first screen's size for both kinds of user, from the production build, as Chromium
+// actually requests it: the gzip size of the JavaScript and CSS fetched until a new user
+// sees the wallet options and until a returning user sees the Home tab with its balances.
 import { pathToFileURL } from "node:url";
-import { readFileSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { buildApp, devEnv, serveStatic } from "./build";
+import { buildApp, readManifest, serveStatic } from "./build";
 
 export const FIRST_SCREEN_TARGET_KB = 120;
 
-/**
- * The gzip size of the JavaScript and CSS that a fresh start loads until the wallet
- * options screen shows, from the production build, as Chromium actually requests them.
- */
-export async function benchBundle(): Promise<{ kb: number; files: { name: string; kb: number }[] }> {
-  const outDir = mkdtempSync(join(tmpdir(), "korvex-bundle-"));
+/** The code that must wait for the first signature: the signing module and what only it imports. */
+const SIGNING_ENTRY = "src/chain/signing.ts";
+
+interface Screen {
+  label: string;
+  /** Preferences as an earlier session left them; none for a fresh install. */
+  prefs: Record<string, string>;
+  shown: (page: Page) => Promise<void>;
+}
+
+export interface ScreenSize {
+  label: string;
+  kb: number;
+  files: { name: string; kb: number }[];
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  outDir: string,
+  screen: Screen,
+): Promise<{ size: ScreenSize; paths: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
   try {
-    buildApp(outDir, devEnv());
-    const { url, server } = await serveStatic(outDir);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: CHROMIUM_ARGS,
+    await context.addInitScript((prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, screen.prefs);
+    const page = await context.newPage();
+    const requested = new Set<string>();
+    page.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.origin !== new URL(url).origin) return;
+      if (u.pathname.endsWith(".js") || u.pathname.endsWith(".css")) requested.add(u.pathname);
     });
-    try {
-      const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
-      const loaded = new Set<string>();
-      page.on("request", (r) => {
-        const p = new URL(r.url()).pathname;
-        if (p.endsWith(".js") || p.endsWith(".css")) loaded.add(p);
-      });
-      await page.goto(url);
-      await page.getByText("Create Wallet").waitFor({ timeout: 15_000 });
-      const files = [...loaded].map((p) => ({
-        name: p,
-        kb: gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length / 1024,
-      }));
-      const kb = files.reduce((s, f) => s + f.kb, 0);
-      console.log(
-        `first screen: ${kb.toFixed(1)} KB gzip of JS + CSS in ${files.length} files (target <= ${FIRST_SCREEN_TARGET_KB} KB)`,
-      );
-      for (const f of files.sort((a, b) => b.kb - a.kb))
-        console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
-      return { kb, files };
-    } finally {
-      await browser.close();
-      server.close();
-    }
+    await page.goto(url);
+    await screen.shown(page);
+    const paths = [...requested];
+    const files = paths
+      .map((p) => ({ name: p, kb: gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length / 1024 }))
+      .sort((a, b) => b.kb - a.kb);
+    return { size: { label: screen.label, kb: files.reduce((s, f) => s + f.kb, 0), files }, paths };
   } finally {
+    await context.close();
+  }
+}
+
+export async function benchBundle(): Promise<ScreenSize[]> {
+  // A returning user's Home tab reads the chain and the coin market: a stack answers them.
+  const stack = await startStack({ freePorts: true });
+  const outDir = mkdtempSync(join(tmpdir(), "korvex-bundle-"));
+  let server: Awaited<ReturnType<typeof serveStatic>>["server"] | undefined;
+  let browser: Browser | undefined;
+  try {
+    buildApp(outDir, stack.env, { manifest: true });
+    const signing = readManifest(outDir).onlyFor(SIGNING_ENTRY);
+    if (signing.size === 0) throw new Error(`No chunk of its own for ${SIGNING_ENTRY}`);
+    const served = await serveStatic(outDir);
+    server = served.server;
+    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+    const screens: Screen[] = [
+      {
+        label: "new user, wallet options",
+        prefs: {},
+        shown: (page) => page.getByText("Create Wallet").waitFor({ timeout: 15_000 }),
+      },
+      {
+        label: "returning user, Home tab",
+        prefs: { user_id: "285921", u_id: stack.accounts.user.address },
+        shown: async (page) => {
+          await page.getByRole("heading", { name: "Home Page" }).waitFor({ timeout: 15_000 });
+          // Its balances in: every chunk the tab asks for has been fetched by then.
+          await page.waitForFunction(
+            () =>
+              document.querySelectorAll("[data-token-row]").length === 3 &&
+              document.querySelector("[data-total]")?.textContent !== "0.0000",
+            null,
+            { timeout: 15_000 },
+          );
+        },
+      },
+    ];
+    const sizes: ScreenSize[] = [];
+    for (const screen of screens) {
+      const { size, paths } = await measure(browser, served.url, outDir, screen);
+      const leaked = paths.filter((p) => signing.has(p.replace(/^\//, "")));
+      console.log(
+        `first screen, ${size.label}: ${size.kb.toFixed(1)} KB gzip of JS + CSS in ${size.files.length} files ` +
+          `(target <= ${FIRST_SCREEN_TARGET_KB} KB); signing code requested: ${leaked.length ? leaked.join(", ") : "none"}`,
+      );
+      for (const f of size.files) console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
+      if (leaked.length) throw new Error(`The signing code loads on the first screen (${size.label})`);
+      sizes.push(size);
+    }
+    return sizes;
+  } finally {
+    await browser?.close();
+    server?.close();
+    await stack.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchBundle();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const sizes = await benchBundle();
+  process.exitCode = sizes.every((s) => s.kb <= FIRST_SCREEN_TARGET_KB) ? 0 : 1;
+}

@@ -35,12 +35,12 @@ describe("the coin-market body", () => {
     ["an object", '{"error":"rate limited"}'],
     ["an empty array", "[]"],
     ["empty", ""],
-  ])("%s gives no list", (_what, body) => {
-    expect(parseCoinList(body)).toBeNull();
+  ])("%s gives no list", async (_what, body) => {
+    expect(await parseCoinList(body)).toBeNull();
   });
 
-  it("keeps the elements in order, their numbers as written, and turns non-objects into empty entries", () => {
-    const list = parseCoinList(
+  it("keeps the elements in order, their numbers as written, and turns non-objects into empty entries", async () => {
+    const list = await parseCoinList(
       '[{"symbol":"btc","current_price":97.0}, 5, {"symbol":"eth","current_price":97}]',
     );
     expect(list?.map((e) => e.symbol)).toEqual(["btc", undefined, "eth"]);
@@ -71,12 +71,15 @@ describe("the coin-market body", () => {
     ],
     ["elements that are not objects", '[5,"current_price",{"current_price":97.0},null]'],
     ["numbers of other keys", '[{"market_cap":1265725000000,"high_24h":66439.671,"current_price":1.50}]'],
-  ])("%s: the shown numbers keep their literals, exactly as lossless-json reads them", (_what, body) => {
-    expect(shown(parseCoinList(body))).toEqual(reference(body));
-  });
+  ])(
+    "%s: the shown numbers keep their literals, exactly as lossless-json reads them",
+    async (_what, body) => {
+      expect(shown(await parseCoinList(body))).toEqual(reference(body));
+    },
+  );
 
-  it("a repeated key goes to the literal-keeping parser: the engine's lets the last one win, lossless-json refuses", () => {
-    const list = parseCoinList('[{"current_price":97,"current_price":97.0}]');
+  it("a repeated key goes to the literal-keeping parser: the engine's lets the last one win, lossless-json refuses", async () => {
+    const list = await parseCoinList('[{"current_price":97,"current_price":97.0}]');
     if (engineKeepsLiterals) expect(priceText(list![0])).toBe("$ 97.0");
     else expect(list).toBeNull();
   });
@@ -98,7 +101,7 @@ describe("the engine's parser", () => {
       import { engineKeepsLiterals, parseKeepingNumbers } from ${JSON.stringify(module)};
       let body = "";
       process.stdin.on("data", (d) => (body += d));
-      process.stdin.on("end", () => process.stdout.write(JSON.stringify([engineKeepsLiterals, stringify(parseKeepingNumbers(body))])));
+      process.stdin.on("end", async () => process.stdout.write(JSON.stringify([engineKeepsLiterals, stringify(await parseKeepingNumbers(body))])));
     `;
     const out = execFileSync(
       process.execPath,

@@ -1,6 +1,6 @@
 // The coin-market list. The body is parsed so that every number keeps the literal the API
 // wrote (see ui/market/coin_text for how those are shown).
-import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
+import { isLosslessNumber, LosslessNumber } from "lossless-json";
 import { send } from "./http";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
@@ -41,10 +41,13 @@ export const engineKeepsLiterals = (() => {
 
 /**
  * JSON with every number as a LosslessNumber holding its literal, as lossless-json reads
- * it; the engine's parser does the work when it can give the literals.
+ * it; the engine's parser does the work when it can give the literals. Only an engine
+ * without them (a WebView before Chromium 114) fetches lossless-json's own parser.
  */
-export function parseKeepingNumbers(text: string): unknown {
-  return engineKeepsLiterals ? (JSON.parse(text, keepLiteral as never) as unknown) : parse(text);
+export async function parseKeepingNumbers(text: string): Promise<unknown> {
+  if (engineKeepsLiterals) return JSON.parse(text, keepLiteral as never) as unknown;
+  const { parse } = await import("./lossless_parse");
+  return parse(text);
 }
 
 /** The keys whose numbers are shown as written (ui/market/coin_text). */
@@ -97,7 +100,7 @@ function restoreLiterals(body: string, list: CoinEntry[]): boolean {
  * plain numbers. The engine's parser without a reviver reads the body several times faster
  * than with one, and the few literals are then looked up in the text.
  */
-export function parseCoinList(body: string): CoinEntry[] | null {
+export async function parseCoinList(body: string): Promise<CoinEntry[] | null> {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);
@@ -108,7 +111,7 @@ export function parseCoinList(body: string): CoinEntry[] | null {
   const list = decoded.map(asEntry);
   if (restoreLiterals(body, list)) return list;
   try {
-    return (parseKeepingNumbers(body) as unknown[]).map(asEntry);
+    return ((await parseKeepingNumbers(body)) as unknown[]).map(asEntry);
   } catch {
     // lossless-json refuses a repeated key, which the engine's parser lets the last one win.
     return null;

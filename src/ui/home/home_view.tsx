@@ -7,7 +7,7 @@ import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import type { CoinEntry } from "../../api";
-import { coinLogo, coinRow, hideFailedLogos } from "../market/market_view";
+import { coinLogo, coinRow, hideFailedLogos } from "../market/coin_row";
 import { openBuyOptions, Routes } from "../routes";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
 

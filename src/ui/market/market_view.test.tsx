@@ -20,10 +20,12 @@ function setup() {
 
 const update = (change: () => void) => act(() => runInAction(change));
 
+const coinList = async (body: string) => (await parseCoinList(body))!;
+
 describe("MarketView", () => {
   afterEach(cleanup);
 
-  it("shows only a spinner while loading, then all rows at once", () => {
+  it("shows only a spinner while loading, then all rows at once", async () => {
     const { controller, rows } = setup();
     update(() => {
       controller.isLoading = true;
@@ -31,10 +33,12 @@ describe("MarketView", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(rows()).toHaveLength(0);
 
-    const body = `[${Array.from({ length: 100 }, (_, i) => `{"name":"Coin ${i}","symbol":"c${i}","current_price":${i}.5,"price_change_24h":-${i}}`).join(",")}]`;
+    const coins = await coinList(
+      `[${Array.from({ length: 100 }, (_, i) => `{"name":"Coin ${i}","symbol":"c${i}","current_price":${i}.5,"price_change_24h":-${i}}`).join(",")}]`,
+    );
     update(() => {
       controller.isLoading = false;
-      controller.coinList.push(...parseCoinList(body)!);
+      controller.coinList.push(...coins);
     });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(rows()).toHaveLength(100);
@@ -49,13 +53,12 @@ describe("MarketView", () => {
 
   it("a row shows logo, name, symbol as received, trend, price and change", async () => {
     const { controller, rows } = setup();
+    const coins = await coinList(
+      `[{"image":"http://127.0.0.1:9/btc.svg","name":"Bitcoin","symbol":"btc","current_price":97.0,"price_change_24h":-0.00012345},
+        {"image":"","name":"Zero","symbol":"ZR","current_price":0.9998,"price_change_24h":0}]`,
+    );
     update(() => {
-      controller.coinList.push(
-        ...parseCoinList(
-          `[{"image":"http://127.0.0.1:9/btc.svg","name":"Bitcoin","symbol":"btc","current_price":97.0,"price_change_24h":-0.00012345},
-            {"image":"","name":"Zero","symbol":"ZR","current_price":0.9998,"price_change_24h":0}]`,
-        )!,
-      );
+      controller.coinList.push(...coins);
     });
     const [down, flat] = rows();
     expect(down.textContent).toBe("Bitcoinbtc$ 97.0-0.0001");
@@ -70,12 +73,11 @@ describe("MarketView", () => {
 
   it("shows what the API sends as text, never as markup, and loads logos over http(s) only", async () => {
     const { controller, view, rows } = setup();
+    const coins = await coinList(
+      `[{"image":"javascript:alert(1)","name":"<img src=x onerror=alert(1)>","symbol":"\\"><b>","current_price":1}]`,
+    );
     update(() => {
-      controller.coinList.push(
-        ...parseCoinList(
-          `[{"image":"javascript:alert(1)","name":"<img src=x onerror=alert(1)>","symbol":"\\"><b>","current_price":1}]`,
-        )!,
-      );
+      controller.coinList.push(...coins);
     });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     const [row] = rows();
@@ -92,8 +94,9 @@ describe("a logo that fails to load", () => {
     const { controller, rows } = setup();
     const body = `[{"image":"http://127.0.0.1:9/a.svg","name":"A","symbol":"a","current_price":1},
                    {"image":"http://127.0.0.1:9/b.svg","name":"B","symbol":"b","current_price":2}]`;
+    const coins = await coinList(body);
     update(() => {
-      controller.coinList.push(...parseCoinList(body)!);
+      controller.coinList.push(...coins);
     });
     const home = new HomeController(testServices());
     const homeView = render(
@@ -102,7 +105,7 @@ describe("a logo that fails to load", () => {
       </ServicesContext.Provider>,
     );
     update(() => {
-      home.marketList = parseCoinList(body)!;
+      home.marketList = coins;
     });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     const homeRows = [...homeView.container.querySelectorAll(".k-coin-row")];
