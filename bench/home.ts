@@ -1,71 +1,177 @@
-// Home load under a slow network: from the Home controller's creation to its final total,
-// with every chain and coin-market request held 100 ms by a local delaying proxy, against
-// the floor that the controller's own traffic allows.
+// Home load in Chromium under a slow network: the production build served locally (its
+// files are local on the phone too), a returning user on the funded dev wallet, and the
+// chain node and the coin market each behind a proxy that holds every exchange 100 ms,
+// CORS preflights included. The clock runs from the Home controller's load starting to
+// the last balance lookup filling in its entry; the floor is the traffic that load must
+// send one exchange after another.
 import { pathToFileURL } from "node:url";
-import { startDelayProxy } from "../devstack/delay_proxy";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { startDelayProxy, type DelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
-import { loadConfig, type AppConfig } from "../src/config";
-import { HomeController } from "../src/ui/home/home_controller";
-import { testServices, trackLookups } from "../tests/support/services";
-import { median } from "./build";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+import { HOME_ENTRY_MARK, HOME_LOAD_MARK } from "../src/ui/home/home_controller";
+import { buildApp, median, serveStatic } from "./build";
 
 export const HOME_TARGET_RATIO = 1.15;
 const DELAY_MS = 100;
-const RUNS = 7;
+const RUNS = Number(process.env.HOME_RUNS ?? 7);
 /**
  * The load's critical path: the market answer, then a token lookup's four reads, one
  * after another. The lookups run side by side, so the longest one sets the end.
  */
 const SEQUENTIAL_REQUESTS = 5;
+const LOOKUPS = 3;
 
-/** One load from creation to the last lookup's end, in ms. */
-async function timeLoad(config: AppConfig, address: string): Promise<{ ms: number; total: number }> {
-  const services = testServices(config, { u_id: address, user_id: "285921" });
-  const started = performance.now();
-  const controller = new HomeController(services);
-  const lookups = trackLookups(controller);
-  controller.onInit();
-  // onInit does not hand out its promise: wait until the load has started its lookups.
-  while (lookups.length < 3) await new Promise((r) => setTimeout(r, 1));
-  await Promise.all(lookups);
-  return { ms: performance.now() - started, total: controller.totalBalance };
+interface Load {
+  /** Wall-clock ms since the epoch. */
+  start: number;
+  end: number;
+}
+
+/**
+ * Resolves with the n-th load (0-based) once its three lookups have filled in their
+ * entries. Waited for by an observer in the page: polling from outside would run script
+ * during the load. (A string: the bundler's helpers do not exist in the page.)
+ */
+async function nthLoad(page: Page, n: number): Promise<Load> {
+  const [load, entry] = [JSON.stringify(HOME_LOAD_MARK), JSON.stringify(HOME_ENTRY_MARK)];
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Load ${n} did not fill in its ${LOOKUPS} entries`)), 30_000);
+  });
+  const filled = page.evaluate<Load>(`new Promise((resolve) => {
+    const check = () => {
+      const marks = performance.getEntriesByType("mark");
+      const starts = marks.filter((m) => m.name === ${load});
+      if (starts.length <= ${n}) return false;
+      const from = starts[${n}].startTime;
+      const until = starts[${n + 1}]?.startTime ?? Infinity;
+      const filled = marks.filter((m) => m.name === ${entry} && m.startTime > from && m.startTime < until);
+      if (filled.length < ${LOOKUPS}) return false;
+      const o = performance.timeOrigin;
+      resolve({ start: o + from, end: o + filled[${LOOKUPS - 1}].startTime });
+      return true;
+    };
+    if (check()) return;
+    const observer = new PerformanceObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe({ type: "mark" });
+  })`);
+  try {
+    return await Promise.race([filled, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A finger pulling the Home tab down well past the refresh threshold, then lifting. */
+async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await page.locator("[data-pull-to-refresh]").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + 30 * step }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+interface Run {
+  first: number;
+  refresh: number;
+  total: string;
+  /** Preflights the chain endpoint answered during the first load, and when the last one ended. */
+  preflights: number;
+  lastPreflightEnd: number;
+  refreshPreflights: number;
+}
+
+async function measureOnce(browser: Browser, url: string, address: string, chain: DelayProxy): Promise<Run> {
+  // A new context is a cold start: no preflight answers cached yet.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    await context.addInitScript((uid) => {
+      if (localStorage.getItem("CapacitorStorage.user_id")) return;
+      localStorage.setItem("CapacitorStorage.user_id", "285921");
+      localStorage.setItem("CapacitorStorage.u_id", uid);
+    }, address);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    const first = await nthLoad(page, 0);
+    const total = (await page.locator("[data-total]").textContent()) ?? "";
+    // At once after the first load, so the node's preflight answers are still cached.
+    await pullToRefresh(page, cdp);
+    const refresh = await nthLoad(page, 1);
+    const preflightsIn = (load: Load) =>
+      chain.exchanges.filter(
+        (e) => e.method === "OPTIONS" && e.arrived >= load.start && e.answered <= load.end,
+      );
+    const pre = preflightsIn(first);
+    return {
+      first: first.end - first.start,
+      refresh: refresh.end - refresh.start,
+      total,
+      preflights: pre.length,
+      lastPreflightEnd: pre.length ? Math.max(...pre.map((e) => e.answered)) - first.start : 0,
+      refreshPreflights: preflightsIn(refresh).length,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs: number }> {
   const stack = await startStack({ freePorts: true });
   const chain = await startDelayProxy(stack.rpcUrl, DELAY_MS);
   const market = await startDelayProxy(stack.coinMarketUrl, DELAY_MS);
+  const outDir = mkdtempSync(join(tmpdir(), "korvex-home-"));
+  let server: Awaited<ReturnType<typeof serveStatic>>["server"] | undefined;
+  let browser: Browser | undefined;
   try {
-    const direct = loadConfig(stack.env);
-    const delayed: AppConfig = { ...direct, rpcUrl: chain.url, coinMarketApiUrl: market.url };
-    const address = stack.accounts.user.address;
-
-    // The first load pays for loading the chain module; it is reported, not counted.
-    const cold = await timeLoad(delayed, address);
-    const undelayed: number[] = [];
-    const runs: number[] = [];
+    buildApp(outDir, { ...stack.env, VITE_RPC_URL: chain.url, VITE_COIN_MARKET_API_URL: market.url });
+    const served = await serveStatic(outDir);
+    server = served.server;
+    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+    const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      undelayed.push((await timeLoad(direct, address)).ms);
-      const run = await timeLoad(delayed, address);
-      if (Math.abs(run.total - cold.total) > 1e-9)
-        throw new Error(`Totals differ: ${run.total} vs ${cold.total}`);
-      runs.push(run.ms);
+      const run = await measureOnce(browser, served.url, stack.accounts.user.address, chain);
+      if (runs.length && run.total !== runs[0].total)
+        throw new Error(`Totals differ: ${run.total} vs ${runs[0].total}`);
+      runs.push(run);
     }
-    const ms = median(runs);
-    const undelayedMs = median(undelayed);
-    // The floor is the delay alone: the market answer, then four reads one after another.
+    const ms = median(runs.map((r) => r.first));
+    const refreshMs = median(runs.map((r) => r.refresh));
     const floorMs = SEQUENTIAL_REQUESTS * DELAY_MS;
     const ratio = ms / floorMs;
     console.log(
-      `home load: ${ms.toFixed(1)} ms (median of ${RUNS}; first load ${cold.ms.toFixed(1)} ms) with ${DELAY_MS} ms per request; ` +
-        `floor ${floorMs} ms = ${SEQUENTIAL_REQUESTS} x ${DELAY_MS} ms (the same load undelayed: ${undelayedMs.toFixed(1)} ms); ` +
-        `ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); total ${cold.total}`,
+      `home load: ${ms.toFixed(1)} ms from the load's start to the last balance (median of ${RUNS}: ` +
+        `${runs.map((r) => r.first.toFixed(0)).join(", ")}) with ${DELAY_MS} ms per exchange; floor ${floorMs} ms = ` +
+        `${SEQUENTIAL_REQUESTS} x ${DELAY_MS} ms; ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); total ${runs[0].total}`,
+    );
+    console.log(
+      `  CORS preflights at the chain endpoint per first load: ${median(runs.map((r) => r.preflights))}, ` +
+        `the last answered ${median(runs.map((r) => r.lastPreflightEnd)).toFixed(0)} ms into the load; ` +
+        `a pull-to-refresh right after, with those answers cached (${median(runs.map((r) => r.refreshPreflights))} ` +
+        `preflights): ${refreshMs.toFixed(1)} ms, ratio ${(refreshMs / floorMs).toFixed(3)}`,
     );
     return { ratio, ms, floorMs };
   } finally {
+    await browser?.close();
+    server?.close();
     await Promise.allSettled([chain.stop(), market.stop()]);
     await stack.stop();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchHome();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { ratio } = await benchHome();
+  process.exitCode = ratio <= HOME_TARGET_RATIO ? 0 : 1;
+}

@@ -13,6 +13,9 @@ export type DisplayTokenEntry = Record<string, string>;
 export type HomeLoadMode = "" | "refresh";
 
 export const HOME_PER_PAGE = 10;
+/** Performance marks: a load starts (the user's wait), and a lookup has filled in its entry. */
+export const HOME_LOAD_MARK = "home-load";
+export const HOME_ENTRY_MARK = "home-entry";
 
 /** Said once per load whose chain reads fail, so nobody takes the zeros for a balance. */
 export const balancesFailedMessage = (reason: string) =>
@@ -70,6 +73,7 @@ export class HomeController {
   }
 
   async loadData(_mode: HomeLoadMode): Promise<void> {
+    performance.mark(HOME_LOAD_MARK);
     const load = ++this.requested;
     const latest = () => load === this.requested;
     // Fetched while the market request is out, so the lookups do not wait for it afterwards.
@@ -185,5 +189,6 @@ export class HomeController {
       this.tokenList[index] = entry;
       this.totalBalance += Number(entry.balance) * Number(entry.current_price);
     });
+    performance.mark(HOME_ENTRY_MARK);
   }
 }
