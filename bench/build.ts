@@ -42,36 +42,29 @@ interface ManifestChunk {
   file: string;
   css?: string[];
   imports?: string[];
-  dynamicImports?: string[];
 }
 
 /** The build's chunk graph (vite build --manifest), keyed by source module or chunk id. */
-export function readManifest(outDir: string): { onlyFor(entry: string): Set<string> } {
+export function readManifest(outDir: string): { staticFiles(key: string): Set<string> } {
   const chunks = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
     string,
     ManifestChunk
   >;
-  const reach = (from: string[], follow: (c: ManifestChunk) => string[], skip?: string) => {
-    const seen = new Set<string>();
-    const todo = [...from];
-    while (todo.length) {
-      const key = todo.pop()!;
-      if (key === skip || seen.has(key) || !chunks[key]) continue;
-      seen.add(key);
-      todo.push(...follow(chunks[key]));
-    }
-    return seen;
-  };
-  const files = (keys: Set<string>) =>
-    new Set([...keys].flatMap((k) => [chunks[k].file, ...(chunks[k].css ?? [])]));
   return {
-    /** The files that `entry` loads and nothing else reaches without going through it. */
-    onlyFor(entry) {
-      const mine = files(reach([entry], (c) => c.imports ?? []));
-      const others = files(
-        reach(["index.html"], (c) => [...(c.imports ?? []), ...(c.dynamicImports ?? [])], entry),
-      );
-      return new Set([...mine].filter((f) => !others.has(f)));
+    /** The JS and CSS files that loading `key` fetches at once: its chunk and its static imports. */
+    staticFiles(key) {
+      const files = new Set<string>();
+      const seen = new Set<string>();
+      const todo = [key];
+      while (todo.length) {
+        const k = todo.pop()!;
+        if (seen.has(k) || !chunks[k]) continue;
+        seen.add(k);
+        files.add(chunks[k].file);
+        for (const css of chunks[k].css ?? []) files.add(css);
+        todo.push(...(chunks[k].imports ?? []));
+      }
+      return files;
     },
   };
 }

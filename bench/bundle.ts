@@ -13,8 +13,10 @@ import { buildApp, readManifest, serveStatic } from "./build";
 
 export const FIRST_SCREEN_TARGET_KB = 120;
 
-/** The code that must wait for the first signature: the signing module and what only it imports. */
+/** The signing module, which must wait for the first signature, and what it loads with it. */
 const SIGNING_ENTRY = "src/chain/signing.ts";
+/** What the signing module shares with the Home tab's reads: the app's entry and the chain layer. */
+const SHARED_WITH_READS = ["index.html", "src/chain/index.ts"];
 
 interface Screen {
   label: string;
@@ -67,8 +69,12 @@ export async function benchBundle(): Promise<ScreenSize[]> {
   let browser: Browser | undefined;
   try {
     buildApp(outDir, stack.env, { manifest: true });
-    const signing = readManifest(outDir).onlyFor(SIGNING_ENTRY);
-    if (signing.size === 0) throw new Error(`No chunk of its own for ${SIGNING_ENTRY}`);
+    // The signing chunk and the secp256k1 code it pulls in (key derivation shares that one).
+    const manifest = readManifest(outDir);
+    const shared = new Set(SHARED_WITH_READS.flatMap((k) => [...manifest.staticFiles(k)]));
+    const signing = new Set([...manifest.staticFiles(SIGNING_ENTRY)].filter((f) => !shared.has(f)));
+    if (signing.size < 2)
+      throw new Error(`Expected the signing chunk and the curve code, found ${[...signing].join(", ")}`);
     const served = await serveStatic(outDir);
     server = served.server;
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
@@ -100,7 +106,7 @@ export async function benchBundle(): Promise<ScreenSize[]> {
       const leaked = paths.filter((p) => signing.has(p.replace(/^\//, "")));
       console.log(
         `first screen, ${size.label}: ${size.kb.toFixed(1)} KB gzip of JS + CSS in ${size.files.length} files ` +
-          `(target <= ${FIRST_SCREEN_TARGET_KB} KB); signing code requested: ${leaked.length ? leaked.join(", ") : "none"}`,
+          `(target <= ${FIRST_SCREEN_TARGET_KB} KB); signing code (${[...signing].map((f) => f.replace(/^assets\/|-[\w-]+\.js$/g, "")).join(" + ")}) requested: ${leaked.length ? leaked.join(", ") : "none"}`,
       );
       for (const f of size.files) console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
       if (leaked.length) throw new Error(`The signing code loads on the first screen (${size.label})`);
