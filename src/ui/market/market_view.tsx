@@ -75,8 +75,8 @@ function MarketRows({ controller, list }: { controller: MarketController; list: 
 }
 
 /**
- * Turned by a CSS animation of an HTML box, which the compositor runs on its own: the
- * page draws no frames while it waits, and the answer is read as soon as it is in.
+ * Turned by a CSS animation of an HTML box, which the compositor runs on its own: the page
+ * does no style and layout per frame while it waits, and reads the answer sooner.
  */
 function Spinner() {
   return (
