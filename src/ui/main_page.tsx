@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import barChartSvg from "@material-symbols/svg-400/outlined/bar_chart.svg?raw";
 import dashboardSvg from "@material-symbols/svg-400/outlined/dashboard.svg?raw";
 import settingsSvg from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
@@ -10,11 +10,10 @@ import { MyColors } from "../values/colors";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { HomeController } from "./home/home_controller";
 import { HomeView } from "./home/home_view";
+import { Lazy } from "./lazy_view";
 import { MarketController } from "./market/market_controller";
-import { MarketView } from "./market/market_view";
 import { openBuyOptions, Routes } from "./routes";
-import { SettingsPage } from "./settings_page";
-import { WebViewBrowser } from "./webview";
+import { preloadTabs } from "./screen_loaders";
 
 interface Tab {
   label: string;
@@ -44,11 +43,21 @@ function selection(services: Services, index: number): Selection {
     case 0:
       return { index, title, view: <HomeView controller={services.container.find(HomeController)} /> };
     case 1:
-      return { index, title, view: <MarketView controller={services.container.find(MarketController)} /> };
+      return {
+        index,
+        title,
+        view: (
+          <Lazy
+            key="market"
+            name="market_tab"
+            props={{ controller: services.container.find(MarketController) }}
+          />
+        ),
+      };
     case 2:
-      return { index, title, view: <WebViewBrowser /> };
+      return { index, title, view: <Lazy key="browser" name="browser_tab" props={{}} /> };
     default:
-      return { index, title, view: <SettingsPage /> };
+      return { index, title, view: <Lazy key="settings" name="settings_tab" props={{}} /> };
   }
 }
 
@@ -148,6 +157,11 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
 export function MainPage() {
   const services = useServices();
   const [current, setCurrent] = useState(() => selection(services, 0));
+  // The other tabs' code, once Home is on screen.
+  useEffect(() => {
+    const t = setTimeout(preloadTabs, 1000);
+    return () => clearTimeout(t);
+  }, []);
 
   const _onItemTapped = (index: number) => {
     // The selected tab keeps its view.

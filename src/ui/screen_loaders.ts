@@ -26,6 +26,10 @@ const loaders = {
   add_wallet: () => import("./my_wallets_page").then((m) => m.AddWallet),
   news_page: () => import("./news_page").then((m) => m.NewsPage),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
+  // The tabs after Home: not needed to draw the first screen.
+  market_tab: () => import("./market/market_view").then((m) => m.MarketView),
+  browser_tab: () => import("./webview").then((m) => m.WebViewBrowser),
+  settings_tab: () => import("./settings_page").then((m) => m.SettingsPage),
 } satisfies Record<string, () => Promise<AnyComponent>>;
 
 export type LoaderName = keyof typeof loaders;
@@ -41,4 +45,11 @@ export async function load(name: LoaderName): Promise<AnyComponent> {
 /** Fetches a screen's code ahead of showing it. */
 export function preloadScreen(screen: Screen): Promise<unknown> {
   return screen.name === "splash" ? Promise.resolve() : load(screen.name);
+}
+
+/** Fetches the other tabs' code once the first screen is drawn, so a tab opens at once. */
+export function preloadTabs(): void {
+  for (const name of ["market_tab", "browser_tab", "settings_tab"] as const) {
+    load(name).catch(() => undefined);
+  }
 }

@@ -17,7 +17,9 @@ export async function startupRouting(
   await applyStartupDefaults(services.prefs);
   const setUp = await isSetUp(services.prefs);
   const next = setUp ? Routes.main() : Routes.walletOptions();
-  await prepare(next).catch(() => undefined);
+  // A returning user's Home reads the chain and the coin market at once: their code too.
+  const layers = setUp ? [services.chain(), services.api()] : [];
+  await Promise.all([prepare(next), ...layers]).catch(() => undefined);
   services.nav.replaceAll(next);
   return setUp ? "main" : "options";
 }
