@@ -2,8 +2,9 @@
 // files are local on the phone too), a returning user on the funded dev wallet, and the
 // chain node and the coin market each behind a proxy that holds every exchange 100 ms,
 // CORS preflights included. The clock runs from the Home controller's load starting to
-// the last balance lookup filling in its entry; the floor is the traffic that load must
-// send one exchange after another.
+// the last balance lookup filling in its entry. The floor is the traffic that load must
+// send one exchange after another, plus the one preflight round a browser adds before the
+// first JSON POST to the node's origin (the three lookups' preflights go out together).
 import { pathToFileURL } from "node:url";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +24,8 @@ const RUNS = Number(process.env.HOME_RUNS ?? 7);
  * after another. The lookups run side by side, so the longest one sets the end.
  */
 const SEQUENTIAL_REQUESTS = 5;
+/** A cold browser asks the node's origin once before the first JSON POST: one more round trip. */
+const PREFLIGHT_ROUNDS = 1;
 const LOOKUPS = 3;
 
 interface Load {
@@ -148,18 +151,22 @@ export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs:
     }
     const ms = median(runs.map((r) => r.first));
     const refreshMs = median(runs.map((r) => r.refresh));
-    const floorMs = SEQUENTIAL_REQUESTS * DELAY_MS;
+    const requestsMs = SEQUENTIAL_REQUESTS * DELAY_MS;
+    const preflighted = median(runs.map((r) => r.preflights)) > 0;
+    const floorMs = (SEQUENTIAL_REQUESTS + (preflighted ? PREFLIGHT_ROUNDS : 0)) * DELAY_MS;
     const ratio = ms / floorMs;
     console.log(
       `home load: ${ms.toFixed(1)} ms from the load's start to the last balance (median of ${RUNS}: ` +
         `${runs.map((r) => r.first.toFixed(0)).join(", ")}) with ${DELAY_MS} ms per exchange; floor ${floorMs} ms = ` +
-        `${SEQUENTIAL_REQUESTS} x ${DELAY_MS} ms; ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); total ${runs[0].total}`,
+        `(${SEQUENTIAL_REQUESTS} requests + ${preflighted ? PREFLIGHT_ROUNDS : 0} preflight round) x ${DELAY_MS} ms; ` +
+        `ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); against the ${SEQUENTIAL_REQUESTS} requests alone ` +
+        `${(ms / requestsMs).toFixed(3)}; total ${runs[0].total}`,
     );
     console.log(
       `  CORS preflights at the chain endpoint per first load: ${median(runs.map((r) => r.preflights))}, ` +
         `the last answered ${median(runs.map((r) => r.lastPreflightEnd)).toFixed(0)} ms into the load; ` +
         `a pull-to-refresh right after, with those answers cached (${median(runs.map((r) => r.refreshPreflights))} ` +
-        `preflights): ${refreshMs.toFixed(1)} ms, ratio ${(refreshMs / floorMs).toFixed(3)}`,
+        `preflights): ${refreshMs.toFixed(1)} ms, ratio ${(refreshMs / requestsMs).toFixed(3)} against the ${SEQUENTIAL_REQUESTS} requests`,
     );
     return { ratio, ms, floorMs };
   } finally {
