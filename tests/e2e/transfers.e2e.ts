@@ -240,6 +240,10 @@ test.describe("Receive", () => {
     );
     const qr = page.getByRole("img", { name: "qr code" });
     await expect(qr).toBeVisible();
+    // The screen fades in: shot mid-way, the code has too little contrast to read.
+    await page
+      .locator('[data-route-top="true"]')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await shot(page, "receive");
 
     // The card's dark surface all round, as a scanner sees the code.
