@@ -54,6 +54,8 @@ describe("NewsState", () => {
     ["", null],
     ["null", null],
     [42, null],
+    ["javascript:alert(1)", null],
+    ["/relative.svg", null],
     ["http://127.0.0.1/n.svg", "http://127.0.0.1/n.svg"],
   ])("the picture of an item whose image is %j", (image, shown) => {
     expect(newsImage({ image })).toBe(shown);

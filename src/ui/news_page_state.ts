@@ -6,10 +6,19 @@ import { logFailure } from "./onboarding_support";
 
 export const NEWS_FAILED = "Oops something went wrong please try again.";
 
-/** The picture of an item, or null when it has none: null, empty or the text "null". */
+/**
+ * The picture of an item, or null when it has none: null, empty or the text "null". Only an
+ * http(s) address is loaded; anything else the feed sends is left out like a missing one.
+ */
 export function newsImage(item: NewsItem): string | null {
   const image = item.image;
-  return typeof image === "string" && image !== "" && image !== "null" ? image : null;
+  if (typeof image !== "string" || image === "" || image === "null") return null;
+  try {
+    const { protocol } = new URL(image);
+    return protocol === "http:" || protocol === "https:" ? image : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A text member for display; a missing or non-text one shows as nothing. */
