@@ -215,7 +215,7 @@ export class BuyTokenState {
     await this.swapFunction();
   }
 
-  /** The allowance U on USDT for the spec's rounding of the required text. */
+  /** The allowance U on USDT from the required text, as this screen rounds it. */
   protected allowanceOf(required: string): bigint {
     return amountToUnits18(required);
   }
