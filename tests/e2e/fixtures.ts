@@ -96,6 +96,21 @@ export async function pressBack(page: Page): Promise<void> {
 
 export const SPLASH_WAIT = 2800;
 
+/** A fresh start, then the dev phrase through the import screen as a new user would, to Home. */
+export async function importDevPhrase(page: Page, walletName: string, password: string): Promise<void> {
+  await openApp(page);
+  await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
+  await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
+  await page.getByRole("button", { name: "Proceed" }).tap();
+  const data = page.getByRole("dialog", { name: "Enter Following Data" });
+  await data.getByLabel("Wallet name.", { exact: true }).fill(walletName);
+  await data.getByLabel("Enter Password", { exact: true }).fill(password);
+  await data.getByLabel("Confirm Password", { exact: true }).fill(password);
+  await data.getByRole("button", { name: "OK" }).tap();
+  await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+}
+
 const STORE_MODULE = "/src/platform/secure_store_web.ts";
 
 interface StoreModule {

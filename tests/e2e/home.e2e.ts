@@ -4,13 +4,13 @@ import type { Hex } from "viem";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import {
   DEV_ADDRESS,
-  DEV_PHRASE,
   expect,
   openApp,
   pressBack,
   SPLASH_WAIT,
   stackInfo,
   test,
+  importDevPhrase,
 } from "./fixtures";
 import { heldAtStack, setStackFault } from "./support/fault_control";
 
@@ -80,17 +80,7 @@ test.describe("Home tab", () => {
   }) => {
     const password = "Kv1#home";
     watch.secrets.add(password);
-    await openApp(page);
-    await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
-    await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
-    await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
-    await page.getByRole("button", { name: "Proceed" }).tap();
-    const data = page.getByRole("dialog", { name: "Enter Following Data" });
-    await data.getByLabel("Wallet name.", { exact: true }).fill("Home wallet");
-    await data.getByLabel("Enter Password", { exact: true }).fill(password);
-    await data.getByLabel("Confirm Password", { exact: true }).fill(password);
-    await data.getByRole("button", { name: "OK" }).tap();
-    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+    await importDevPhrase(page, "Home wallet", password);
 
     await expect(tokenRows(page)).toHaveCount(3);
     await expect(tokenRows(page).first()).toContainText("KORVEX (kvt)");

@@ -7,13 +7,13 @@ import { toFunctionSelector, type Hex } from "viem";
 import type { PurchaseRecord } from "../../devstack/maker_api";
 import {
   DEV_ADDRESS,
-  DEV_PHRASE,
   DEV_PRIVATE_KEY,
   expect,
   openApp,
   SPLASH_WAIT,
   test,
   writeSecure,
+  importDevPhrase,
 } from "./fixtures";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
 
@@ -55,17 +55,7 @@ async function expectMessage(page: Page, text: string | RegExp, kind: string): P
 /** Imports the dev phrase through the import screen, as a new user would. */
 async function importDevWallet(page: Page, watch: { secrets: Set<string> }): Promise<void> {
   watch.secrets.add(PASSWORD);
-  await openApp(page);
-  await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
-  await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
-  await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
-  await page.getByRole("button", { name: "Proceed" }).tap();
-  const data = page.getByRole("dialog", { name: "Enter Following Data" });
-  await data.getByLabel("Wallet name.", { exact: true }).fill("Sale wallet");
-  await data.getByLabel("Enter Password", { exact: true }).fill(PASSWORD);
-  await data.getByLabel("Confirm Password", { exact: true }).fill(PASSWORD);
-  await data.getByRole("button", { name: "OK" }).tap();
-  await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
+  await importDevPhrase(page, "Sale wallet", PASSWORD);
 }
 
 /** The dev wallet as an earlier session left it: the address in the preferences, its key in the store. */

@@ -7,7 +7,6 @@ import { SPARE_ACCOUNTS } from "../../devstack/accounts";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import {
   DEV_ADDRESS,
-  DEV_PHRASE,
   expect,
   openApp,
   pressBack,
@@ -15,6 +14,7 @@ import {
   stackInfo,
   test,
   writeSecure,
+  importDevPhrase,
 } from "./fixtures";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
 
@@ -105,20 +105,6 @@ function localTime(seconds: number): string {
   return `${parts.day}/${parts.month}/${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
 }
 
-async function importDevPhrase(page: Page, password: string): Promise<void> {
-  await openApp(page);
-  await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
-  await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
-  await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
-  await page.getByRole("button", { name: "Proceed" }).tap();
-  const data = page.getByRole("dialog", { name: "Enter Following Data" });
-  await data.getByLabel("Wallet name.", { exact: true }).fill("Transfers");
-  await data.getByLabel("Enter Password", { exact: true }).fill(password);
-  await data.getByLabel("Confirm Password", { exact: true }).fill(password);
-  await data.getByRole("button", { name: "OK" }).tap();
-  await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
-}
-
 const balance = (page: Page) => page.locator("[data-balance]");
 const addressField = (page: Page) => page.getByLabel("Address *", { exact: true });
 const amountField = (page: Page) => page.getByLabel("Amount *", { exact: true });
@@ -156,7 +142,7 @@ ownStack.describe("Send and History with the dev phrase", () => {
       const senderBefore = await chain.tokenBalance("kvt", DEV_ADDRESS);
       const methods = rpcMethods(page, own.stack.rpcUrl);
 
-      await importDevPhrase(page, password);
+      await importDevPhrase(page, "Transfers", password);
       await openSend(page);
       await expect(page.locator("[data-from-address]")).toHaveText("0xf39Fd6........fFb92266");
       await expect(balance(page)).toHaveText("$ 5000.0");
