@@ -1,23 +1,28 @@
-// Renders the app's image assets from the SVG sources below into public/assets/images/.
+// Renders the app's image assets from the SVG sources below into public/assets/images/, and the
+// launcher icons built from the logo into public/icons/ (web manifest).
 // The outputs are committed, so the app build never needs a browser; rerun this after editing a glyph:
 //   npx tsx scripts/make_assets.ts            (writes the assets)
 //   npx tsx scripts/make_assets.ts --preview /tmp/sheet.png   (also renders a contact sheet on the app background)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { deflateSync, inflateSync } from "node:zlib";
 import { chromium } from "playwright-core";
 
 const CYAN = "rgb(53,211,225)";
 const WHITE = "#ffffff";
-const OUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "public", "assets", "images");
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const OUT_DIR = join(ROOT, "public", "assets", "images");
+const ICON_DIR = join(ROOT, "public", "icons");
+const APP_BG = "rgb(0,34,39)"; // #002227, the app background
 
 interface Asset {
   file: string;
   size: number;
   svg: string;
+  dir?: string; // default OUT_DIR
 }
 
 // Every glyph is drawn on a fixed design grid (viewBox) and scaled to the output size by the canvas.
@@ -43,10 +48,8 @@ const line = (w = 9) =>
   `fill="none" stroke="${WHITE}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 // Opaque card-coloured interior: the logo also sits on a white disc (token rows) and must read there.
-const logo = svg(
-  512,
-  512,
-  `<polygon points="${hexagon(256, 256, 226)}" fill="rgb(1,61,66)"
+// Drawn on a 512 grid; the hexagon's corners reach 243 from the centre (226 + half the rim stroke).
+const LOGO_BODY = `<polygon points="${hexagon(256, 256, 226)}" fill="rgb(1,61,66)"
             stroke="${CYAN}" stroke-width="34" stroke-linejoin="round"/>
    <polygon points="${hexagon(256, 256, 176)}" fill="none" stroke="${CYAN}" stroke-opacity="0.45"
             stroke-width="6" stroke-linejoin="round"/>
@@ -54,8 +57,29 @@ const logo = svg(
      <rect x="160" y="138" width="62" height="236" rx="8"/>
      <polygon points="222,236 318,138 396,138 222,314"/>
      <polygon points="262,272 310,226 400,374 322,374"/>
-   </g>`,
-);
+   </g>`;
+const logo = svg(512, 512, LOGO_BODY);
+
+// The logo scaled to `scale` of the canvas, centred, on an optional full-bleed background.
+function logoOn(size: number, scale: number, background?: string): string {
+  const offset = (512 * (1 - scale)) / 2;
+  const bg = background ? `<rect width="512" height="512" fill="${background}"/>` : "";
+  return svg(
+    512,
+    size,
+    `${bg}<g transform="translate(${offset} ${offset}) scale(${scale})">${LOGO_BODY}</g>`,
+  );
+}
+
+// Launcher icons for the web manifest. "any": the logo nearly filling the app background.
+// Maskable: the launcher may cut anything outside the central circle of 80 % of the width, so the
+// logo's corners (243/512 of its width from the centre) must stay within 0.4 of the canvas:
+// at 0.8 they reach 0.38.
+const WEB_ICONS: Asset[] = [
+  { file: "icon-192.png", size: 192, svg: logoOn(192, 0.92, APP_BG), dir: ICON_DIR },
+  { file: "icon-512.png", size: 512, svg: logoOn(512, 0.92, APP_BG), dir: ICON_DIR },
+  { file: "icon-maskable-512.png", size: 512, svg: logoOn(512, 0.8, APP_BG), dir: ICON_DIR },
+];
 
 const importGlyph = svg(
   256,
@@ -229,6 +253,8 @@ const ASSETS: Asset[] = [
   { file: "youtube.png", size: 96, svg: youtube },
   { file: "facebook.png", size: 96, svg: facebook },
 ];
+
+const ALL_ASSETS: Asset[] = [...ASSETS, ...WEB_ICONS];
 
 // --- PNG re-encoding -------------------------------------------------------------------------------
 // Chromium's canvas encoder uses one fixed row filter and fast deflate, which makes flat glyphs several
@@ -470,12 +496,13 @@ function previewHtml(): string {
   // Each asset on the app background at its native size, plus the logo at the small sizes it is used at.
   const cell = (a: Asset, px: number) =>
     `<div style="display:inline-block;margin:10px;text-align:center;color:#fff;font:11px sans-serif">` +
-    `<img src="${pathToFileURL(join(OUT_DIR, a.file)).href}" width="${px}" height="${px}" style="display:block;margin:auto"/>${a.file} ${px}</div>`;
+    `<img src="${pathToFileURL(join(a.dir ?? OUT_DIR, a.file)).href}" width="${px}" height="${px}" style="display:block;margin:auto"/>${a.file} ${px}</div>`;
   const logoAsset = ASSETS[0];
   const cells = [
     ...ASSETS.map((a) => cell(a, Math.min(a.size, 200))),
     ...[250, 70, 45, 40, 30].map((px) => cell(logoAsset, px)),
     ...ASSETS.filter((a) => a.size <= 128).map((a) => cell(a, 24)),
+    ...WEB_ICONS.map((a) => cell(a, 96)),
   ];
   return (
     `<html><body style="margin:0;background:rgb(0,34,39);width:1200px">` +
@@ -498,7 +525,6 @@ async function main(): Promise<void> {
   const previewIdx = process.argv.indexOf("--preview");
   const previewPath = previewIdx >= 0 ? process.argv[previewIdx + 1] : undefined;
 
-  mkdirSync(OUT_DIR, { recursive: true });
   const browser = await chromium.launch({
     executablePath: chromePath(),
     args: [
@@ -513,7 +539,9 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent("<html><body></body></html>");
-    for (const asset of ASSETS) {
+    for (const asset of ALL_ASSETS) {
+      const dir = asset.dir ?? OUT_DIR;
+      mkdirSync(dir, { recursive: true });
       const type = asset.file.endsWith(".webp") ? "image/webp" : "image/png";
       const dataUrl = await page.evaluate(
         async ({ svgText, size, mime }) => {
@@ -541,8 +569,9 @@ async function main(): Promise<void> {
         const diff = await page.evaluate(pixelDiff, [dataUrl, prefix + bytes.toString("base64")]);
         if (diff > MAX_FOLD_ERROR + 1) throw new Error(`${asset.file}: re-encoded PNG differs by ${diff}`);
       }
-      writeFileSync(join(OUT_DIR, asset.file), bytes);
-      console.log(`${asset.file.padEnd(14)} ${asset.size}x${asset.size} ${bytes.length} bytes`);
+      writeFileSync(join(dir, asset.file), bytes);
+      const name = relative(ROOT, join(dir, asset.file));
+      console.log(`${name.padEnd(44)} ${asset.size}x${asset.size} ${bytes.length} bytes`);
     }
 
     if (previewPath) {
