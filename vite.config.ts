@@ -1,11 +1,46 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The dev stack's website, served from the app's own origin under /website/ when set.
 const website = process.env.KORVEX_WEBSITE_TARGET;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself (src/platform/service_worker.ts), on the web only.
+      injectRegister: false,
+      // A new version waits until every window of the old one is closed, so a running app
+      // never meets a chunk of another build.
+      registerType: "prompt",
+      manifest: {
+        name: "Korvex",
+        short_name: "Korvex",
+        description: "A wallet for BNB Smart Chain and the KVT token",
+        lang: "en-US",
+        start_url: ".",
+        scope: ".",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#002227",
+        theme_color: "#002227",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell only: chain and API answers are never cached (no runtime caching at all).
+        globPatterns: ["**/*.{js,css,html,woff2,png,webp,json,svg}"],
+        navigateFallback: "index.html",
+        // The framed website is served under /website/ in local builds; never answer it with the app.
+        navigateFallbackDenylist: [/^\/website\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   server: {
     host: "127.0.0.1",
     strictPort: true,

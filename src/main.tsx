@@ -8,6 +8,7 @@ import { Container } from "./binding/container";
 import { ConfigError, loadConfig } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
+import { registerServiceWorker } from "./platform/service_worker";
 import { Messenger } from "./widgets/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
@@ -65,3 +66,4 @@ try {
   root.render(<ConfigProblems problems={e.problems} />);
 }
 loadFonts();
+registerServiceWorker();
