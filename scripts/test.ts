@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, unit and integration tests, then end-to-end tests in Chromium.
+// `npm test`: typecheck, lint, the bundle check, unit and integration tests, then end-to-end
+// tests in Chromium.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -46,7 +47,8 @@ function tally(file: string, read: (j: Record<string, unknown>) => [number, numb
 
 let ok =
   run("typecheck", "npm", ["run", "--silent", "typecheck"]) &&
-  run("lint", "npm", ["run", "--silent", "lint"]);
+  run("lint", "npm", ["run", "--silent", "lint"]) &&
+  run("one copy of each crypto package", "node_modules/.bin/tsx", ["scripts/check_bundle.ts"]);
 if (ok) {
   ok = run("unit and integration", "node_modules/.bin/vitest", [
     "run",

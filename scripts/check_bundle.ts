@@ -1,0 +1,76 @@
+// The production bundle holds one copy of each @noble/* and @scure/* package, and the
+// signing and phrase packages stay pinned to exact versions: a second copy or a loose
+// range would let a different implementation of the same primitive slip into the app.
+import { readFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, sep } from "node:path";
+import { build, type Plugin } from "vite";
+import { devEnv } from "../bench/build";
+
+const SINGLE_COPY = /^@(noble|scure)\//;
+const PINNED = ["viem", "@noble/curves", "@noble/hashes", "@scure/base", "@scure/bip32", "@scure/bip39"];
+
+/** The package a bundled module belongs to: its name and the folder it was read from. */
+export function packageOf(id: string): { name: string; dir: string } | null {
+  const path = id.split("?")[0].replace(/^\0/, "");
+  const at = path.lastIndexOf(`${sep}node_modules${sep}`);
+  if (at < 0) return null;
+  const rest = path.slice(at + "/node_modules/".length).split(sep);
+  const name = rest[0].startsWith("@") ? `${rest[0]}/${rest[1]}` : rest[0];
+  return { name, dir: path.slice(0, at + "/node_modules/".length) + name };
+}
+
+function versionAt(dir: string): string {
+  return (JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as { version: string }).version;
+}
+
+async function bundledPackages(): Promise<Map<string, Set<string>>> {
+  const copies = new Map<string, Set<string>>();
+  const collect: Plugin = {
+    name: "collect-bundled-packages",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        for (const [id, mod] of Object.entries(chunk.modules)) {
+          const pkg = packageOf(id);
+          if (!pkg || mod.renderedLength === 0) continue;
+          copies.set(pkg.name, (copies.get(pkg.name) ?? new Set()).add(pkg.dir));
+        }
+      }
+    },
+  };
+  const outDir = mkdtempSync(join(tmpdir(), "korvex-bundle-"));
+  Object.assign(process.env, devEnv());
+  try {
+    await build({ logLevel: "error", plugins: [collect], build: { outDir, emptyOutDir: true } });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return copies;
+}
+
+async function main(): Promise<void> {
+  const problems: string[] = [];
+  const manifest = JSON.parse(readFileSync("package.json", "utf8")) as {
+    dependencies: Record<string, string>;
+  };
+  for (const name of PINNED) {
+    const range = manifest.dependencies[name];
+    if (!range || !/^\d+\.\d+\.\d+$/.test(range))
+      problems.push(`${name} must be pinned to an exact version in package.json (found ${range ?? "nothing"})`);
+  }
+  const copies = await bundledPackages();
+  const crypto = [...copies].filter(([name]) => SINGLE_COPY.test(name)).sort(([a], [b]) => a.localeCompare(b));
+  for (const [name, dirs] of crypto) {
+    const found = [...dirs].map((d) => `${versionAt(d)} (${dirname(d).replace(process.cwd() + sep, "")})`);
+    if (dirs.size > 1) problems.push(`${name} is bundled ${dirs.size} times: ${found.join(", ")}`);
+    else console.log(`  ${name}@${versionAt([...dirs][0])}`);
+  }
+  if (crypto.length === 0) problems.push("no @noble/* or @scure/* package found in the bundle: the check is blind");
+  for (const p of problems) console.log(p);
+  if (problems.length > 0) process.exit(1);
+  console.log(`one copy of each of ${crypto.length} @noble/@scure packages; the crypto pins are exact`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
