@@ -4,6 +4,7 @@ const benches: [string, string, string][] = [
   ["first-screen bundle", "./bundle.ts", "benchBundle"],
   ["home load", "./home.ts", "benchHome"],
   ["market paint and heap", "./market.ts", "benchMarket"],
+  ["cold start", "./cold_start.ts", "benchColdStart"],
 ];
 
 let failed = false;
