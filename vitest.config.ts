@@ -6,6 +6,7 @@ export default defineConfig({
       "src/**/*.test.ts",
       "src/**/*.test.tsx",
       "devstack/**/*.test.ts",
+      "build/**/*.test.ts",
       "tests/integration/**/*.test.ts",
     ],
     environment: "node",

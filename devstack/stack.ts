@@ -89,6 +89,8 @@ export function stackEnv(urls: {
     VITE_EXPLORER_API_KEY: DEV_EXPLORER_API_KEY,
     VITE_COIN_MARKET_API_URL: urls.coinMarketUrl,
     VITE_MAKER_API_URL: urls.makerUrl,
+    // The local coin-market service serves the logos its answer points at.
+    VITE_COIN_LOGO_ORIGIN: new URL(urls.coinMarketUrl).origin,
     VITE_KVT_TOKEN_ADDRESS: urls.addresses.kvt,
     VITE_SALE_CONTRACT_ADDRESS: urls.addresses.sale,
     VITE_WEBSITE_URL: `${site}/`,

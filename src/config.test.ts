@@ -14,6 +14,7 @@ const good: Record<string, string> = {
   VITE_EXPLORER_API_KEY: "ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567",
   VITE_COIN_MARKET_API_URL: "https://markets.example.org",
   VITE_MAKER_API_URL: "http://maker.example.org:8080//",
+  VITE_COIN_LOGO_ORIGIN: "https://logos.example.org/",
   VITE_KVT_TOKEN_ADDRESS: "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
   VITE_SALE_CONTRACT_ADDRESS: "0xde709f2102306220921060314715629080e2fb77",
   VITE_WEBSITE_URL: "https://www.example.org/",
@@ -25,9 +26,9 @@ const good: Record<string, string> = {
   VITE_REFUSED_VIDEO_PREFIX: "https://video.example.org/",
 };
 
-function problemsOf(env: Record<string, string | undefined>): string[] {
+function problemsOf(env: Record<string, string | undefined>, release = false): string[] {
   try {
-    loadConfig(env);
+    loadConfig(env, release);
   } catch (e) {
     expect(e).toBeInstanceOf(ConfigError);
     return (e as ConfigError).problems;
@@ -44,6 +45,7 @@ describe("loadConfig", () => {
       explorerApiKey: good.VITE_EXPLORER_API_KEY,
       coinMarketApiUrl: "https://markets.example.org",
       makerApiUrl: "http://maker.example.org:8080",
+      coinLogoOrigin: "https://logos.example.org",
       kvtTokenAddress: good.VITE_KVT_TOKEN_ADDRESS,
       saleContractAddress: good.VITE_SALE_CONTRACT_ADDRESS,
       websiteUrl: "https://www.example.org/",
@@ -103,6 +105,16 @@ describe("loadConfig", () => {
     expect(problemsOf({ ...good, [name]: value })).toEqual([problem]);
   });
 
+  it.each([
+    ["VITE_COIN_LOGO_ORIGIN", "https://logos.example.org/coins"],
+    ["VITE_COIN_LOGO_ORIGIN", "https://logos.example.org/?size=large"],
+    ["VITE_COIN_LOGO_ORIGIN", "https://user@logos.example.org"],
+  ])("%s = %j is refused: an origin has no path, query or user", (name, value) => {
+    expect(problemsOf({ ...good, [name]: value })).toEqual([
+      `${name} must be an origin only (scheme, host and port), without a path`,
+    ]);
+  });
+
   it("collects several problems in setting order", () => {
     const problems = problemsOf({
       ...good,
@@ -115,6 +127,59 @@ describe("loadConfig", () => {
       "VITE_EXPLORER_API_KEY must be 34 upper-case letters and digits",
       "VITE_SALE_CONTRACT_ADDRESS must be 0x followed by 40 hex digits",
     ]);
+  });
+});
+
+describe("loadConfig in a release build", () => {
+  const https: Record<string, string> = { ...good, VITE_MAKER_API_URL: "https://maker.example.org" };
+  const release = (env: Record<string, string>) => problemsOf(env, true);
+  const HTTPS_ONLY = [
+    "VITE_RPC_URL",
+    "VITE_EXPLORER_API_URL",
+    "VITE_COIN_MARKET_API_URL",
+    "VITE_MAKER_API_URL",
+    "VITE_COIN_LOGO_ORIGIN",
+    "VITE_WEBSITE_URL",
+  ];
+
+  it.each([
+    ["a remote host", "http://api.example.org/x", true],
+    ["a remote host in capitals", "HTTP://API.EXAMPLE.ORG/x", true],
+    ["an address that only starts like loopback", "http://127.0.0.1.example.org/x", true],
+    ["a host named after loopback", "http://localhost.example.org/x", true],
+    ["another loopback-looking address", "http://127.0.0.2:8545/x", true],
+    ["127.0.0.1", "http://127.0.0.1:8545/x", false],
+    ["localhost", "http://localhost:8545/x", false],
+    ["LOCALHOST", "http://LOCALHOST:8545/x", false],
+    ["[::1]", "http://[::1]:8545/x", false],
+    ["https", "https://api.example.org/x", false],
+  ])("plain http to %s is refused: %s", (_what, address, refused) => {
+    for (const name of HTTPS_ONLY) {
+      const value = name === "VITE_COIN_LOGO_ORIGIN" ? new URL(address).origin : address;
+      expect(release({ ...https, [name]: value }), `${name} = ${value}`).toEqual(
+        refused ? [`${name} must be an https:// address in a release build`] : [],
+      );
+    }
+  });
+
+  it("keeps http for the links that leave the app or are only compared", () => {
+    const links = {
+      VITE_INSTAGRAM_URL: "http://instagram.example.org/korvex",
+      VITE_X_URL: "http://x.example.org/korvex",
+      VITE_TELEGRAM_URL: "http://t.example.org/korvex",
+      VITE_YOUTUBE_URL: "http://video.example.org/@korvex",
+      VITE_FACEBOOK_URL: "http://facebook.example.org/korvex",
+      VITE_REFUSED_VIDEO_PREFIX: "http://video.example.org/",
+    };
+    expect(release({ ...https, ...links })).toEqual([]);
+  });
+
+  it("names every plain http endpoint, one line each, and takes them outside a release", () => {
+    const plain = { ...https, ...Object.fromEntries(HTTPS_ONLY.map((n) => [n, "http://api.example.org"])) };
+    expect(release(plain)).toEqual(
+      HTTPS_ONLY.map((n) => `${n} must be an https:// address in a release build`),
+    );
+    expect(problemsOf(plain, false)).toEqual([]);
   });
 });
 

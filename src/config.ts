@@ -8,6 +8,8 @@ export interface AppConfig {
   explorerApiKey: string;
   coinMarketApiUrl: string;
   makerApiUrl: string;
+  /** Where the coin-market answer's logos live: an origin, without a trailing slash. */
+  coinLogoOrigin: string;
   kvtTokenAddress: string;
   saleContractAddress: string;
   websiteUrl: string;
@@ -29,7 +31,8 @@ export class ConfigError extends Error {
   }
 }
 
-type Kind = "url" | "apiBase" | "address" | "apiKey";
+// "link" addresses only leave the app or are compared; the others are fetched or framed.
+type Kind = "link" | "url" | "apiBase" | "origin" | "address" | "apiKey";
 
 const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
   ["rpcUrl", "VITE_RPC_URL", "url"],
@@ -37,15 +40,16 @@ const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
   ["explorerApiKey", "VITE_EXPLORER_API_KEY", "apiKey"],
   ["coinMarketApiUrl", "VITE_COIN_MARKET_API_URL", "apiBase"],
   ["makerApiUrl", "VITE_MAKER_API_URL", "apiBase"],
+  ["coinLogoOrigin", "VITE_COIN_LOGO_ORIGIN", "origin"],
   ["kvtTokenAddress", "VITE_KVT_TOKEN_ADDRESS", "address"],
   ["saleContractAddress", "VITE_SALE_CONTRACT_ADDRESS", "address"],
   ["websiteUrl", "VITE_WEBSITE_URL", "url"],
-  ["instagramUrl", "VITE_INSTAGRAM_URL", "url"],
-  ["xUrl", "VITE_X_URL", "url"],
-  ["telegramUrl", "VITE_TELEGRAM_URL", "url"],
-  ["youtubeUrl", "VITE_YOUTUBE_URL", "url"],
-  ["facebookUrl", "VITE_FACEBOOK_URL", "url"],
-  ["refusedVideoPrefix", "VITE_REFUSED_VIDEO_PREFIX", "url"],
+  ["instagramUrl", "VITE_INSTAGRAM_URL", "link"],
+  ["xUrl", "VITE_X_URL", "link"],
+  ["telegramUrl", "VITE_TELEGRAM_URL", "link"],
+  ["youtubeUrl", "VITE_YOUTUBE_URL", "link"],
+  ["facebookUrl", "VITE_FACEBOOK_URL", "link"],
+  ["refusedVideoPrefix", "VITE_REFUSED_VIDEO_PREFIX", "link"],
 ];
 
 const URL_RE = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
@@ -69,11 +73,33 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-function problemOf(name: string, kind: Kind, value: string): string | null {
+// Loopback stays allowed over http in a release build: the dev stack and the tests of the
+// production build run there. A phone has nothing on its own loopback, so a release that
+// points there reaches nothing rather than an eavesdropper.
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+const isPlainHttp = (text: string) => {
+  const u = new URL(text);
+  return u.protocol === "http:" && !LOOPBACK.has(u.hostname.toLowerCase());
+};
+
+const isOrigin = (text: string) => {
+  const u = new URL(text);
+  return u.pathname === "/" && u.search === "" && u.hash === "" && u.username === "" && u.password === "";
+};
+
+function problemOf(name: string, kind: Kind, value: string, release: boolean): string | null {
   switch (kind) {
+    case "link":
     case "url":
     case "apiBase":
-      return isHttpUrl(value) ? null : `${name} must be an http:// or https:// address`;
+    case "origin":
+      if (!isHttpUrl(value)) return `${name} must be an http:// or https:// address`;
+      if (kind === "origin" && !isOrigin(value))
+        return `${name} must be an origin only (scheme, host and port), without a path`;
+      if (release && kind !== "link" && isPlainHttp(value))
+        return `${name} must be an https:// address in a release build`;
+      return null;
     case "apiKey":
       return API_KEY_RE.test(value) ? null : `${name} must be 34 upper-case letters and digits`;
     case "address":
@@ -83,10 +109,15 @@ function problemOf(name: string, kind: Kind, value: string): string | null {
 }
 
 /**
- * Reads and checks every setting; all problems are reported together. API bases lose a
- * trailing slash so that callers can append their paths ("/api", "/api/news").
+ * Reads and checks every setting; all problems are reported together. API bases and the
+ * logo origin lose a trailing slash so that callers can append their paths ("/api",
+ * "/api/news"). A release build (`release`) takes no plain http address for what it fetches
+ * or frames.
  */
-export function loadConfig(env: Record<string, string | undefined>): AppConfig {
+export function loadConfig(
+  env: Record<string, string | undefined>,
+  release: boolean = import.meta.env.PROD,
+): AppConfig {
   const problems: string[] = [];
   const config = {} as AppConfig;
   for (const [key, name, kind] of SETTINGS) {
@@ -95,9 +126,9 @@ export function loadConfig(env: Record<string, string | undefined>): AppConfig {
       problems.push(`${name} is missing`);
       continue;
     }
-    const problem = problemOf(name, kind, value);
+    const problem = problemOf(name, kind, value, release);
     if (problem) problems.push(problem);
-    config[key] = kind === "apiBase" ? value.replace(/\/+$/, "") : value;
+    config[key] = kind === "apiBase" || kind === "origin" ? value.replace(/\/+$/, "") : value;
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

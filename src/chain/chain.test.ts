@@ -36,6 +36,7 @@ const config: AppConfig = {
   explorerApiKey: "ABCDEFGHIJKLMNOPQRSTUVWXYZ01234567",
   coinMarketApiUrl: "http://127.0.0.1:3",
   makerApiUrl: "http://127.0.0.1:4",
+  coinLogoOrigin: "http://127.0.0.1:3",
   kvtTokenAddress: "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed",
   saleContractAddress: "0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359",
   websiteUrl: "http://127.0.0.1:5/",
