@@ -1,5 +1,6 @@
 // Renders the app's image assets from the SVG sources below into public/assets/images/, and the
-// launcher icons built from the logo into public/icons/ (web manifest).
+// launcher icons built from the logo into public/icons/ (web manifest) and the Android project's
+// mipmaps (android/app/src/main/res).
 // The outputs are committed, so the app build never needs a browser; rerun this after editing a glyph:
 //   npx tsx scripts/make_assets.ts            (writes the assets)
 //   npx tsx scripts/make_assets.ts --preview /tmp/sheet.png   (also renders a contact sheet on the app background)
@@ -60,10 +61,15 @@ const LOGO_BODY = `<polygon points="${hexagon(256, 256, 226)}" fill="rgb(1,61,66
    </g>`;
 const logo = svg(512, 512, LOGO_BODY);
 
-// The logo scaled to `scale` of the canvas, centred, on an optional full-bleed background.
-function logoOn(size: number, scale: number, background?: string): string {
+// The logo scaled to `scale` of the canvas, centred, on an optional background: a full-bleed
+// square or a disc.
+function logoOn(size: number, scale: number, background?: string, disc = false): string {
   const offset = (512 * (1 - scale)) / 2;
-  const bg = background ? `<rect width="512" height="512" fill="${background}"/>` : "";
+  const bg = !background
+    ? ""
+    : disc
+      ? `<circle cx="256" cy="256" r="256" fill="${background}"/>`
+      : `<rect width="512" height="512" fill="${background}"/>`;
   return svg(
     512,
     size,
@@ -254,7 +260,30 @@ const ASSETS: Asset[] = [
   { file: "facebook.png", size: 96, svg: facebook },
 ];
 
-const ALL_ASSETS: Asset[] = [...ASSETS, ...WEB_ICONS];
+// Android launcher icons, one set a screen density (dp scale). Legacy (before Android 8):
+// ic_launcher, the square web icon at 48 dp, and ic_launcher_round, the logo on a disc. Adaptive:
+// ic_launcher_foreground, 108 dp, transparent, over @color/ic_launcher_background; launchers
+// mask it to any shape showing at least the central circle of 66 dp, so the logo's corners
+// (0.4746 of its width from the centre) must stay within 33/108 of the canvas: at 0.62 they reach
+// 0.29. The same foreground is the splash icon (Android 12 shows 2/3 of it, as it does here).
+const ANDROID_RES = join(ROOT, "android", "app", "src", "main", "res");
+const DENSITIES: [string, number][] = [
+  ["mdpi", 1],
+  ["hdpi", 1.5],
+  ["xhdpi", 2],
+  ["xxhdpi", 3],
+  ["xxxhdpi", 4],
+];
+const ANDROID_ICONS: Asset[] = DENSITIES.flatMap(([name, k]) => {
+  const dir = join(ANDROID_RES, `mipmap-${name}`);
+  return [
+    { file: "ic_launcher.png", size: 48 * k, svg: logoOn(48 * k, 0.92, APP_BG), dir },
+    { file: "ic_launcher_round.png", size: 48 * k, svg: logoOn(48 * k, 0.8, APP_BG, true), dir },
+    { file: "ic_launcher_foreground.png", size: 108 * k, svg: logoOn(108 * k, 0.62), dir },
+  ];
+});
+
+const ALL_ASSETS: Asset[] = [...ASSETS, ...WEB_ICONS, ...ANDROID_ICONS];
 
 // --- PNG re-encoding -------------------------------------------------------------------------------
 // Chromium's canvas encoder uses one fixed row filter and fast deflate, which makes flat glyphs several
@@ -503,6 +532,7 @@ function previewHtml(): string {
     ...[250, 70, 45, 40, 30].map((px) => cell(logoAsset, px)),
     ...ASSETS.filter((a) => a.size <= 128).map((a) => cell(a, 24)),
     ...WEB_ICONS.map((a) => cell(a, 96)),
+    ...ANDROID_ICONS.filter((a) => a.dir?.endsWith("xxxhdpi")).map((a) => cell(a, 96)),
   ];
   return (
     `<html><body style="margin:0;background:rgb(0,34,39);width:1200px">` +
@@ -571,7 +601,7 @@ async function main(): Promise<void> {
       }
       writeFileSync(join(dir, asset.file), bytes);
       const name = relative(ROOT, join(dir, asset.file));
-      console.log(`${name.padEnd(44)} ${asset.size}x${asset.size} ${bytes.length} bytes`);
+      console.log(`${name.padEnd(66)} ${asset.size}x${asset.size} ${bytes.length} bytes`);
     }
 
     if (previewPath) {
