@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
+import { buildChunks, packageOf } from "../scripts/check_bundle";
 import { buildApp, readManifest, serveStatic } from "./build";
 
 export const FIRST_SCREEN_TARGET_KB = 120;
@@ -53,7 +54,7 @@ async function measure(
     await screen.shown(page);
     const paths = [...requested];
     const files = paths
-      .map((p) => ({ name: p, kb: gzipSync(readFileSync(join(outDir, p)), { level: 9 }).length / 1024 }))
+      .map((p) => ({ name: p, kb: gzipKb(readFileSync(join(outDir, p))) }))
       .sort((a, b) => b.kb - a.kb);
     return { size: { label: screen.label, kb: files.reduce((s, f) => s + f.kb, 0), files }, paths };
   } finally {
@@ -61,7 +62,38 @@ async function measure(
   }
 }
 
+const gzipKb = (text: string | Buffer): number => gzipSync(text, { level: 9 }).length / 1024;
+
+/** What a module counts as when saying what makes a chunk large: its package, or its app folder. */
+function ownerOf(id: string): string {
+  const pkg = packageOf(id);
+  if (pkg) return pkg.name;
+  const m = /\/(src\/[^/]+)\//.exec(id.split("?")[0]);
+  return m ? m[1] : id.split("/").pop()!;
+}
+
+/** The whole production bundle: every JS chunk's gzip size, the largest ones and what fills them. */
+export async function reportBundle(): Promise<number> {
+  const chunks = (await buildChunks()).map((c) => ({ ...c, kb: gzipKb(c.code) })).sort((a, b) => b.kb - a.kb);
+  const total = chunks.reduce((sum, c) => sum + c.kb, 0);
+  console.log(
+    `production bundle: ${total.toFixed(1)} KB gzip of JavaScript in ${chunks.length} chunks; the largest:`,
+  );
+  for (const chunk of chunks.slice(0, 6)) {
+    const byOwner = new Map<string, number>();
+    for (const m of chunk.modules) byOwner.set(ownerOf(m.id), (byOwner.get(ownerOf(m.id)) ?? 0) + m.length);
+    const all = [...byOwner.values()].reduce((a, b) => a + b, 0);
+    const top = [...byOwner]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([owner, length]) => `${owner} ${Math.round((100 * length) / all)} %`);
+    console.log(`  ${chunk.kb.toFixed(1).padStart(6)} KB  ${chunk.file}: ${top.join(", ")}`);
+  }
+  return total;
+}
+
 export async function benchBundle(): Promise<ScreenSize[]> {
+  await reportBundle();
   // A returning user's Home tab reads the chain and the coin market: a stack answers them.
   const stack = await startStack({ freePorts: true });
   const outDir = mkdtempSync(join(tmpdir(), "korvex-bundle-"));
