@@ -157,12 +157,12 @@ export const ClaimPage = observer(function ClaimPage() {
   return (
     <>
       <AppBarHeader title="Claim" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: w(16) }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: w(16) }}>
         {designNewCard(row)}
         {state.loadError !== null ? (
           <LoadFailed reason={state.loadError} onRetry={() => void state.loadData()} />
         ) : null}
-      </div>
+      </main>
     </>
   );
 });

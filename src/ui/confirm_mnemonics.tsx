@@ -79,7 +79,7 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
     <div style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <DecorCircles color="rgba(76, 175, 80, 0.14)" />
       <AppBarHeader title="Confirm mnemonics" />
-      <div style={{ position: "relative", flex: 1, overflowY: "auto", padding: w(16) }}>
+      <main style={{ position: "relative", flex: 1, overflowY: "auto", padding: w(16) }}>
         <ol aria-label="Chosen words" style={grid}>
           {state.chosen.map((word, i) => (
             <ChosenCell key={i} index={i} word={word} />
@@ -142,7 +142,7 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
             </div>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -23,7 +23,7 @@ export const CreatePasswordPage = observer(function CreatePasswordPage() {
   return (
     <>
       <AppBarHeader title="Create Password" />
-      <div style={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main style={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <form
           noValidate
           onSubmit={(e) => {
@@ -56,7 +56,7 @@ export const CreatePasswordPage = observer(function CreatePasswordPage() {
             <CustomButton text="Set Password" fill onTap={() => void state._onFormSubmit()} />
           </div>
         </form>
-      </div>
+      </main>
     </>
   );
 });

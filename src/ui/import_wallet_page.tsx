@@ -120,7 +120,7 @@ export function ImportWalletPage({ mode }: { mode: WalletMode }) {
   return (
     <>
       <AppBarHeader title="Import Wallet" />
-      <div style={{ flex: 1, overflowY: "auto", padding: w(16) }}>
+      <main style={{ flex: 1, overflowY: "auto", padding: w(16) }}>
         <p style={{ margin: `0 0 ${h(16)}`, fontSize: sp(12), fontWeight: 700, lineHeight: 1.5 }}>
           Restore your wallet using mnemonics phrases.
           <br />
@@ -131,7 +131,7 @@ export function ImportWalletPage({ mode }: { mode: WalletMode }) {
           Your wallet will be restored, and you will have access to your funds.
         </p>
         <MnemonicForm mode={mode} />
-      </div>
+      </main>
     </>
   );
 }

@@ -36,7 +36,7 @@ function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean 
   ) : (
     <>
       <AppBarHeader title="" />
-      {body}
+      <main style={{ flex: 1, display: "flex", flexDirection: "column" }}>{body}</main>
     </>
   );
 }

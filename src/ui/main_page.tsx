@@ -76,10 +76,7 @@ function Glows() {
     />
   );
   return (
-    <div
-      aria-hidden="true"
-      style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}
-    >
+    <div aria-hidden="true" className="k-bleed">
       {glow(260, -110, -120)}
       {glow(180, 40, -90)}
     </div>

@@ -62,7 +62,7 @@ export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: W
     <div style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <DecorCircles color="rgba(33, 150, 243, 0.14)" />
       <AppBarHeader title="Create new wallet" />
-      <div style={{ position: "relative", flex: 1, overflowY: "auto" }}>
+      <main style={{ position: "relative", flex: 1, overflowY: "auto" }}>
         <div
           style={{
             margin: w(16),
@@ -103,7 +103,7 @@ export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: W
             <CustomButton text="Proceed" fill onTap={() => state.proceed()} />
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 });

@@ -147,7 +147,7 @@ export const AddWallet = observer(function AddWallet() {
   return (
     <>
       <AppBarHeader title="Add Wallet" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <ul
           aria-label="Wallets"
           aria-busy={!state.loaded}
@@ -192,7 +192,7 @@ export const AddWallet = observer(function AddWallet() {
             ),
           )}
         </ul>
-      </div>
+      </main>
     </>
   );
 });

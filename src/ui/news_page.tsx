@@ -61,7 +61,8 @@ export const NewsPage = observer(function NewsPage() {
   return (
     <>
       <AppBarHeader title="News" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* The cards open nothing: the feed itself takes the keyboard, to scroll it. */}
+      <main tabIndex={0} aria-label="News feed" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {state.loading ? (
           <div style={{ display: "flex", justifyContent: "center", padding: h(12) }}>
             <CircularProgress size={w(24)} label="Loading the news" />
@@ -81,7 +82,7 @@ export const NewsPage = observer(function NewsPage() {
             {state.news.map(singleData)}
           </ul>
         )}
-      </div>
+      </main>
     </>
   );
 });

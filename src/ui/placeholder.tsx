@@ -6,9 +6,9 @@ export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <>
       <AppBarHeader title={title} />
-      <div style={{ padding: w(16), fontSize: sp(14), opacity: 0.7 }} data-placeholder={title}>
+      <main style={{ padding: w(16), fontSize: sp(14), opacity: 0.7 }} data-placeholder={title}>
         {title}
-      </div>
+      </main>
     </>
   );
 }

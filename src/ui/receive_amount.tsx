@@ -50,7 +50,7 @@ export function ReceiveAmount({ label }: { label: string }) {
   return (
     <>
       <AppBarHeader title={`Receive ${label}`} />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -80,7 +80,7 @@ export function ReceiveAmount({ label }: { label: string }) {
             />
           </div>
         </div>
-      </div>
+      </main>
     </>
   );
 }

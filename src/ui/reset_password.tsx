@@ -106,7 +106,7 @@ export const ChangePassword = observer(function ChangePassword() {
   return (
     <>
       <AppBarHeader title="Change Password" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <form
           noValidate
           onSubmit={(e) => {
@@ -140,7 +140,7 @@ export const ChangePassword = observer(function ChangePassword() {
             />
           </div>
         </form>
-      </div>
+      </main>
     </>
   );
 });

@@ -46,7 +46,7 @@ export const SecretPhrases = observer(function SecretPhrases() {
   return (
     <>
       <AppBarHeader title="Secret Phrases" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <div
           style={{
             margin: `${h(16)} ${w(16)}`,
@@ -164,7 +164,7 @@ export const SecretPhrases = observer(function SecretPhrases() {
             </>
           )}
         </div>
-      </div>
+      </main>
     </>
   );
 });

@@ -130,7 +130,7 @@ export function SendAmount({ label: assetLabel }: { label: string }) {
   return (
     <>
       <AppBarHeader title="Send To" />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -144,7 +144,7 @@ export function SendAmount({ label: assetLabel }: { label: string }) {
         <p style={label}>From</p>
         <FromCard state={state} />
         <SendForm state={state} />
-      </div>
+      </main>
     </>
   );
 }

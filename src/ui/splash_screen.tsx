@@ -16,7 +16,7 @@ export function SplashScreen() {
     );
   }, [services]);
   return (
-    <div
+    <main
       style={{
         flex: 1,
         display: "flex",
@@ -34,6 +34,6 @@ export function SplashScreen() {
         />
       </div>
       <div style={{ height: w(16) }} />
-    </div>
+    </main>
   );
 }

@@ -71,7 +71,7 @@ export const SwappingPage = observer(function SwappingPage() {
   return (
     <>
       <AppBarHeader title="Swap Amount" />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -127,7 +127,7 @@ export const SwappingPage = observer(function SwappingPage() {
           busyLabel={state.swapping ? "Swapping" : "Loading"}
           onTap={() => void state._onSwap()}
         />
-      </div>
+      </main>
     </>
   );
 });

@@ -122,9 +122,9 @@ export function TransactionHistory({ origin }: { origin: string }) {
   return (
     <>
       <AppBarHeader title="Transactions History" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <HistoryBody state={state} />
-      </div>
+      </main>
     </>
   );
 }

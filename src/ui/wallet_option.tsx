@@ -33,7 +33,7 @@ export function WalletOptions() {
   return (
     <>
       <header style={{ height: h(56), minHeight: 48, background: MyColors.background, flexShrink: 0 }} />
-      <div style={{ flex: 1, padding: w(16), display: "flex", alignItems: "center" }}>
+      <main style={{ flex: 1, padding: w(16), display: "flex", alignItems: "center" }}>
         <div style={{ display: "flex", gap: w(16), width: "100%" }}>
           <OptionTile
             image="assets/images/logo.png"
@@ -46,7 +46,7 @@ export function WalletOptions() {
             onTap={() => nav.push(Routes.importWallet("option"))}
           />
         </div>
-      </div>
+      </main>
     </>
   );
 }

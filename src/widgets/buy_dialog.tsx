@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect } from "react";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
-import type { DialogAction } from "./dialog";
+import { useModalFocus, type DialogAction } from "./dialog";
 
 export const DIALOG_SCALE_MS = 500;
 
@@ -15,7 +15,7 @@ export function CustomAlertDialog({
   message: string;
   options: DialogAction[];
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useModalFocus();
   // Started before the first paint, so the dialog never shows at full size first.
   useLayoutEffect(() => {
     const grow = ref.current?.animate?.([{ transform: "scale(0)" }, { transform: "scale(1)" }], {
@@ -23,16 +23,17 @@ export function CustomAlertDialog({
       easing: "linear",
     });
     return () => grow?.cancel();
-  }, []);
+  }, [ref]);
   return (
     <div
       ref={ref}
       role="dialog"
       aria-modal="true"
       aria-label={title}
+      tabIndex={-1}
+      className="k-dialog"
       style={{
         width: w(300),
-        maxHeight: "85%",
         overflowY: "auto",
         background: MyColors.background,
         borderRadius: r(24),

@@ -1,10 +1,23 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { r, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 
 export interface DialogAction {
   label: string;
   onTap: () => void;
+}
+
+/**
+ * Takes the focus when a dialog opens, as the screen behind it goes inert: the keyboard
+ * and a screen reader carry on inside the dialog.
+ */
+export function useModalFocus<T extends HTMLElement = HTMLDivElement>() {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const box = ref.current;
+    if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
+  }, []);
+  return ref;
 }
 
 /** A modal alert box: title, content and a row of text actions. */
@@ -21,14 +34,17 @@ export function AlertDialog({
   titleSize?: number;
   background?: string;
 }) {
+  const ref = useModalFocus();
   return (
     <div
+      ref={ref}
       role="dialog"
       aria-modal="true"
       aria-label={title}
+      tabIndex={-1}
+      className="k-dialog"
       style={{
         width: w(300),
-        maxHeight: "85%",
         overflowY: "auto",
         background,
         borderRadius: r(24),

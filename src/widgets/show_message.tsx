@@ -14,9 +14,9 @@ export const SnackBarHost = observer(function SnackBarHost({ messenger }: { mess
       className="k-snackbar"
       style={{
         position: "absolute",
-        left: w(12),
-        right: w(12),
-        bottom: w(12),
+        left: `calc(${w(12)} + var(--safe-left))`,
+        right: `calc(${w(12)} + var(--safe-right))`,
+        bottom: `calc(${w(12)} + var(--safe-bottom))`,
         zIndex: 100,
         display: "flex",
         alignItems: "center",

@@ -59,9 +59,9 @@ export const BuyMoreToken = observer(function BuyMoreToken() {
   return (
     <>
       <AppBarHeader title="Buy KVT for VI Riridi" />
-      <div style={{ ...screenBody, paddingTop: state.checking || state.hasRequest ? h(20) : w(16) }}>
+      <main style={{ ...screenBody, paddingTop: state.checking || state.hasRequest ? h(20) : w(16) }}>
         {body}
-      </div>
+      </main>
     </>
   );
 });

@@ -68,9 +68,9 @@ export const BuyToken = observer(function BuyToken() {
   return (
     <>
       <AppBarHeader title="Buy KVT" />
-      <div style={screenBody}>
+      <main style={screenBody}>
         <BuyForm state={state} />
-      </div>
+      </main>
     </>
   );
 });

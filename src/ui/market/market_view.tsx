@@ -39,6 +39,9 @@ function afterPaint(cb: () => void): void {
 const painted = new WeakSet<MarketController>();
 
 const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+// The rows open nothing, so the list itself takes the keyboard: Tab lands on it, the arrow
+// and page keys scroll it.
+const LIST_ROLE = { role: "region", "aria-label": "Coins", tabIndex: 0 } as const;
 
 function MarketRows({ controller, list }: { controller: MarketController; list: readonly CoinEntry[] }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -68,6 +71,7 @@ function MarketRows({ controller, list }: { controller: MarketController; list: 
       ref={ref}
       className="k-coin-list"
       data-market-list=""
+      {...LIST_ROLE}
       style={LIST_STYLE}
       dangerouslySetInnerHTML={{ __html: rows }}
     />

@@ -1,0 +1,257 @@
+import type { Page } from "@playwright/test";
+import { DEV_ADDRESS, DEV_PHRASE, expect, importDevPhrase, openApp, SPLASH_WAIT, test } from "./fixtures";
+import { axeFindings, describe, unexpected, type ContrastPair } from "./support/axe";
+
+/**
+ * The theme's own colour pairs, fixed by design, that measure under 4.5:1. Each is matched
+ * exactly (foreground and background as axe measures them), so any other low-contrast
+ * pair still fails.
+ */
+const THEME_PAIRS: ContrastPair[] = [
+  {
+    fg: "#ffffff",
+    bg: "#35d3e1",
+    why: "white text on the primary cyan (phrase numbers, picked words, Claim)",
+  },
+  { fg: "#ffffff", bg: "#2aadb9", why: "white on the button fill, cyan at 200/255 over the background" },
+  { fg: "#ffffff", bg: "#2ab3bf", why: "white on the button fill, cyan at 200/255 over the card colour" },
+  // The message box colours by kind, fixed with the message queue (messenger.ts).
+  { fg: "#ffffff", bg: "#069319", why: "white on the success message green" },
+  { fg: "#ffffff", bg: "#1299e7", why: "white on the info message blue" },
+  { fg: "#ffffff", bg: "#ef2727", why: "white on the error message red" },
+];
+
+/** The page once nothing finite is still animating: a route fading in measures as faded. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Checks the screen as it is now; a soft check, so one walk reports every screen it passes. */
+async function check(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  const found = unexpected(await axeFindings(page), THEME_PAIRS);
+  expect.soft(describe(found), `axe on ${screen}`).toEqual([]);
+}
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const back = (page: Page) => button(page, "Back").tap();
+const tab = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
+
+test.describe("accessibility", () => {
+  test("onboarding: options, password, the new phrase, its confirmation, the skip alert, import and its data dialog", async ({
+    page,
+    watch,
+  }) => {
+    const password = "Kv6#a11y";
+    watch.secrets.add(password);
+    await openApp(page);
+    await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await check(page, "wallet options");
+
+    await page.getByText("Create Wallet").tap();
+    await expect(heading(page, "Create Password")).toBeVisible();
+    await button(page, "Set Password").tap();
+    await expect(page.getByText("Please enter wallet name")).toBeVisible();
+    await check(page, "create password, with its field checks");
+    await page.getByLabel("Wallet Name", { exact: true }).fill("Checked");
+    await page.getByLabel("New Password", { exact: true }).fill(password);
+    await page.getByLabel("Confirm New Password", { exact: true }).fill(password);
+    await button(page, "Set Password").tap();
+
+    await expect(heading(page, "Create new wallet")).toBeVisible();
+    const cells = page.getByRole("list", { name: "Recovery phrase" }).getByRole("listitem");
+    await expect(cells).toHaveCount(12);
+    watch.secrets.add(
+      (await cells.evaluateAll((els) => els.map((e) => e.getAttribute("data-word")))).join(" "),
+    );
+    await check(page, "new phrase");
+    await button(page, "Copy").tap();
+    await expect(page.locator(".k-snackbar")).toBeVisible();
+    await check(page, "new phrase with the message bar");
+    await page.locator(".k-snackbar").getByRole("button", { name: "Close message" }).tap();
+
+    await button(page, "Proceed").tap();
+    await expect(heading(page, "Confirm mnemonics")).toBeVisible();
+    await check(page, "confirm phrase");
+    await page.getByRole("list", { name: "Words to pick" }).getByRole("button").first().tap();
+    await check(page, "confirm phrase, one word picked");
+    await button(page, "Skip").tap();
+    await expect(page.getByRole("dialog", { name: "Skip Alert!" })).toBeVisible();
+    await check(page, "skip alert");
+    await page.touchscreen.tap(8, 8);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // Back to the options, then the import path.
+    await back(page);
+    await back(page);
+    await back(page);
+    await page.getByText("Import Wallet").tap();
+    await expect(heading(page, "Import Wallet")).toBeVisible();
+    await check(page, "import");
+    await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
+    await button(page, "Paste Mnemonics").tap();
+    await button(page, "Proceed").tap();
+    await expect(page.getByRole("dialog", { name: "Enter Following Data" })).toBeVisible();
+    await check(page, "wallet data dialog");
+  });
+
+  test("Home and the screens it opens: buy dialog, buy, buy more, claim, swap, send, receive, history, news", async ({
+    page,
+    watch,
+  }) => {
+    const password = "Kv1#a11y";
+    watch.secrets.add(password);
+    await importDevPhrase(page, "Checked wallet", password);
+    await expect(page.locator("[data-total]")).toHaveText(/\d/);
+    await expect(page.locator(".k-coin-row")).toHaveCount(10);
+    await check(page, "Home with balances");
+
+    await button(page, "Buy").tap();
+    const buy = page.getByRole("dialog", { name: "Select Option" });
+    await expect(buy).toBeVisible();
+    await check(page, "buy dialog");
+    await buy.getByRole("button", { name: "Buy KVT", exact: true }).tap();
+    await expect(heading(page, "Buy KVT")).toBeVisible();
+    await check(page, "buy token");
+    await back(page);
+    await button(page, "Buy").tap();
+    await buy.getByRole("button", { name: "Buy KVT for VI Riridi" }).tap();
+    await expect(heading(page, "Buy KVT for VI Riridi")).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await check(page, "buy more");
+    await back(page);
+
+    const screens: [string, string][] = [
+      ["Claim", "Claim"],
+      ["Swap", "Swap Amount"],
+      ["Send", "Send To"],
+      ["Receive", "Receive USDT"],
+      ["History", "Transactions History"],
+    ];
+    for (const [label, title] of screens) {
+      await expect(heading(page, "Home Page")).toBeVisible();
+      await button(page, label).tap();
+      await expect(heading(page, title)).toBeVisible();
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await check(page, title);
+      if (label === "Receive") {
+        await button(page, "Copy address").tap();
+        await expect(page.locator(".k-snackbar")).toBeVisible();
+        await check(page, "receive with the message bar");
+        await page.locator(".k-snackbar").getByRole("button", { name: "Close message" }).tap();
+      }
+      await back(page);
+    }
+
+    await button(page, "News").tap();
+    await expect(heading(page, "News")).toBeVisible();
+    await expect(page.getByRole("list", { name: "News" }).getByRole("listitem").first()).toBeVisible();
+    await check(page, "news");
+  });
+
+  test("the other tabs and Settings' screens: Market, Browser, Settings, wallets, change password, secret phrases", async ({
+    page,
+    watch,
+  }) => {
+    const password = "Kv2#a11y";
+    watch.secrets.add(password);
+    await importDevPhrase(page, "Checked wallet", password);
+
+    await tab(page, "Market").tap();
+    await expect(page.locator("[data-market-list] .k-coin-row")).toHaveCount(100);
+    await check(page, "Market");
+    await tab(page, "Browser").tap();
+    await expect(heading(page, "Browse Web")).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await check(page, "Browser");
+    await tab(page, "settings").tap();
+    await expect(heading(page, "Settings")).toBeVisible();
+    await check(page, "Settings");
+
+    await button(page, "Wallets").tap();
+    await expect(page.getByRole("list", { name: "Wallets" }).getByRole("listitem").first()).toBeVisible();
+    await check(page, "wallet list");
+    await button(page, "Add Wallet").tap();
+    await expect(page.getByRole("dialog", { name: "Select Option" })).toBeVisible();
+    await check(page, "add wallet options");
+    await page.touchscreen.tap(8, 8);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await back(page);
+
+    await button(page, "Change Password").tap();
+    await expect(heading(page, "Change Password")).toBeVisible();
+    await check(page, "change password");
+    await button(page, "Show Old Password").tap();
+    await check(page, "change password, old password shown");
+    await back(page);
+
+    await button(page, "Key & Mnemonics").tap();
+    await expect(heading(page, "Secret Phrases")).toBeVisible();
+    await check(page, "secret phrases, locked");
+    await page.getByLabel("Enter Password", { exact: true }).fill(password);
+    await button(page, "Proceed").tap();
+    await expect(page.getByRole("list", { name: "Recovery phrase" }).getByRole("listitem")).toHaveCount(12);
+    await check(page, "secret phrases, revealed");
+    await button(page, "Show private key").tap();
+    await check(page, "secret phrases, key shown");
+  });
+
+  test("the Market list is reached by Tab, shows where the keyboard is, and scrolls by the keyboard", async ({
+    page,
+  }) => {
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(heading(page, "Home Page")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await tab(page, "Market").tap();
+    const list = page.getByRole("region", { name: "Coins" });
+    await expect(list.locator(".k-coin-row")).toHaveCount(100);
+    await settled(page);
+
+    // From the title, as a keyboard user starts: the title bar's two actions, then the list.
+    await heading(page, "Market").tap();
+    const reached: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      const here = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute("aria-label") ?? el?.textContent?.trim().slice(0, 20) ?? "";
+      });
+      reached.push(here);
+      if (here === "Coins") break;
+    }
+    expect(reached).toEqual(["Buy", "News", "Coins"]);
+    await expect(list).toBeFocused();
+    const ring = await list.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return `${s.outlineStyle} ${s.outlineColor}`;
+    });
+    expect(ring).toBe("solid rgb(53, 211, 225)");
+
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    expect(await scrollTop()).toBe(0);
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await page.keyboard.press("End");
+    await expect(list.locator(".k-coin-row").last()).toBeInViewport();
+    await page.keyboard.press("Home");
+    await expect.poll(scrollTop).toBe(0);
+    await expect(list.locator(".k-coin-row").first()).toBeInViewport();
+    // A tap draws no ring, though the list takes the focus.
+    await heading(page, "Market").tap();
+    await list.locator(".k-coin-row").nth(2).tap();
+    expect(
+      await list.evaluate((el) => [el.matches(":focus-visible"), getComputedStyle(el).outlineStyle]),
+    ).toEqual([false, "none"]);
+  });
+});
