@@ -8,6 +8,7 @@ import { Container } from "./binding/container";
 import { ConfigError, loadConfig } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
+import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
 import { Messenger } from "./widgets/messenger";
 
@@ -46,6 +47,7 @@ try {
     clipboard: platform.clipboard,
     share: platform.share,
     launcher: platform.launcher,
+    secureScreen: new SecureScreen(platformSecureScreen()),
     messenger: new Messenger(),
     nav: new Navigator(),
     container: new Container(),

@@ -10,6 +10,7 @@ import type {
   SharePort,
   UrlLauncherPort,
 } from "../platform/types";
+import type { SecureScreen } from "../platform/secure_screen";
 import type { AppNavigator } from "../ui/routes";
 import type { Messenger } from "../widgets/messenger";
 
@@ -23,6 +24,8 @@ export interface Services {
   clipboard: ClipboardPort;
   share: SharePort;
   launcher: UrlLauncherPort;
+  /** Held by the screens that show the phrase or a key. */
+  secureScreen: SecureScreen;
   messenger: Messenger;
   nav: AppNavigator;
   container: Container;

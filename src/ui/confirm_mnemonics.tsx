@@ -8,6 +8,7 @@ import { CustomButton, PleaseWait } from "../widgets/button";
 import { DecorCircles } from "../widgets/decor_circles";
 import { ConfirmMnemonicsState } from "./confirm_mnemonics_state";
 import type { WalletMode } from "./routes";
+import { useSecureScreen } from "./use_secure_screen";
 
 function DashedOutline() {
   return (
@@ -74,6 +75,7 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
   mode: WalletMode;
 }) {
   const services = useServices();
+  useSecureScreen();
   const [state] = useState(() => new ConfirmMnemonicsState(services, words, phrase, mode));
   return (
     <div style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>

@@ -9,6 +9,7 @@ import { AlertDialog } from "../widgets/dialog";
 import { TextField } from "../widgets/text_field";
 import { MnemonicFormState } from "./import_wallet_state";
 import type { WalletDataForm, WalletMode } from "./routes";
+import { useSecureScreen } from "./use_secure_screen";
 
 /** The "Enter Following Data" dialog of the first-wallet import. */
 export const WalletDataDialog = observer(function WalletDataDialog({ state }: { state: WalletDataForm }) {
@@ -53,6 +54,7 @@ const PasteIcon = () => (
 
 export const MnemonicForm = observer(function MnemonicForm({ mode }: { mode: WalletMode }) {
   const services = useServices();
+  useSecureScreen();
   const [state] = useState(() => new MnemonicFormState(services, mode));
   return (
     <form

@@ -9,6 +9,7 @@ import { DecorCircles } from "../widgets/decor_circles";
 import { MnemonicsState } from "./mnemonics_state";
 import { logFailure } from "./onboarding_support";
 import type { WalletMode } from "./routes";
+import { useSecureScreen } from "./use_secure_screen";
 
 function PhraseCell({ index, word }: { index: number; word: string }) {
   return (
@@ -53,6 +54,7 @@ function PhraseCell({ index, word }: { index: number; word: string }) {
 
 export const MnemonicsPage = observer(function MnemonicsPage({ mode }: { mode: WalletMode }) {
   const services = useServices();
+  useSecureScreen();
   const [state] = useState(() => {
     const s = new MnemonicsState(services, mode);
     s.generatePhrase().catch((e: unknown) => logFailure("Generating a phrase failed:", e));

@@ -12,6 +12,7 @@ import { LottieAnimation } from "../widgets/lottie_animation";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { PasswordField } from "./reset_password";
 import { SecretPhrasesState } from "./secret_phrases_state";
+import { useSecureScreen } from "./use_secure_screen";
 
 const WARNING =
   "Be careful , Don't share mnemonic phrases , otherwise it became the cause of wallet balance lose.";
@@ -42,6 +43,7 @@ function Action({ icon, label, onTap }: { icon: string; label: string; onTap: ()
 
 export const SecretPhrases = observer(function SecretPhrases() {
   const services = useServices();
+  useSecureScreen();
   const [state] = useState(() => new SecretPhrasesState(services));
   return (
     <>

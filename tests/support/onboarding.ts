@@ -4,9 +4,11 @@ import type { Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { SecureScreen } from "../../src/platform/secure_screen";
 import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
 import type { Messenger } from "../../src/widgets/messenger";
 import { MemoryClipboard, MemoryLauncher, MemoryPreferences, MemoryStore } from "./memory";
+import { RecordingSecureScreen } from "./services";
 
 export const DEV_PHRASE = "test test test test test test test test test test test junk";
 export const DEV_ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -51,6 +53,7 @@ export function onboardingServices() {
     clipboard,
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),
     } as unknown as Messenger,

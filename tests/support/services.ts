@@ -4,6 +4,7 @@ import { lazyLayers, realDelay, type Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { SecureScreen, type SecureScreenPort } from "../../src/platform/secure_screen";
 import type { HomeController } from "../../src/ui/home/home_controller";
 import type { Dialog, Screen } from "../../src/ui/routes";
 import { Messenger } from "../../src/widgets/messenger";
@@ -22,6 +23,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     clipboard: new MemoryClipboard(),
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
     nav: new Navigator<Screen, Dialog>(),
     container: new Container(),
@@ -37,6 +39,19 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     (input, init) => services.fetch(input, init),
   );
   return services;
+}
+
+/** The window flag as a list of the changes asked for (services.secureScreen.port in tests). */
+export class RecordingSecureScreen implements SecureScreenPort {
+  readonly changes: ("enable" | "disable")[] = [];
+  enable(): Promise<void> {
+    this.changes.push("enable");
+    return Promise.resolve();
+  }
+  disable(): Promise<void> {
+    this.changes.push("disable");
+    return Promise.resolve();
+  }
 }
 
 /** Price, change, change colour class and trend shape of a coin row. */
