@@ -48,6 +48,7 @@ function tally(file: string, read: (j: Record<string, unknown>) => [number, numb
 let ok =
   run("typecheck", "npm", ["run", "--silent", "typecheck"]) &&
   run("lint", "npm", ["run", "--silent", "lint"]) &&
+  run("android sync check", "node_modules/.bin/tsx", ["scripts/check_android.ts"]) &&
   run("one copy of each crypto package", "node_modules/.bin/tsx", ["scripts/check_bundle.ts"]);
 if (ok) {
   ok = run("unit and integration", "node_modules/.bin/vitest", [
