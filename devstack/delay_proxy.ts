@@ -2,7 +2,13 @@
 // slow network without leaving 127.0.0.1. Every exchange pays the delay, CORS preflights
 // too, and goes to the service itself: its own answer (status, headers, a preflight's
 // Access-Control-Max-Age) comes back unchanged, as it would over a real network.
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { HOST } from "./http_util";
@@ -28,6 +34,9 @@ const now = () => performance.timeOrigin + performance.now();
 export async function startDelayProxy(target: string, delayMs: number): Promise<DelayProxy> {
   const base = new URL(target);
   const exchanges: DelayedExchange[] = [];
+  // Kept-alive connections to the service: the delay stands for the network, so the proxy's
+  // own hop should cost as little as it can.
+  const agent = new Agent({ keepAlive: true });
 
   const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, arrived: number) => {
     const url = new URL(req.url ?? "/", "http://proxy");
@@ -37,7 +46,7 @@ export async function startDelayProxy(target: string, delayMs: number): Promise<
         : base.pathname.replace(/\/$/, "") + url.pathname + url.search;
     const headers = { ...req.headers, host: base.host, "content-length": String(body.length) };
     const out = httpRequest(
-      { hostname: base.hostname, port: base.port, method: req.method, path, headers },
+      { hostname: base.hostname, port: base.port, method: req.method, path, headers, agent },
       (up) => {
         res.writeHead(up.statusCode ?? 502, up.headers);
         up.pipe(res);
@@ -78,6 +87,7 @@ export async function startDelayProxy(target: string, delayMs: number): Promise<
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        agent.destroy();
       }),
   };
 }

@@ -36,6 +36,9 @@ export interface Services {
   chain(): Promise<ChainLayer>;
   /** The explorer, coin-market and maker clients, loaded on first use. */
   api(): Promise<ApiClients>;
+  /** The chain layer or the clients when their code is loaded already, so a request leaves at once. */
+  chainNow(): ChainLayer | null;
+  apiNow(): ApiClients | null;
 }
 
 export const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,20 +47,38 @@ export const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(reso
  * The two lazily loaded layers, bound to the settings and the HTTP client as they are at
  * each call. A chunk that failed to load is asked for again on the next call.
  */
-export function lazyLayers(config: () => AppConfig, fetchFn: typeof fetch): Pick<Services, "chain" | "api"> {
+export function lazyLayers(
+  config: () => AppConfig,
+  fetchFn: typeof fetch,
+): Pick<Services, "chain" | "api" | "chainNow" | "apiNow"> {
   const chainModule = retrying(() => import("../chain"));
   const apiModule = retrying(() => import("../api"));
   return {
-    chain: async () => new (await chainModule()).ChainLayer(config(), fetchFn),
-    api: async () => new (await apiModule()).ApiClients(config(), fetchFn),
+    chain: async () => new (await chainModule.load()).ChainLayer(config(), fetchFn),
+    api: async () => new (await apiModule.load()).ApiClients(config(), fetchFn),
+    chainNow: () => {
+      const chain = chainModule.loaded();
+      return chain ? new chain.ChainLayer(config(), fetchFn) : null;
+    },
+    apiNow: () => {
+      const api = apiModule.loaded();
+      return api ? new api.ApiClients(config(), fetchFn) : null;
+    },
   };
 }
 
-function retrying<T>(load: () => Promise<T>): () => Promise<T> {
+function retrying<T>(load: () => Promise<T>): { load(): Promise<T>; loaded(): T | undefined } {
   let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
+  let value: T | undefined;
+  return {
+    load: () =>
+      (loading ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      )),
+    loaded: () => value,
+  };
 }

@@ -67,6 +67,8 @@ export function onboardingServices() {
     fetch: () => Promise.reject(new Error("No network in onboarding tests")),
     chain: () => Promise.reject(new Error("No chain in onboarding tests")),
     api: () => Promise.reject(new Error("No network in onboarding tests")),
+    chainNow: () => null,
+    apiNow: () => null,
   };
   return { services, secure, prefs, clipboard, shown, delays, nav, container, log };
 }

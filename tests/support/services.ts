@@ -32,6 +32,8 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     fetch: (input, init) => fetch(input, init),
     chain: () => layers.chain(),
     api: () => layers.api(),
+    chainNow: () => layers.chainNow(),
+    apiNow: () => layers.apiNow(),
   };
   // Through the services' own fetch, so a test that swaps it sees the layers' requests too.
   const layers = lazyLayers(

@@ -111,7 +111,8 @@ export class HomeController {
     // The settings and the address as they are when the lookup starts.
     const address = this.builtIn[index].address;
     try {
-      const chain = await this.services.chain();
+      // Loaded already, the first read leaves now, ahead of the redraw this load has queued.
+      const chain = this.services.chainNow() ?? (await this.services.chain());
       if (!current()) return;
       const client = chain.client();
 
@@ -174,7 +175,9 @@ export class HomeController {
 
   private async requestMarket(): Promise<CoinEntry[] | null> {
     try {
-      return await (await this.services.api()).coinMarkets(HOME_PER_PAGE);
+      // With the clients loaded the request leaves at once, not after the page being drawn.
+      const api = this.services.apiNow() ?? (await this.services.api());
+      return await api.coinMarkets(HOME_PER_PAGE);
     } catch {
       // No answer: the rows stay as they were and the balances load all the same.
       return null;
