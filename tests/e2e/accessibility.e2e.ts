@@ -46,6 +46,11 @@ async function check(page: Page, screen: string): Promise<void> {
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const back = (page: Page) => button(page, "Back").tap();
+const message = (page: Page) => page.locator(".k-snackbar");
+async function closeMessage(page: Page): Promise<void> {
+  await message(page).getByRole("button", { name: "Close message" }).tap();
+  await expect(message(page)).toHaveCount(0);
+}
 const tab = (page: Page, label: string) =>
   page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: label });
 
@@ -67,6 +72,11 @@ test.describe("accessibility", () => {
     await check(page, "create password, with its field checks");
     await page.getByLabel("Wallet Name", { exact: true }).fill("Checked");
     await page.getByLabel("New Password", { exact: true }).fill(password);
+    await page.getByLabel("Confirm New Password", { exact: true }).fill(`${password}x`);
+    await button(page, "Set Password").tap();
+    await expect(message(page)).toHaveAttribute("data-kind", "info");
+    await check(page, "create password with an info message");
+    await closeMessage(page);
     await page.getByLabel("Confirm New Password", { exact: true }).fill(password);
     await button(page, "Set Password").tap();
 
@@ -78,9 +88,9 @@ test.describe("accessibility", () => {
     );
     await check(page, "new phrase");
     await button(page, "Copy").tap();
-    await expect(page.locator(".k-snackbar")).toBeVisible();
-    await check(page, "new phrase with the message bar");
-    await page.locator(".k-snackbar").getByRole("button", { name: "Close message" }).tap();
+    await expect(message(page)).toHaveAttribute("data-kind", "success");
+    await check(page, "new phrase with a success message");
+    await closeMessage(page);
 
     await button(page, "Proceed").tap();
     await expect(heading(page, "Confirm mnemonics")).toBeVisible();
@@ -100,6 +110,17 @@ test.describe("accessibility", () => {
     await page.getByText("Import Wallet").tap();
     await expect(heading(page, "Import Wallet")).toBeVisible();
     await check(page, "import");
+    await page.evaluate(() => navigator.clipboard.writeText("test test junk"));
+    await button(page, "Paste Mnemonics").tap();
+    await expect(message(page)).toHaveAttribute("data-kind", "error");
+    await check(page, "import with an error message");
+    await closeMessage(page);
+    for (let i = 1; i <= 12; i++) await page.getByLabel(`Word ${i}`, { exact: true }).fill("test");
+    await button(page, "Proceed").tap();
+    const invalid = page.getByRole("dialog", { name: "Invalid Mnemonic" });
+    await expect(invalid).toBeVisible();
+    await check(page, "invalid phrase alert");
+    await invalid.getByRole("button", { name: "OK" }).tap();
     await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
     await button(page, "Paste Mnemonics").tap();
     await button(page, "Proceed").tap();
@@ -148,9 +169,9 @@ test.describe("accessibility", () => {
       await check(page, title);
       if (label === "Receive") {
         await button(page, "Copy address").tap();
-        await expect(page.locator(".k-snackbar")).toBeVisible();
-        await check(page, "receive with the message bar");
-        await page.locator(".k-snackbar").getByRole("button", { name: "Close message" }).tap();
+        await expect(message(page)).toBeVisible();
+        await check(page, "receive with a message");
+        await closeMessage(page);
       }
       await back(page);
     }

@@ -220,6 +220,24 @@ test.describe("safe area", () => {
     expect(home.inset.glows).toEqual({ x: 0, y: 0, ...SCREEN });
     await expectInside(page, "home");
 
+    // A finger pulls the list down and holds: the refresh header shows under the title bar.
+    const cdp = await page.context().newCDPSession(page);
+    const list = await boxOf(page.locator("[data-pull-to-refresh]"));
+    const x = list.x + list.width / 2;
+    const y = list.y + 40;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++)
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y + 30 * step }],
+      });
+    const phase = page.locator("[data-refresh-phase]");
+    await expect(phase).toHaveText("Release to refresh");
+    expect((await boxOf(phase)).y).toBeGreaterThanOrEqual(bottom(home.inset.bar));
+    await expectInside(page, "home-pulled");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(phase).toHaveCount(0);
+
     await button(page, "Buy").tap();
     const dialog = page.getByRole("dialog", { name: "Select Option" });
     await expect(dialog).toBeVisible();
