@@ -24,4 +24,18 @@ export default defineConfig({
     trace: "off",
     screenshot: "only-on-failure",
   },
+  projects: [
+    // The dev server, as `npm start` serves the app.
+    { name: "dev" },
+    // The production build under its Content-Security-Policy (global_setup.ts builds and
+    // previews it): any violation fails the test (fixtures.ts). Left out: what only the dev
+    // server has (chunks failed by their source path) and the files that run entirely on
+    // dev servers of their own.
+    {
+      name: "prod",
+      testIgnore: ["**/lazy_chunks.e2e.ts", "**/sale.e2e.ts"],
+      // A worker would answer requests that page.route never sees; a test that needs it says so.
+      use: { serviceWorkers: "block" },
+    },
+  ],
 });

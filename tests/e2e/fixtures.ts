@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { TEST_PHRASE, USER } from "../../devstack/accounts";
+import { PROD_STORE_MODULE } from "./support/global_setup";
 
 /** The dev chain's well-known test phrase and the key of its first account. */
 export const DEV_PHRASE = TEST_PHRASE;
@@ -19,11 +20,52 @@ export interface StackInfo {
 
 export const stackInfo = (): StackInfo => JSON.parse(process.env.E2E_STACK ?? "{}") as StackInfo;
 
+/** One `securitypolicyviolation` event, as the page saw it. */
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  /** The document it happened in: the app's or a frame's. */
+  document: string;
+  sample: string;
+}
+
 interface Watch {
   /** Texts that must never show up in the console or in any request. */
   secrets: Set<string>;
   console: string[];
   requests: { url: string; body: string }[];
+  /** Every Content-Security-Policy violation in the page and the frames reached (prod project). */
+  csp: CspViolation[];
+}
+
+/** How Chromium words a policy's refusal in the console ("Refused to ...", "... violates the following Content Security Policy directive"). */
+export const CSP_MESSAGE = /Refused to |Content Security Policy/;
+
+/** The project that runs on the production build, under its Content-Security-Policy. */
+export const PROD_PROJECT = "prod";
+
+/**
+ * Reports every violation of the page's policy, in every frame the page has (init scripts
+ * and bindings reach frames too), to the test through a binding.
+ */
+async function recordViolations(page: Page, out: CspViolation[]): Promise<void> {
+  await page.exposeBinding("__e2eCspViolation", (_source, v: CspViolation) => {
+    out.push(v);
+  });
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __e2eCspViolation?: (v: unknown) => void }).__e2eCspViolation;
+    document.addEventListener(
+      "securitypolicyviolation",
+      (e) =>
+        report?.({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          document: e.documentURI,
+          sample: e.sample,
+        }),
+      true,
+    );
+  });
 }
 
 /**
@@ -31,14 +73,20 @@ interface Watch {
  * appear in either. Tests add the secrets they type or read to `watch.secrets`.
  */
 export const test = base.extend<{ watch: Watch }>({
-  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  baseURL: async ({}, use, info) =>
+    use(info.project.name === PROD_PROJECT ? process.env.E2E_PROD_BASE_URL : process.env.E2E_BASE_URL),
   watch: [
-    async ({ page }, use) => {
+    async ({ page, baseURL }, use, info) => {
+      const prod = info.project.name === PROD_PROJECT;
+      // A test on an app server of its own runs a dev server: the dev project covers it.
+      info.skip(prod && baseURL !== process.env.E2E_PROD_BASE_URL, "it runs on a dev server of its own");
       const watch: Watch = {
         secrets: new Set([DEV_PHRASE, DEV_PRIVATE_KEY, DEV_PRIVATE_KEY_DECIMAL]),
         console: [],
         requests: [],
+        csp: [],
       };
+      if (prod) await recordViolations(page, watch.csp);
       page.on("console", (m) => watch.console.push(m.text()));
       page.on("pageerror", (e) => watch.console.push(`pageerror: ${e.message}`));
       page.on("request", (r) => watch.requests.push({ url: r.url(), body: r.postData() ?? "" }));
@@ -55,6 +103,11 @@ export const test = base.extend<{ watch: Watch }>({
       expect(leaks, "secrets leaked to the console or the network").toEqual([]);
       const crashes = watch.console.filter((l) => l.startsWith("pageerror:"));
       expect(crashes, "uncaught errors in the page").toEqual([]);
+      if (prod) {
+        expect(watch.csp, "Content-Security-Policy violations").toEqual([]);
+        const refusals = watch.console.filter((l) => CSP_MESSAGE.test(l));
+        expect(refusals, "Content-Security-Policy refusals in the console").toEqual([]);
+      }
     },
     { auto: true },
   ],
@@ -111,7 +164,12 @@ export async function importDevPhrase(page: Page, walletName: string, password: 
   await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
 }
 
-const STORE_MODULE = "/src/platform/secure_store_web.ts";
+// The dev server serves the module at its source path; the prod project's server has it
+// built on its own (global_setup.ts).
+const storeModule = (page: Page) =>
+  new URL(page.url()).origin === new URL(process.env.E2E_PROD_BASE_URL ?? "http://unset").origin
+    ? PROD_STORE_MODULE
+    : "/src/platform/secure_store_web.ts";
 
 interface StoreModule {
   WebSecureStore: new () => {
@@ -129,7 +187,7 @@ export function readSecure(page: Page, keys: readonly string[]): Promise<Record<
       for (const key of keys) out[key] = await store.get(key);
       return out;
     },
-    { path: STORE_MODULE, keys: [...keys] },
+    { path: storeModule(page), keys: [...keys] },
   );
 }
 
@@ -140,6 +198,6 @@ export function writeSecure(page: Page, entries: Record<string, string>): Promis
       const store = new ((await import(path)) as StoreModule).WebSecureStore();
       for (const [key, value] of Object.entries(entries)) await store.set(key, value);
     },
-    { path: STORE_MODULE, entries },
+    { path: storeModule(page), entries },
   );
 }

@@ -22,7 +22,53 @@ async function waitForHttp(url: string, child: ChildProcess, ms = 60_000): Promi
   throw new Error(`The app server did not answer at ${url}`);
 }
 
-/** One dev stack and one app server for the whole run, on free ports; torn down at the end. */
+/** Where the prod project's tests find the web store module (see fixtures.ts `readSecure`). */
+export const PROD_STORE_MODULE = "/e2e/secure_store_web.js";
+
+/**
+ * The production build with the stack's settings, as a release would be built, into
+ * outDir; plus the web store module on its own at PROD_STORE_MODULE, for the tests that
+ * read the encrypted store (the build's own chunk has no stable name or exports).
+ */
+async function buildProd(outDir: string, env: Record<string, string>): Promise<void> {
+  const built = await new Promise<string>((resolve) => {
+    const child = spawn(
+      "node_modules/.bin/vite",
+      ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
+      {
+        env: { ...process.env, ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let log = "";
+    child.stdout.on("data", (d: Buffer) => (log += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (log += d.toString()));
+    child.on("close", (code) => resolve(code === 0 ? "" : `vite build failed (${code}):\n${log}`));
+  });
+  if (built) throw new Error(built);
+  // Loaded here, so the test files that read PROD_STORE_MODULE do not load the bundler.
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      outDir: join(outDir, "e2e"),
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: "src/platform/secure_store_web.ts",
+        formats: ["es"],
+        fileName: () => "secure_store_web.js",
+      },
+    },
+  });
+}
+
+/**
+ * One dev stack for the whole run, on free ports, and two app servers on it: the dev server
+ * (the "dev" project) and `vite preview` of a production build (the "prod" project, under
+ * its Content-Security-Policy). Torn down at the end.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), "korvex-e2e-"));
   const stack = await startStack({ freePorts: true, dataDir, chainFront: true });
@@ -32,6 +78,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}/`;
+  const prodPort = await freePort();
+  const prodBaseURL = `http://127.0.0.1:${prodPort}/`;
+  const prodDir = mkdtempSync(join(tmpdir(), "korvex-e2e-prod-"));
+  const prodEnv = { ...stack.env, ...proxiedWebsiteEnv(prodBaseURL, stack.websiteUrl) };
+  const prodBuilt = buildProd(prodDir, prodEnv);
+  // Awaited below, after the dev server is up; a failure is reported there.
+  prodBuilt.catch(() => undefined);
   const vite = spawn(
     "node_modules/.bin/vite",
     ["--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"],
@@ -43,16 +96,44 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = "";
   vite.stdout?.on("data", (d: Buffer) => (log += d.toString()));
   vite.stderr?.on("data", (d: Buffer) => (log += d.toString()));
+  let preview: ChildProcess | undefined;
+  const stopServers = () => {
+    vite.kill();
+    preview?.kill();
+  };
   try {
     await waitForHttp(baseURL, vite);
     // Compile the app once before the first test opens it.
     await fetch(new URL("src/main.tsx", baseURL));
+    await prodBuilt;
+    // The preview keeps the dev server's /website/ proxy (preview.proxy falls back to server.proxy).
+    preview = spawn(
+      "node_modules/.bin/vite",
+      [
+        "preview",
+        "--outDir",
+        prodDir,
+        "--host",
+        "127.0.0.1",
+        "--port",
+        String(prodPort),
+        "--strictPort",
+        "--bypass-lock",
+      ],
+      { env: { ...process.env, ...prodEnv, BROWSER: "none" }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    preview.stdout?.on("data", (d: Buffer) => (log += d.toString()));
+    preview.stderr?.on("data", (d: Buffer) => (log += d.toString()));
+    await waitForHttp(prodBaseURL, preview);
   } catch (e) {
-    vite.kill();
+    stopServers();
+    await prodBuilt.catch(() => undefined);
     await Promise.all([stack.stop(), control.close()]);
+    rmSync(prodDir, { recursive: true, force: true });
     throw new Error(`${String(e)}\n${log}`);
   }
   process.env.E2E_BASE_URL = baseURL;
+  process.env.E2E_PROD_BASE_URL = prodBaseURL;
   process.env.E2E_FAULT_CONTROL_URL = control.url;
   process.env.E2E_STACK = JSON.stringify({
     rpcUrl: stack.rpcUrl,
@@ -64,8 +145,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
   });
   return async () => {
-    vite.kill();
+    stopServers();
     await Promise.all([stack.stop(), control.close()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(prodDir, { recursive: true, force: true });
   };
 }
