@@ -56,5 +56,10 @@ export default defineConfig({
   optimizeDeps: {
     entries: ["index.html", "src/**/*.ts", "src/**/*.tsx", "!src/**/*.test.*", "!src/**/test_*"],
   },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // Fonts stay files, whatever their size: the content policy takes fonts from 'self' only, not data:.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
+  },
 });
