@@ -11,5 +11,8 @@ public class MainActivity extends BridgeActivity {
         // registered before it.
         registerPlugin(SecureScreenPlugin.class);
         super.onCreate(savedInstanceState);
+        if (getBridge() != null) {
+            SafeAreaInsets.attach(getBridge());
+        }
     }
 }
