@@ -14,8 +14,11 @@ export function contentSecurityPolicy(): Plugin {
       try {
         policy = buildCsp(env);
       } catch (e) {
-        if (e instanceof CspSettingError) throw new Error(e.message);
-        throw e;
+        if (!(e instanceof CspSettingError)) throw e;
+        // A bad setting is the builder's whole story: its line, without a stack under it.
+        const clear = new Error(e.message);
+        clear.stack = `Error: ${e.message}`;
+        throw clear;
       }
     },
     transformIndexHtml: {

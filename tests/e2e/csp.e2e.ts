@@ -48,6 +48,30 @@ test.describe("Content-Security-Policy", () => {
     const refusals = () => watch.console.filter((l) => CSP_MESSAGE.test(l));
     await expect.poll(() => refusals().some((l) => l.includes("inline style"))).toBe(true);
     expect(refusals().some((l) => l.includes(`${stack.explorerUrl}/other`))).toBe(true);
+    // A frame's violations are recorded too: the website framed as the Browser tab does,
+    // given a policy of its own that refuses a picture.
+    watch.csp.length = 0;
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.src = "website/";
+      document.body.append(frame);
+    });
+    const site = page.frameLocator("iframe").locator("#home-title");
+    await expect(site).toBeVisible();
+    const frame = page.frames().find((f) => f.url().includes("/website/"))!;
+    await frame.evaluate(() => {
+      const meta = document.createElement("meta");
+      meta.httpEquiv = "Content-Security-Policy";
+      meta.content = "img-src 'none'";
+      document.head.append(meta);
+      const img = document.createElement("img");
+      img.src = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+      document.body.append(img);
+    });
+    await expect
+      .poll(() => watch.csp.map((v) => [v.directive, v.document]))
+      .toEqual([["img-src", frame.url()]]);
+
     // Seen: cleared, so that the check after the test passes.
     watch.csp.length = 0;
     watch.console.length = 0;
