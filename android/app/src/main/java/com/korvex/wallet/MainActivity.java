@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SecureScreenPlugin.class);
         super.onCreate(savedInstanceState);
         if (getBridge() != null) {
+            getBridge().setWebViewClient(new BrowserTabWebViewClient(getBridge()));
             SafeAreaInsets.attach(getBridge());
         }
     }
