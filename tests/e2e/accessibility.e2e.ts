@@ -46,6 +46,20 @@ async function check(page: Page, screen: string): Promise<void> {
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const back = (page: Page) => button(page, "Back").tap();
+/** The element's scroll offset once it has not moved for five frames. */
+function restingScrollTop(el: Element): Promise<number> {
+  return new Promise((resolve) => {
+    let last = el.scrollTop;
+    let still = 0;
+    const frame = () => {
+      still = el.scrollTop === last ? still + 1 : 0;
+      last = el.scrollTop;
+      if (still >= 5) resolve(last);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
 const message = (page: Page) => page.locator(".k-snackbar");
 async function closeMessage(page: Page): Promise<void> {
   await message(page).getByRole("button", { name: "Close message" }).tap();
@@ -143,6 +157,10 @@ test.describe("accessibility", () => {
     const buy = page.getByRole("dialog", { name: "Select Option" });
     await expect(buy).toBeVisible();
     await check(page, "buy dialog");
+    // The dialog takes the focus from the inert screen behind it; Tab goes on inside it.
+    await expect(buy).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(buy.getByRole("button", { name: "Buy KVT", exact: true })).toBeFocused();
     await buy.getByRole("button", { name: "Buy KVT", exact: true }).tap();
     await expect(heading(page, "Buy KVT")).toBeVisible();
     await check(page, "buy token");
@@ -259,14 +277,24 @@ test.describe("accessibility", () => {
     });
     expect(ring).toBe("solid rgb(53, 211, 225)");
 
-    const scrollTop = () => list.evaluate((el) => el.scrollTop);
-    expect(await scrollTop()).toBe(0);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    // The keyboard scrolls smoothly: each step is read once the list has come to rest.
+    const rest = () => list.evaluate(restingScrollTop);
     await page.keyboard.press("ArrowDown");
-    await expect.poll(scrollTop).toBeGreaterThan(0);
+    await expect.poll(rest).toBeGreaterThan(0);
+    const { clientHeight, scrollHeight } = await list.evaluate((el) => ({
+      clientHeight: el.clientHeight,
+      scrollHeight: el.scrollHeight,
+    }));
+    await page.keyboard.press("PageDown");
+    await expect.poll(rest).toBeGreaterThan(clientHeight / 2);
+    // End goes to the foot of the list; blocks off screen are laid out as they come near, so
+    // the list may grow a little once there.
     await page.keyboard.press("End");
-    await expect(list.locator(".k-coin-row").last()).toBeInViewport();
+    await expect.poll(rest).toBeGreaterThan(scrollHeight / 2);
+    await expect(list).toBeFocused();
     await page.keyboard.press("Home");
-    await expect.poll(scrollTop).toBe(0);
+    await expect.poll(rest).toBe(0);
     await expect(list.locator(".k-coin-row").first()).toBeInViewport();
     // A tap draws no ring, though the list takes the focus.
     await heading(page, "Market").tap();
