@@ -245,6 +245,28 @@ test.describe("accessibility", () => {
     await check(page, "secret phrases, revealed");
     await button(page, "Show private key").tap();
     await check(page, "secret phrases, key shown");
+    await back(page);
+
+    // A second wallet, so the list's rows carry their menus.
+    await button(page, "Wallets").tap();
+    await button(page, "Add Wallet").tap();
+    await page
+      .getByRole("dialog", { name: "Select Option" })
+      .getByRole("button", { name: "Import Wallet" })
+      .tap();
+    await expect(heading(page, "Import Wallet")).toBeVisible();
+    await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
+    await button(page, "Paste Mnemonics").tap();
+    await button(page, "Proceed").tap();
+    await expect(heading(page, "Home Page")).toBeVisible();
+    await tab(page, "settings").tap();
+    await button(page, "Wallets").tap();
+    await page
+      .getByRole("button", { name: /^Menu of/ })
+      .first()
+      .tap();
+    await expect(page.getByRole("menu")).toBeVisible();
+    await check(page, "wallet list with a row's menu open");
   });
 
   test("the Market list is reached by Tab, shows where the keyboard is, and scrolls by the keyboard", async ({
