@@ -14,8 +14,8 @@ export const SnackBarHost = observer(function SnackBarHost({ messenger }: { mess
       className="k-snackbar"
       style={{
         position: "absolute",
-        left: `calc(${w(12)} + var(--safe-left))`,
-        right: `calc(${w(12)} + var(--safe-right))`,
+        left: `calc(${w(12)} + var(--inset-left))`,
+        right: `calc(${w(12)} + var(--inset-right))`,
         bottom: `calc(${w(12)} + var(--safe-bottom))`,
         zIndex: 100,
         display: "flex",

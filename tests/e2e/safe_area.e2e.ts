@@ -56,56 +56,53 @@ async function measure<K extends string>(
  * Decoration marked hidden from assistive technology may go anywhere.
  */
 function strays(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ({ insets, screen }) => {
-      const safe = {
-        left: insets.left,
-        top: insets.top,
-        right: screen.width - insets.right,
-        bottom: screen.height - insets.bottom,
-      };
-      const roots = document.querySelectorAll("[data-route-top], [role=dialog], .k-snackbar");
-      const out: string[] = [];
-      const isContent = (el: Element) =>
-        el.matches("button, input, select, textarea, img, svg, canvas, iframe, [role=img]") ||
-        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
-      for (const root of roots) {
-        for (const el of [root, ...root.querySelectorAll("*")]) {
-          if (el.closest("[aria-hidden=true]") || !isContent(el)) continue;
-          const svg = el.closest("svg");
-          if (svg && svg !== el) continue;
-          let r = el.getBoundingClientRect();
-          let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-          for (let p = el.parentElement; p; p = p.parentElement) {
-            const s = getComputedStyle(p);
-            if (s.overflowX === "visible" && s.overflowY === "visible") continue;
-            r = p.getBoundingClientRect();
-            box = {
-              left: Math.max(box.left, r.left),
-              top: Math.max(box.top, r.top),
-              right: Math.min(box.right, r.right),
-              bottom: Math.min(box.bottom, r.bottom),
-            };
-          }
-          if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
-          if (getComputedStyle(el).visibility === "hidden") continue;
-          const off =
-            box.left < safe.left - 0.5 ||
-            box.top < safe.top - 0.5 ||
-            box.right > safe.right + 0.5 ||
-            box.bottom > safe.bottom + 0.5;
-          if (off) {
-            const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
-            out.push(
-              `${el.tagName.toLowerCase()} "${name}" at ${[box.left, box.top, box.right, box.bottom].map(Math.round).join(",")}`,
-            );
-          }
+  return page.evaluate((insets) => {
+    const safe = {
+      left: insets.left,
+      top: insets.top,
+      right: innerWidth - insets.right,
+      bottom: innerHeight - insets.bottom,
+    };
+    const roots = document.querySelectorAll("[data-route-top], [role=dialog], .k-snackbar");
+    const out: string[] = [];
+    const isContent = (el: Element) =>
+      el.matches("button, input, select, textarea, img, svg, canvas, iframe, [role=img]") ||
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll("*")]) {
+        if (el.closest("[aria-hidden=true]") || !isContent(el)) continue;
+        const svg = el.closest("svg");
+        if (svg && svg !== el) continue;
+        let r = el.getBoundingClientRect();
+        let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+          r = p.getBoundingClientRect();
+          box = {
+            left: Math.max(box.left, r.left),
+            top: Math.max(box.top, r.top),
+            right: Math.min(box.right, r.right),
+            bottom: Math.min(box.bottom, r.bottom),
+          };
+        }
+        if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+        if (getComputedStyle(el).visibility === "hidden") continue;
+        const off =
+          box.left < safe.left - 0.5 ||
+          box.top < safe.top - 0.5 ||
+          box.right > safe.right + 0.5 ||
+          box.bottom > safe.bottom + 0.5;
+        if (off) {
+          const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+          out.push(
+            `${el.tagName.toLowerCase()} "${name}" at ${[box.left, box.top, box.right, box.bottom].map(Math.round).join(",")}`,
+          );
         }
       }
-      return out;
-    },
-    { insets: INSETS, screen: SCREEN },
-  );
+    }
+    return out;
+  }, INSETS);
 }
 
 /** The page once nothing finite is animating, so boxes are where they come to rest. */
@@ -259,5 +256,31 @@ test.describe("safe area", () => {
     near(receive.inset.back.x, receive.bare.back.x + INSETS.left);
     expect(right(receive.inset.share)).toBeLessThanOrEqual(SCREEN.width - INSETS.right);
     await expectInside(page, "receive");
+  });
+
+  test("landscape: the side insets push content in only where the app's column reaches the cut-outs", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await button(page, "Create Wallet").tap();
+    await expect(heading(page, "Create Password")).toBeVisible();
+    // The column is at most 480 wide, centred: 10 px from each edge here, 160 px on a wide screen.
+    const cases = [
+      { width: 500, left: INSETS.left - 10 },
+      { width: 800, left: 0 },
+    ];
+    for (const { width, left } of cases) {
+      await page.setViewportSize({ width, height: 360 });
+      await settled(page);
+      const { bare, inset } = await measure(page, {
+        bar: page.locator("[data-route-top] header"),
+        back: button(page, "Back"),
+      });
+      near(inset.bar.x, bare.bar.x + left);
+      near(inset.back.x, bare.back.x + left);
+      expect(inset.back.x).toBeGreaterThanOrEqual(INSETS.left);
+      await expectInside(page, `landscape-${width}`);
+    }
   });
 });
