@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEV_ADDRESS, DEV_PHRASE, expect, importDevPhrase, openApp, SPLASH_WAIT, test } from "./fixtures";
-import { axeFindings, describe, unexpected, type ContrastPair } from "./support/axe";
+import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 
 /**
  * The theme's own colour pairs, fixed by design, that measure under 4.5:1. Each is matched
@@ -40,7 +40,7 @@ async function settled(page: Page): Promise<void> {
 async function check(page: Page, screen: string): Promise<void> {
   await settled(page);
   const found = unexpected(await axeFindings(page), THEME_PAIRS);
-  expect.soft(describe(found), `axe on ${screen}`).toEqual([]);
+  expect.soft(describeFindings(found), `axe on ${screen}`).toEqual([]);
 }
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });

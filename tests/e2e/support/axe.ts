@@ -71,7 +71,7 @@ export function unexpected(findings: readonly AxeFinding[], accepted: readonly C
 }
 
 /** One line per finding, for a failure message. */
-export function describe(findings: readonly AxeFinding[]): string[] {
+export function describeFindings(findings: readonly AxeFinding[]): string[] {
   return findings.map(
     (f) =>
       `${f.rule} (${f.impact}) at ${f.target}` +
