@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { DEV_ADDRESS, DEV_PHRASE, expect, importDevPhrase, openApp, SPLASH_WAIT, test } from "./fixtures";
+import {
+  DEV_ADDRESS,
+  DEV_PHRASE,
+  expect,
+  importDevPhrase,
+  openApp,
+  settled,
+  SPLASH_WAIT,
+  test,
+} from "./fixtures";
 import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 
 /**
@@ -20,21 +29,6 @@ const THEME_PAIRS: ContrastPair[] = [
   { fg: "#ffffff", bg: "#1299e7", why: "white on the info message blue" },
   { fg: "#ffffff", bg: "#ef2727", why: "white on the error message red" },
 ];
-
-/** The page once nothing finite is still animating: a route fading in measures as faded. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-}
 
 /** Checks the screen as it is now; a soft check, so one walk reports every screen it passes. */
 async function check(page: Page, screen: string): Promise<void> {

@@ -201,3 +201,21 @@ export function writeSecure(page: Page, entries: Record<string, string>): Promis
     { path: storeModule(page), entries },
   );
 }
+
+/**
+ * The page once nothing finite is still animating (endless decoration aside), so what is
+ * measured or checked is where it comes to rest: a route fading in would measure as faded.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { DEV_ADDRESS, expect, openApp, SPLASH_WAIT, test } from "./fixtures";
+import { DEV_ADDRESS, expect, openApp, settled, SPLASH_WAIT, test } from "./fixtures";
 
 // A status bar over the top, a gesture area at the bottom, cut-outs at both sides.
 const INSETS = { top: 24, bottom: 48, left: 16, right: 16 };
@@ -103,21 +103,6 @@ function strays(page: Page): Promise<string[]> {
     }
     return out;
   }, INSETS);
-}
-
-/** The page once nothing finite is animating, so boxes are where they come to rest. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** With the insets on: nothing of the screen's content under the bars, and a shot when asked for. */
