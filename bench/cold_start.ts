@@ -62,16 +62,12 @@ async function coldStart(url: string, prefs: Record<string, string>, text: strin
       null,
       { timeout: SPLASH_MS + 30_000, polling: 500 },
     );
-    return await page.evaluate(() => {
-      const w = (window as unknown as { __coldStart: { shown: number; interactive: number } }).__coldStart;
-      const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      return {
-        fp: paint("first-paint"),
-        fcp: paint("first-contentful-paint"),
-        shown: w.shown,
-        interactive: w.interactive,
-      };
-    });
+    // A string, like WATCH: the bundler's helpers do not exist in the page.
+    return await page.evaluate<Start>(`(() => {
+      const w = window.__coldStart;
+      const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return { fp: paint("first-paint"), fcp: paint("first-contentful-paint"), shown: w.shown, interactive: w.interactive };
+    })()`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
