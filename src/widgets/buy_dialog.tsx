@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "react";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
-import { useModalFocus, type DialogAction } from "./dialog";
+import { DialogFrame, useModalFocus, type DialogAction } from "./dialog";
 
 export const DIALOG_SCALE_MS = 500;
 
@@ -25,22 +25,7 @@ export function CustomAlertDialog({
     return () => grow?.cancel();
   }, [ref]);
   return (
-    <div
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      tabIndex={-1}
-      className="k-dialog"
-      style={{
-        width: w(300),
-        overflowY: "auto",
-        background: MyColors.background,
-        borderRadius: r(24),
-        padding: w(24),
-        color: "white",
-      }}
-    >
+    <DialogFrame title={title} background={MyColors.background} padding={w(24)} boxRef={ref}>
       <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(20), fontWeight: 600 }}>{title}</h2>
       <p style={{ margin: 0, fontSize: sp(14) }}>{message}</p>
       <div style={{ display: "flex", flexDirection: "column", gap: h(20), marginTop: h(40) }}>
@@ -68,6 +53,6 @@ export function CustomAlertDialog({
           </button>
         ))}
       </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { r, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 
@@ -20,6 +20,38 @@ export function useModalFocus<T extends HTMLElement = HTMLDivElement>() {
   return ref;
 }
 
+/**
+ * The box every modal dialog is drawn in: named by its title, taking the focus, inside the
+ * safe area (`.k-dialog`). `boxRef` is the one `useModalFocus` gave, for callers that animate it.
+ */
+export function DialogFrame({
+  title,
+  background,
+  padding,
+  boxRef,
+  children,
+}: {
+  title: string;
+  background: string;
+  padding: string;
+  boxRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={boxRef}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      tabIndex={-1}
+      className="k-dialog"
+      style={{ width: w(300), overflowY: "auto", background, borderRadius: r(24), padding, color: "white" }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** A modal alert box: title, content and a row of text actions. */
 export function AlertDialog({
   title,
@@ -36,22 +68,7 @@ export function AlertDialog({
 }) {
   const ref = useModalFocus();
   return (
-    <div
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      tabIndex={-1}
-      className="k-dialog"
-      style={{
-        width: w(300),
-        overflowY: "auto",
-        background,
-        borderRadius: r(24),
-        padding: `${w(24)} ${w(24)} ${w(12)}`,
-        color: "white",
-      }}
-    >
+    <DialogFrame title={title} background={background} padding={`${w(24)} ${w(24)} ${w(12)}`} boxRef={ref}>
       <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(titleSize), fontWeight: 600 }}>{title}</h2>
       <div style={{ fontSize: sp(14) }}>{children}</div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: w(8), marginTop: w(16) }}>
@@ -74,6 +91,6 @@ export function AlertDialog({
           </button>
         ))}
       </div>
-    </div>
+    </DialogFrame>
   );
 }
