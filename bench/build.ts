@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
 
 /** The settings of .env.development, for a production build that talks to a local stack. */
 export function devEnv(): Record<string, string> {
@@ -108,4 +109,23 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * A new phone-sized context (a cold start: nothing cached) on which the wallet at `address`
+ * is set up already, as a later start of the app finds it.
+ */
+export async function returningUserContext(browser: Browser, address: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  await context.addInitScript((uid) => {
+    if (localStorage.getItem("CapacitorStorage.user_id")) return;
+    localStorage.setItem("CapacitorStorage.user_id", "285921");
+    localStorage.setItem("CapacitorStorage.u_id", uid);
+  }, address);
+  return context;
 }

@@ -14,7 +14,7 @@ import { startDelayProxy, type DelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { HOME_ENTRY_MARK, HOME_LOAD_MARK } from "../src/ui/home/home_controller";
-import { buildApp, median, serveStatic } from "./build";
+import { buildApp, median, returningUserContext, serveStatic } from "./build";
 
 export const HOME_TARGET_RATIO = 1.15;
 const DELAY_MS = 100;
@@ -92,18 +92,8 @@ interface Run {
 
 async function measureOnce(browser: Browser, url: string, address: string, chain: DelayProxy): Promise<Run> {
   // A new context is a cold start: no preflight answers cached yet.
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 690 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await returningUserContext(browser, address);
   try {
-    await context.addInitScript((uid) => {
-      if (localStorage.getItem("CapacitorStorage.user_id")) return;
-      localStorage.setItem("CapacitorStorage.user_id", "285921");
-      localStorage.setItem("CapacitorStorage.u_id", uid);
-    }, address);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);

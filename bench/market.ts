@@ -8,7 +8,7 @@ import { chromium, type Browser } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { MARKET_PER_PAGE, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
-import { buildApp, median, serveStatic } from "./build";
+import { buildApp, median, returningUserContext, serveStatic } from "./build";
 
 export const MARKET_PAINT_TARGET_MS = 100;
 export const MARKET_HEAP_TARGET_MB = 25;
@@ -20,19 +20,8 @@ async function measureOnce(
   url: string,
   address: string,
 ): Promise<{ paintMs: number; heapMB: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 690 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await returningUserContext(browser, address);
   try {
-    // A wallet that is set up already, as a later start of the app finds it.
-    await context.addInitScript((uid) => {
-      if (localStorage.getItem("CapacitorStorage.user_id")) return;
-      localStorage.setItem("CapacitorStorage.user_id", "285921");
-      localStorage.setItem("CapacitorStorage.u_id", uid);
-    }, address);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
