@@ -1,9 +1,21 @@
 import { create } from "qrcode";
 import { useMemo } from "react";
+import { MyColors } from "../values/colors";
 
 export const QR_SIZE = 150;
-export const QR_PADDING = 10;
+/**
+ * Light modules round the code on every side. Scanners need 4; the fifth keeps the light
+ * square's rounded corners clear of those 4 (a corner cuts in by 0.29 of its radius, so a
+ * radius up to 3 modules leaves them whole).
+ */
+const QUIET_MODULES = 5;
+/** The light square's corner radius in box units, never more than 3 modules (large versions). */
+const CORNER = 11;
+const MAX_CORNER_MODULES = 3;
 const FINDER = 7;
+/** Dark modules on a light square, as every scanner expects (many never try an inverted image). */
+const DARK = MyColors.background;
+const LIGHT = "white";
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
@@ -22,14 +34,17 @@ function circle(cx: number, cy: number, r: number): string {
   return `M${round(cx - r)} ${round(cy)}a${round(r)} ${round(r)} 0 1 0 ${round(2 * r)} 0a${round(r)} ${round(r)} 0 1 0 ${round(-2 * r)} 0Z`;
 }
 
+/** The side of one module when a code of `size` modules and its quiet zone fill the box. */
+const qrCell = (size: number): number => QR_SIZE / (size + 2 * QUIET_MODULES);
+
 /**
- * The drawing of a QR matrix in a `QR_SIZE` box with `QR_PADDING` of quiet space: each dark
- * module a disc as wide as the module (neighbours touch), each finder a rounded ring round a
- * rounded eye. One path filled even-odd (nothing in it overlaps but the finders' nested outlines).
+ * The dark modules of a QR matrix in a `QR_SIZE` box, `QUIET_MODULES` in from each edge: each
+ * a disc as wide as the module (neighbours touch), each finder a rounded ring round a rounded
+ * eye. One path filled even-odd (nothing in it overlaps but the finders' nested outlines).
  */
 export function qrPath(size: number, dark: (row: number, col: number) => boolean): string {
-  const cell = (QR_SIZE - 2 * QR_PADDING) / size;
-  const at = (i: number) => QR_PADDING + i * cell;
+  const cell = qrCell(size);
+  const at = (i: number) => (QUIET_MODULES + i) * cell;
   const finders = [
     [0, 0],
     [0, size - FINDER],
@@ -56,13 +71,20 @@ export function qrPath(size: number, dark: (row: number, col: number) => boolean
   return parts.join("");
 }
 
-/** The QR code of `text` (error correction L, version as small as fits): white on transparent. */
+/**
+ * The QR code of `text` (error correction L, version as small as fits): dark on a light
+ * rounded square that holds the quiet zone. Before there is text, the square alone.
+ */
 export function QrCode({ text, size, label }: { text: string; size: string; label: string }) {
-  const d = useMemo(() => {
-    if (text === "") return "";
+  const code = useMemo(() => {
+    if (text === "") return undefined;
     const { modules } = create(text, { errorCorrectionLevel: "L" });
-    return qrPath(modules.size, (row, col) => modules.get(row, col) === 1);
+    return {
+      d: qrPath(modules.size, (row, col) => modules.get(row, col) === 1),
+      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(modules.size))),
+    };
   }, [text]);
+  const corner = code?.corner ?? CORNER;
   return (
     <svg
       role="img"
@@ -70,9 +92,10 @@ export function QrCode({ text, size, label }: { text: string; size: string; labe
       viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
       width={size}
       height={size}
-      style={{ display: "block", background: "transparent" }}
+      style={{ display: "block" }}
     >
-      {d && <path d={d} fill="white" fillRule="evenodd" />}
+      <rect width={QR_SIZE} height={QR_SIZE} rx={corner} fill={LIGHT} />
+      {code && <path d={code.d} fill={DARK} fillRule="evenodd" />}
     </svg>
   );
 }

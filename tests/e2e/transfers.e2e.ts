@@ -1,7 +1,16 @@
 import { randomBytes } from "node:crypto";
 import type { Page, Route } from "@playwright/test";
+import {
+  BinaryBitmap,
+  ChecksumException,
+  FormatException,
+  HybridBinarizer,
+  MultiFormatReader,
+  NotFoundException,
+  RGBLuminanceSource,
+} from "@zxing/library";
 import jsQR from "jsqr";
-import type { Hex } from "viem";
+import { getAddress, type Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
 import { SPARE_ACCOUNTS } from "../../devstack/accounts";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
@@ -213,6 +222,81 @@ ownStack.describe("Send and History with the dev phrase", () => {
   );
 });
 
+interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** A screenshot's RGBA pixels, decoded by the page's own image decoder. */
+async function pixels(page: Page, png: Buffer): Promise<Pixels> {
+  const image = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(img, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, img.width, img.height);
+    return { data: Array.from(data), width, height };
+  }, png.toString("base64"));
+  return { ...image, data: Uint8ClampedArray.from(image.data) };
+}
+
+/** What ZXing's default reader finds in the image, or undefined when it finds no code. */
+function zxingRead({ data, width, height }: Pixels): string | undefined {
+  // Its luminance source takes packed ARGB pixels.
+  const argb = new Int32Array(width * height);
+  for (let i = 0; i < argb.length; i++) {
+    argb[i] = (data[4 * i + 3] << 24) | (data[4 * i] << 16) | (data[4 * i + 1] << 8) | data[4 * i + 2];
+  }
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(argb, width, height)));
+  try {
+    return new MultiFormatReader().decode(bitmap).getText();
+  } catch (e) {
+    if (e instanceof NotFoundException || e instanceof ChecksumException || e instanceof FormatException) {
+      return undefined;
+    }
+    throw e;
+  }
+}
+
+/**
+ * The light run from each edge (left, top, right, bottom) inward to the code, in modules, along
+ * the lines through the finders' centres.
+ */
+function quietModules(image: Pixels): number[] {
+  const code = jsQR(image.data, image.width, image.height, { inversionAttempts: "dontInvert" });
+  expect(code).not.toBeNull();
+  const { location, version } = code!;
+  const [tl, tr, bl] = [
+    location.topLeftFinderPattern,
+    location.topRightFinderPattern,
+    location.bottomLeftFinderPattern,
+  ];
+  // A code of version v is 17 + 4v modules wide; the finders' centres are 7 fewer apart.
+  const module = (tr.x - tl.x) / (17 + 4 * version - 7);
+  const light = (x: number, y: number) => {
+    const i = 4 * (Math.round(y) * image.width + Math.round(x));
+    return image.data[i] * 0.299 + image.data[i + 1] * 0.587 + image.data[i + 2] * 0.114 > 128;
+  };
+  const run = (x: number, y: number, dx: number, dy: number) => {
+    let n = 0;
+    while (x >= 0 && y >= 0 && x < image.width && y < image.height && light(x, y)) {
+      [x, y, n] = [x + dx, y + dy, n + 1];
+    }
+    return n / module;
+  };
+  return [
+    run(0, tl.y, 1, 0),
+    run(tl.x, 0, 0, 1),
+    run(image.width - 1, tr.y, -1, 0),
+    run(bl.x, image.height - 1, 0, -1),
+  ];
+}
+
 test.describe("Receive", () => {
   test("the QR code reads back as the stored address; Copy twice tells twice; Share copies without a share sheet", async ({
     page,
@@ -232,25 +316,28 @@ test.describe("Receive", () => {
       .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await shot(page, "receive");
 
-    // The card's dark surface all round, as a scanner sees the code.
+    // As a phone's camera sees it: the code alone, and with the dark card round it. Each read by
+    // the decoder most Android scanners are built on, and by jsQR without its second, inverted try.
+    expect(getAddress(DEV_ADDRESS)).toBe(DEV_ADDRESS);
     const box = (await qr.boundingBox())!;
-    const png = await page.screenshot({
-      clip: { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 24 },
-    });
-    const image = await page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(img, 0, 0);
-      const { data, width, height } = context.getImageData(0, 0, img.width, img.height);
-      return { data: Array.from(data), width, height };
-    }, png.toString("base64"));
-    const code = jsQR(Uint8ClampedArray.from(image.data), image.width, image.height);
-    expect(code?.data).toBe(DEV_ADDRESS);
+    const shots = {
+      "the code": await qr.screenshot(),
+      "the code on its card": await page.screenshot({
+        clip: { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 24 },
+      }),
+    };
+    for (const [name, png] of Object.entries(shots)) {
+      const image = await pixels(page, png);
+      const jsqr = jsQR(image.data, image.width, image.height, { inversionAttempts: "dontInvert" });
+      expect({ name, zxing: zxingRead(image), jsqr: jsqr?.data }).toEqual({
+        name,
+        zxing: DEV_ADDRESS,
+        jsqr: DEV_ADDRESS,
+      });
+    }
+    // Light all the way from each edge of the code's box to its finders: at least 4 modules.
+    const quiet = quietModules(await pixels(page, shots["the code"]));
+    expect(Math.min(...quiet), `left, top, right, bottom: ${quiet.join(", ")}`).toBeGreaterThanOrEqual(4);
 
     await page.evaluate(() => navigator.clipboard.writeText(""));
     await page.getByRole("button", { name: "Copy", exact: true }).tap();
