@@ -31,7 +31,7 @@ describe("buildCsp", () => {
         "style-src 'self'",
         "font-src 'self'",
         "img-src 'self' data: https://logos.example.org https://maker.example.org",
-        "connect-src https://rpc.example.org https://explorer.example.org/api" +
+        "connect-src https://rpc.example.org https://explorer.example.org/v2/api" +
           " https://markets.example.org/api/v3/coins/markets https://maker.example.org/v2/api/checkRequest" +
           " https://maker.example.org/v2/api/submitRequest https://maker.example.org/v2/api/news",
         "frame-src https://www.example.org/",
@@ -62,7 +62,7 @@ describe("buildCsp", () => {
       "a base's port and trailing slashes",
       { VITE_EXPLORER_API_URL: "http://127.0.0.1:8601//" },
       "connect-src",
-      "http://127.0.0.1:8601/api",
+      "http://127.0.0.1:8601/v2/api",
     ],
     [
       "the default port left out",
@@ -100,7 +100,7 @@ describe("buildCsp", () => {
     expect(d["img-src"]).toEqual(["'self'", "data:", shared]);
     expect(d["connect-src"]).toEqual([
       "https://rpc.example.org",
-      `${shared}/api`,
+      `${shared}/v2/api`,
       `${shared}/api/v3/coins/markets`,
       `${shared}/api/checkRequest`,
       `${shared}/api/submitRequest`,

@@ -20,7 +20,7 @@ export const CSP_SETTINGS = [
 
 // What the API clients append to their bases (src/api/). CSP matches a source without a
 // trailing "/" against the exact path, and never looks at the query.
-const EXPLORER_PATHS = ["/api"];
+const EXPLORER_PATHS = ["/v2/api"];
 const COIN_MARKET_PATHS = ["/api/v3/coins/markets"];
 const MAKER_PATHS = ["/api/checkRequest", "/api/submitRequest", "/api/news"];
 

@@ -1,6 +1,8 @@
-// The block explorer's account token-transfer list (module=account, action=tokentx),
-// computed from the chain's Transfer logs, in the explorer's record shape: every field a
-// string, addresses in lower case, newest first for sort=desc.
+// The block explorer's account token-transfer list (module=account, action=tokentx) in its
+// V2 form (`/v2/api?chainid=56&...`), computed from the chain's Transfer logs, in the
+// explorer's record shape: every field a string, addresses in lower case, newest first for
+// sort=desc. The V1 path answers only its deprecation notice, as the real service does, and
+// a per-second rate limit can be switched on.
 import { decodeFunctionResult, encodeFunctionData, pad, parseAbi, type Hex } from "viem";
 import { rpc } from "./anvil";
 import { notFound, sendJson, serve, type Service } from "./http_util";
@@ -25,12 +27,23 @@ interface Log {
 
 const notOk = (result: string) => ({ status: "0", message: "NOTOK", result });
 const dec = (hex: string) => BigInt(hex).toString();
+const CHAIN_ID = "56";
+export const V1_DEPRECATED =
+  "You are using a deprecated V1 endpoint, switch to Etherscan API V2 using https://docs.etherscan.io/v2-migration";
+export const UNSUPPORTED_CHAIN = "Missing or unsupported chainid";
+export const rateLimitText = (perSecond: number) => `Max calls per sec rate limit reached (${perSecond}/sec)`;
+
+export interface Explorer extends Service {
+  /** At most this many calls are taken in any one second; null (the default) takes them all. */
+  setRateLimit(perSecond: number | null): void;
+}
 
 export async function startExplorer(opts: {
   port: number;
   rpcUrl: string;
   apiKey: string;
-}): Promise<Service> {
+  rateLimit?: number | null;
+}): Promise<Explorer> {
   const call = <T>(method: string, params: unknown[] = []) => rpc<T>(opts.rpcUrl, method, params);
 
   async function tokenMeta(address: Hex) {
@@ -134,9 +147,25 @@ export async function startExplorer(opts: {
     );
   }
 
-  return serve("explorer", opts.port, async (req, res, url) => {
-    if (url.pathname !== "/api" && url.pathname !== "/api/") return notFound(res);
+  let perSecond = opts.rateLimit ?? null;
+  /** When the calls taken in the last second arrived; refused ones are not counted. */
+  let taken: number[] = [];
+  const overLimit = () => {
+    if (perSecond === null) return false;
+    const now = Date.now();
+    taken = taken.filter((t) => now - t < 1000);
+    if (taken.length >= perSecond) return true;
+    taken.push(now);
+    return false;
+  };
+
+  const service = await serve("explorer", opts.port, async (req, res, url) => {
+    const path = url.pathname.replace(/\/+$/, "");
+    if (path === "/api") return sendJson(res, 200, notOk(V1_DEPRECATED));
+    if (path !== "/v2/api") return notFound(res);
+    if (overLimit()) return sendJson(res, 200, notOk(rateLimitText(perSecond!)));
     const q = url.searchParams;
+    if (q.get("chainid") !== CHAIN_ID) return sendJson(res, 200, notOk(UNSUPPORTED_CHAIN));
     if (q.get("apikey") !== opts.apiKey) return sendJson(res, 200, notOk("Invalid API Key"));
     if (q.get("module") !== "account")
       return sendJson(res, 200, notOk("Error! Missing Or invalid Module name"));
@@ -157,4 +186,11 @@ export async function startExplorer(opts: {
       return sendJson(res, 200, { status: "0", message: "No transactions found", result: [] });
     sendJson(res, 200, { status: "1", message: "OK", result });
   });
+  return {
+    ...service,
+    setRateLimit(n) {
+      perSecond = n;
+      taken = [];
+    },
+  };
 }

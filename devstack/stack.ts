@@ -8,7 +8,7 @@ import { rpc, startAnvil, type Anvil } from "./anvil";
 import type { ChainAdmin, ContractAddresses } from "./chain_admin";
 import { startCoinMarket } from "./coin_market";
 import { deployDevContracts } from "./deploy";
-import { startExplorer } from "./explorer";
+import { startExplorer, type Explorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
 import { MAKER_RECORDS_FILE, startMakerApi } from "./maker_api";
 import { startProxy, type Proxy } from "./proxy";
@@ -44,6 +44,11 @@ export interface StackOptions {
    * mining), from the moment the contracts are deployed.
    */
   blockTime?: number;
+  /**
+   * The explorer takes at most this many calls a second and refuses the rest as the real
+   * service does ("Max calls per sec rate limit reached (N/sec)"); off when absent.
+   */
+  explorerRateLimit?: number;
   log?: (line: string) => void;
 }
 
@@ -71,6 +76,8 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
+  /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
+  setExplorerRateLimit(perSecond: number | null): void;
   stop(): Promise<void>;
 }
 
@@ -116,6 +123,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let anvil: Anvil | undefined;
   let front: Proxy | undefined;
   const services: Partial<Record<ServiceName, Service>> = {};
+  let explorer: Explorer | undefined;
 
   const stopAll = async () => {
     await Promise.allSettled([
@@ -133,9 +141,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const rpcUrl = front?.url ?? anvil.url;
     const [deployed] = await Promise.all([
       deployDevContracts(anvil.url),
-      startExplorer({ port: port(DEV_PORTS.explorer), rpcUrl, apiKey: DEV_EXPLORER_API_KEY }).then(
-        (s) => (services.explorer = s),
-      ),
+      startExplorer({
+        port: port(DEV_PORTS.explorer),
+        rpcUrl,
+        apiKey: DEV_EXPLORER_API_KEY,
+        rateLimit: opts.explorerRateLimit,
+      }).then((s) => (services.explorer = explorer = s)),
       startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
       startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
@@ -174,6 +185,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
+      setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
       stop() {
         stopped ??= stopAll();
         return stopped;

@@ -13,6 +13,17 @@ const APP_PORT = 5173;
 const rows = (list: [string, string][]) => list.map(([k, v]) => `  ${k.padEnd(22)}${v}`).join("\n");
 const e18 = 10n ** 18n;
 
+/** DEV_EXPLORER_RATE_LIMIT=5 npm start: the explorer takes 5 calls a second, as a free plan does. */
+function explorerRateLimit(): number | undefined {
+  const text = process.env.DEV_EXPLORER_RATE_LIMIT?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text)) {
+    console.error(`\nDEV_EXPLORER_RATE_LIMIT must be a whole number of calls a second, not "${text}".\n`);
+    process.exit(1);
+  }
+  return Number(text);
+}
+
 async function main(): Promise<void> {
   // Filled as they start, so a signal at any moment stops what is running.
   const running: { stack?: Stack; vite?: ChildProcess } = {};
@@ -39,7 +50,11 @@ async function main(): Promise<void> {
     // The chain starts fresh on every run, so the maker API's records start empty too.
     const dataDir = join(repoRoot, ".devstack", "data");
     await rm(dataDir, { recursive: true, force: true });
-    running.stack = await startStack({ dataDir, log: (l) => console.log(`  ${l}`) });
+    running.stack = await startStack({
+      dataDir,
+      explorerRateLimit: explorerRateLimit(),
+      log: (l) => console.log(`  ${l}`),
+    });
   } catch (e) {
     if (e instanceof PortInUseError) {
       console.error(`\n${e.message}\n`);

@@ -1,4 +1,5 @@
-// The block explorer's account token-transfer list.
+// The block explorer's account token-transfer list, in the explorer's V2 form (one address
+// for every chain, the chain named by `chainid`).
 import { send, textForm } from "./http";
 
 /** One transfer as the history screen keeps it: these keys, in this order, every value a text. */
@@ -16,18 +17,48 @@ export const HISTORY_KEYS = [
   "contractAddress",
 ] as const;
 
-export const HISTORY_FAILED = "Failed to fetch transactions";
+/** BNB Smart Chain. */
+export const EXPLORER_CHAIN_ID = 56;
 
+export const HISTORY_FAILED = "Failed to fetch transactions";
+/** The explorer's one answer that means "this address has no token transfers". */
+export const NO_TRANSACTIONS = "No transactions found";
+/** How long a reason from the service may be on screen. */
+export const REASON_MAX_CHARS = 200;
+
+export const NO_ANSWER_REASON = "The explorer did not answer. Check your connection.";
+export const UNREADABLE_REASON = "The explorer's answer could not be read.";
+export const NO_REASON = "The explorer gave no reason.";
+export const httpStatusReason = (status: number) => `The explorer answered with HTTP status ${status}.`;
+
+/** Any fetch of the list that gave no list: `reason` says why, in one line of plain text. */
 export class HistoryError extends Error {
-  constructor(options?: { cause?: unknown }) {
-    super(HISTORY_FAILED, options);
+  readonly reason: string;
+  /** The explorer refused for its rate limit: the same request may pass a moment later. */
+  readonly rateLimited: boolean;
+
+  constructor(reason: string, options: { cause?: unknown; rateLimited?: boolean } = {}) {
+    super(HISTORY_FAILED, { cause: options.cause });
     this.name = "HistoryError";
+    this.reason = reason;
+    this.rateLimited = options.rateLimited ?? false;
   }
+}
+
+/** A service's text as one short line: whitespace and control characters folded, long text cut. */
+export function oneLine(text: string, max = REASON_MAX_CHARS): string {
+  // eslint-disable-next-line no-control-regex
+  const line = text.replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ").trim();
+  const chars = Array.from(line);
+  return chars.length <= max ? line : `${chars.slice(0, max - 1).join("")}…`;
 }
 
 export function tokenTransfersUrl(base: string, address: string, apiKey: string): string {
   const q = (v: string) => encodeURIComponent(v);
-  return `${base}/api?module=account&action=tokentx&address=${q(address)}&sort=desc&apikey=${q(apiKey)}`;
+  return (
+    `${base}/v2/api?chainid=${EXPLORER_CHAIN_ID}&module=account&action=tokentx` +
+    `&address=${q(address)}&sort=desc&apikey=${q(apiKey)}`
+  );
 }
 
 function toRecord(element: unknown): HistoryRecord {
@@ -37,10 +68,34 @@ function toRecord(element: unknown): HistoryRecord {
   return record;
 }
 
+/** The records of an answer, or the error it stands for. */
+export function readAnswer(body: string): HistoryRecord[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (e) {
+    throw new HistoryError(UNREADABLE_REASON, { cause: e });
+  }
+  if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded))
+    throw new HistoryError(UNREADABLE_REASON);
+  const { status, message, result } = decoded as { status?: unknown; message?: unknown; result?: unknown };
+  if (status === "1" && Array.isArray(result)) return result.map(toRecord);
+  if (status === "0" && message === NO_TRANSACTIONS && Array.isArray(result) && result.length === 0)
+    return [];
+  if (status !== "0") throw new HistoryError(UNREADABLE_REASON);
+  // A refusal ("NOTOK") names its reason in `result`; failing that, the message is the best there is.
+  const text = (v: unknown) => (typeof v === "string" ? oneLine(v) : "");
+  const reason = text(result) || text(message) || NO_REASON;
+  // The explorer words every rate limit this way ("Max calls per sec rate limit reached (5/sec)").
+  const rateLimited = message === "NOTOK" && /rate limit/i.test(reason);
+  throw new HistoryError(reason, { rateLimited });
+}
+
 /**
- * The wallet's token transfers, newest first. An answer whose `status` is not "1" (no
- * transfers, a bad key, a rate limit) is an empty list; no answer, a status other than
- * 200 or a body that is not JSON fails with "Failed to fetch transactions".
+ * The wallet's token transfers, newest first. Only the explorer's "No transactions found"
+ * is an empty list; a refusal (a bad key, a deprecated endpoint, a plan without the chain,
+ * a rate limit), any other shape, no answer, a status other than 200 or a body that is not
+ * JSON fails with a `HistoryError` that says why.
  */
 export async function fetchTokenTransfers(
   fetchFn: typeof fetch,
@@ -48,21 +103,12 @@ export async function fetchTokenTransfers(
   apiKey: string,
   address: string,
 ): Promise<HistoryRecord[]> {
-  let body: string | null;
+  let answer;
   try {
-    const answer = await send(fetchFn, tokenTransfersUrl(base, address, apiKey));
-    body = answer.body;
+    answer = await send(fetchFn, tokenTransfersUrl(base, address, apiKey));
   } catch (e) {
-    throw new HistoryError({ cause: e });
+    throw new HistoryError(NO_ANSWER_REASON, { cause: e });
   }
-  if (body === null) throw new HistoryError();
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch (e) {
-    throw new HistoryError({ cause: e });
-  }
-  const d = (decoded ?? {}) as { status?: unknown; result?: unknown };
-  if (d.status !== "1" || !Array.isArray(d.result)) return [];
-  return d.result.map(toRecord);
+  if (answer.body === null) throw new HistoryError(httpStatusReason(answer.status));
+  return readAnswer(answer.body);
 }

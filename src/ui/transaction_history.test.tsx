@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClients, HistoryRecord } from "../api";
+import { HistoryError } from "../api/explorer";
 import { ServicesContext } from "../app/context";
 import { testServices } from "../../tests/support/services";
 import { TransactionHistory } from "./transaction_history";
@@ -36,10 +37,11 @@ const record = (hash: string): HistoryRecord => ({
   contractAddress: "0x02",
 });
 
-/** The screen with an explorer that answers when `answer` settles. */
-function open(answer: Promise<HistoryRecord[]>) {
+/** The screen with an explorer that answers when `answer` settles (each fetch the next one, if a list). */
+function open(answer: Promise<HistoryRecord[]> | (() => Promise<HistoryRecord[]>)) {
   const services = testServices({}, { u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
-  services.api = () => Promise.resolve({ tokenTransfers: () => answer } as unknown as ApiClients);
+  const next = typeof answer === "function" ? answer : () => answer;
+  services.api = () => Promise.resolve({ tokenTransfers: next } as unknown as ApiClients);
   return render(
     <ServicesContext.Provider value={services}>
       <TransactionHistory origin="home_menu" />
@@ -84,6 +86,36 @@ describe("TransactionHistory", () => {
     );
     expect(screen.getAllByRole("button", { name: "Copy hash" })).toHaveLength(2);
     expect(player.loaded).toEqual([]);
+  });
+
+  it("a card whose numbers are not numbers shows dashes there, and the other cards show", async () => {
+    const bad = { ...record("0x" + "b".repeat(64)), value: "NaN", timeStamp: "99999999999999999" };
+    open(Promise.resolve([record("0x" + "a".repeat(64)), bad]));
+    await settle();
+    const cards = screen.getAllByRole("listitem");
+    expect(cards.map((c) => c.querySelector("[data-amount]")?.textContent)).toEqual(["1.50000 KVT", "— KVT"]);
+    expect(cards[1].querySelector("[data-time]")?.textContent).toBe("—");
+    expect(cards[1].querySelector("[data-hash]")?.textContent).toMatch(/^Hash : 0xbbbbbb/);
+  });
+
+  it("a refusal shows its reason and Try again, which loads again until the list comes", async () => {
+    let answer!: (r: HistoryRecord[]) => void;
+    const answers = [
+      () => Promise.reject(new HistoryError("Invalid API Key")),
+      () => new Promise<HistoryRecord[]>((resolve) => (answer = resolve)),
+    ];
+    open(() => answers.shift()!());
+    await settle();
+    expect(screen.getByRole("alert").querySelector("[data-reason]")?.textContent).toBe("Invalid API Key");
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    expect(screen.getByRole("progressbar", { name: "Loading transactions" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    await settle();
+    expect(screen.getByRole("progressbar", { name: "Loading transactions" })).toBeTruthy();
+    answer([record("0x" + "c".repeat(64))]);
+    await settle();
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
   it("a failed fetch says so instead of showing an empty history", async () => {

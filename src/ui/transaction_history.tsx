@@ -6,6 +6,7 @@ import { useServices } from "../app/context";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
+import { CustomButton } from "../widgets/button";
 import { LottieAnimation } from "../widgets/lottie_animation";
 import { CircularProgress } from "../widgets/progress";
 import { SymbolIcon } from "../widgets/symbol_icon";
@@ -13,7 +14,6 @@ import { convert } from "./home/home_view";
 import {
   amountText,
   convertedTime,
-  FETCH_FAILED_HINT,
   FETCH_FAILED_TEXT,
   TransactionHistoryState,
 } from "./transaction_history_state";
@@ -90,7 +90,10 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
     return (
       <div role="alert" style={{ ...centred, gap: h(8), padding: `${h(690 / 4)} ${w(24)} 0` }}>
         <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
-        <p style={{ margin: 0, fontSize: sp(13), opacity: 0.85 }}>{FETCH_FAILED_HINT}</p>
+        <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
+          {state.reason}
+        </p>
+        <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
       </div>
     );
   }

@@ -49,8 +49,37 @@ describe("convertedTime", () => {
   ])("%s s reads %s in the device's zone", (seconds, text) => {
     expect(convertedTime(seconds)).toBe(text);
   });
+});
 
-  it("an explorer time that is not a number shows nothing rather than a made-up date", () => {
-    expect(convertedTime("null")).toBe("");
+// What a hostile or broken explorer may send in the members that are read as numbers.
+describe("a member that is not a decimal number shows a dash", () => {
+  it.each([
+    ["value", "NaN"],
+    ["value", "1.5e18"],
+    ["value", "-1"],
+    ["value", "0x10"],
+    ["value", ""],
+    ["value", "null"],
+    ["value", " 1"],
+    // Digits only, but past what a double holds.
+    ["value", "9".repeat(400)],
+    ["tokenDecimal", "eighteen"],
+    ["tokenDecimal", "18abc"],
+    ["tokenDecimal", "-6"],
+    ["tokenDecimal", ""],
+  ])("%s %j reads — with the symbol", (key, text) => {
+    const r = { ...record("1500000000000000000", "18", "KVT"), [key]: text };
+    expect(amountText(r)).toBe("— KVT");
+  });
+
+  it.each(["null", "", "NaN", "-1", "1.5", "1e9", "0x10", "Infinity", "99999999999999999", "8640000000001"])(
+    "timeStamp %j reads —",
+    (text) => {
+      expect(convertedTime(text)).toBe("—");
+    },
+  );
+
+  it("the last time a date holds still reads as one", () => {
+    expect(convertedTime("8640000000000")).toMatch(/^\d\d\/\d\d\/275760, \d\d:\d\d [AP]M$/);
   });
 });

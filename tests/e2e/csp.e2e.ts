@@ -25,7 +25,7 @@ test.describe("Content-Security-Policy", () => {
       .slice(1);
     expect(connect).toEqual([
       stack.rpcUrl.replace(/\/$/, ""),
-      `${stack.explorerUrl}/api`,
+      `${stack.explorerUrl}/v2/api`,
       `${stack.coinMarketUrl}/api/v3/coins/markets`,
       `${stack.makerUrl}/api/checkRequest`,
       `${stack.makerUrl}/api/submitRequest`,

@@ -482,6 +482,40 @@ test.describe("History", () => {
     await shot(page, "history-empty");
   });
 
+  test("a refused key shows the explorer's reason and Try again; once the key is right, Try again lists the transfers", async ({
+    page,
+  }) => {
+    const explorer = stackInfo().explorerUrl;
+    const isExplorer = sameOrigin(explorer);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (isExplorer(new URL(r.url()))) asked.push(r.url());
+    });
+    // The dev explorer's own answer to a wrong key: the page's requests carry one until the route goes.
+    const wrongKey = (route: Route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.set("apikey", "X".repeat(34));
+      return route.continue({ url: url.toString() });
+    };
+    await page.route(isExplorer, wrongKey);
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Failed to fetch transactions");
+    await expect(alert.locator("[data-reason]")).toHaveText("Invalid API Key");
+    await expect(page.getByText("No Data Available")).toHaveCount(0);
+    await shot(page, "history-refused");
+
+    await page.unroute(isExplorer, wrongKey);
+    await page.getByRole("button", { name: "Try again" }).tap();
+    await expect(page.locator("[data-history-hash]").first()).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    const v2 = `${explorer}/v2/api?chainid=56&module=account&action=tokentx&address=${DEV_ADDRESS}&sort=desc&apikey=`;
+    expect(asked).toHaveLength(2);
+    for (const url of asked) expect(url.startsWith(v2)).toBe(true);
+  });
+
   for (const [what, fault] of [
     ["answers 500", (route: Route) => route.fulfill({ status: 500, body: "Internal Server Error" })],
     [

@@ -4,8 +4,8 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
-import { ApiClients, HISTORY_FAILED } from "../../src/api";
-import { HISTORY_KEYS } from "../../src/api/explorer";
+import { ApiClients, HISTORY_FAILED, HistoryError } from "../../src/api";
+import { HISTORY_KEYS, NO_ANSWER_REASON, UNREADABLE_REASON } from "../../src/api/explorer";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { CLOSED_URL } from "../support/services";
 
@@ -35,14 +35,14 @@ beforeAll(async () => {
 afterAll(() => stack.stop());
 
 describe("the explorer client", () => {
-  it("asks with the query keys in order and keeps nine keys per record, newest first", async () => {
+  it("asks the V2 list with the query keys in order and keeps nine keys per record, newest first", async () => {
     seen = [];
     const address = stack.accounts.user.address;
     const records = await api().tokenTransfers(address);
     expect(seen.map((s) => [s.method, s.url])).toEqual([
       [
         "GET",
-        `${config.explorerApiUrl}/api?module=account&action=tokentx&address=${address}&sort=desc&apikey=${config.explorerApiKey}`,
+        `${config.explorerApiUrl}/v2/api?chainid=56&module=account&action=tokentx&address=${address}&sort=desc&apikey=${config.explorerApiKey}`,
       ],
     ]);
     expect(records.length).toBeGreaterThan(0);
@@ -52,25 +52,66 @@ describe("the explorer client", () => {
     expect(records.every((r) => Object.values(r).every((v) => typeof v === "string"))).toBe(true);
   });
 
-  it("takes an address without transfers, or a refused key, as an empty history", async () => {
+  it('takes only the explorer\'s "No transactions found" as an empty history', async () => {
     expect(await api().tokenTransfers(freshAddress())).toEqual([]);
-    expect(await api({ explorerApiKey: "X".repeat(34) }).tokenTransfers(stack.accounts.user.address)).toEqual(
-      [],
-    );
   });
 
+  /** Uses up the explorer's one call of this second, so the next one is refused. */
+  const spendTheSecond = () =>
+    fetch(
+      `${stack.explorerUrl}/v2/api?chainid=56&module=account&action=tokentx&address=${freshAddress()}&apikey=${stack.explorerApiKey}`,
+    );
+  const longReason = `Error!\n${"too long ".repeat(40)}\tend`;
+
   it.each([
-    ["no answer", { explorerApiUrl: CLOSED_URL }, null],
-    ["status 500", {}, { status: 500 }],
-    ["a body that is not JSON", {}, { body: "<html>busy</html>" }],
-  ] as const)("fails with the history message on %s", async (_what, overrides, fault) => {
-    if (fault) stack.setFault("explorer", fault);
+    ["a wrong key", { explorerApiKey: "X".repeat(34) }, null, "Invalid API Key", false],
+    ["its rate limit", {}, "rateLimit", "Max calls per sec rate limit reached (1/sec)", true],
+    ["no answer", { explorerApiUrl: CLOSED_URL }, null, NO_ANSWER_REASON, false],
+    ["status 500", {}, { status: 500 }, "The explorer answered with HTTP status 500.", false],
+    ["a body that is not JSON", {}, { body: "<html>busy</html>" }, UNREADABLE_REASON, false],
+    // Shapes the dev explorer never sends: none of them is an empty history.
+    ["a JSON list", {}, { body: "[]" }, UNREADABLE_REASON, false],
+    [
+      "status 1 without a list",
+      {},
+      { body: '{"status":"1","message":"OK","result":"x"}' },
+      UNREADABLE_REASON,
+      false,
+    ],
+    [
+      "status 0 with an empty list",
+      {},
+      { body: '{"status":"0","message":"NOTOK","result":[]}' },
+      "NOTOK",
+      false,
+    ],
+    [
+      "a long reason over lines",
+      {},
+      { body: JSON.stringify({ status: "0", message: "NOTOK", result: longReason }) },
+      `Error! ${"too long ".repeat(21)}too…`,
+      false,
+    ],
+  ] as const)("fails on %s, saying why", async (_what, overrides, fault, reason, rateLimited) => {
+    if (fault === "rateLimit") stack.setExplorerRateLimit(1);
+    else if (fault) stack.setFault("explorer", fault);
     try {
-      await expect(api(overrides).tokenTransfers(stack.accounts.user.address)).rejects.toThrow(
+      if (fault === "rateLimit") await spendTheSecond();
+      const failure = await api(overrides)
+        .tokenTransfers(stack.accounts.user.address)
+        .then(
+          () => null,
+          (e: unknown) => e as HistoryError,
+        );
+      expect(failure).toBeInstanceOf(HistoryError);
+      expect([failure?.message, failure?.reason, failure?.rateLimited]).toEqual([
         HISTORY_FAILED,
-      );
+        reason,
+        rateLimited,
+      ]);
     } finally {
       stack.setFault("explorer", null);
+      stack.setExplorerRateLimit(null);
     }
   });
 });

@@ -95,7 +95,7 @@ describe("contracts and settings", () => {
 describe("explorer", () => {
   const list = (q: Record<string, string>) =>
     getJson(
-      `${stack.explorerUrl}/api?${new URLSearchParams({ module: "account", action: "tokentx", ...q, apikey: stack.explorerApiKey })}`,
+      `${stack.explorerUrl}/v2/api?${new URLSearchParams({ chainid: "56", module: "account", action: "tokentx", ...q, apikey: stack.explorerApiKey })}`,
     );
   type Answer = { status: string; message: string; result: Record<string, string>[] };
 
@@ -150,13 +150,63 @@ describe("explorer", () => {
     expect(asc.result[0].tokenSymbol).toBe("KVT");
   });
 
-  it('answers status "0" with "No transactions found" for an address without transfers, NOTOK for a wrong key', async () => {
-    const empty = await list({ address: "0x000000000000000000000000000000000000dead", sort: "desc" });
-    expect(empty.body).toEqual({ status: "0", message: "No transactions found", result: [] });
-    const res = await getJson(
-      `${stack.explorerUrl}/api?module=account&action=tokentx&address=${stack.accounts.user.address}&apikey=WRONG`,
-    );
-    expect(res.body).toEqual({ status: "0", message: "NOTOK", result: "Invalid API Key" });
+  const me = () => stack.accounts.user.address;
+  const v2 = (q: string) => `${stack.explorerUrl}/v2/api?${q}`;
+  const notOk = (result: string) => ({ status: "0", message: "NOTOK", result });
+  it.each([
+    [
+      "an address without transfers",
+      () =>
+        v2(
+          `chainid=56&module=account&action=tokentx&address=0x${"de".repeat(20)}&apikey=${stack.explorerApiKey}`,
+        ),
+      { status: "0", message: "No transactions found", result: [] },
+    ],
+    [
+      "a wrong key",
+      () => v2(`chainid=56&module=account&action=tokentx&address=${me()}&apikey=WRONG`),
+      notOk("Invalid API Key"),
+    ],
+    [
+      "no chainid",
+      () => v2(`module=account&action=tokentx&address=${me()}&apikey=${stack.explorerApiKey}`),
+      notOk("Missing or unsupported chainid"),
+    ],
+    [
+      "another chain",
+      () => v2(`chainid=1&module=account&action=tokentx&address=${me()}&apikey=${stack.explorerApiKey}`),
+      notOk("Missing or unsupported chainid"),
+    ],
+    [
+      "the V1 path, with any key",
+      () =>
+        `${stack.explorerUrl}/api?module=account&action=tokentx&address=${me()}&apikey=${stack.explorerApiKey}`,
+      notOk(
+        "You are using a deprecated V1 endpoint, switch to Etherscan API V2 using https://docs.etherscan.io/v2-migration",
+      ),
+    ],
+  ])("answers %s with HTTP 200 and status 0", async (_what, url, body) => {
+    const res = await getJson(url());
+    expect([res.status, res.body]).toEqual([200, body]);
+  });
+
+  it("with its rate limit on, refuses the calls past the limit in a second, and takes all once it is off", async () => {
+    const calls = (n: number) =>
+      Promise.all(Array.from({ length: n }, async () => (await list({ address: me() })).body as Answer));
+    stack.setExplorerRateLimit(2);
+    try {
+      // Sent together, so all four fall in one second.
+      const answers = await calls(4);
+      const refused = answers.filter((a) => a.status === "0");
+      expect(answers.filter((a) => a.status === "1")).toHaveLength(2);
+      expect(refused).toEqual([
+        notOk("Max calls per sec rate limit reached (2/sec)"),
+        notOk("Max calls per sec rate limit reached (2/sec)"),
+      ]);
+    } finally {
+      stack.setExplorerRateLimit(null);
+    }
+    expect((await calls(4)).map((a) => a.status)).toEqual(["1", "1", "1", "1"]);
   });
 });
 

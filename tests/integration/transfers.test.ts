@@ -354,6 +354,57 @@ describe("TransactionHistoryState", () => {
     expect([h.state.loaded, h.state.failed]).toEqual([true, true]);
   });
 
+  it("a refused key is a failure with the explorer's reason, asked once; Try again with the right key lists", async () => {
+    const h = history(stack.accounts.user.address, { explorerApiKey: "X".repeat(34) });
+    await h.state.getTransactionHistory();
+    expect([h.state.loaded, h.state.failed, h.state.reason, h.state.records]).toEqual([
+      true,
+      true,
+      "Invalid API Key",
+      [],
+    ]);
+    expect(h.urls).toHaveLength(1);
+
+    h.services.config = { ...h.services.config, explorerApiKey: config.explorerApiKey };
+    h.state.retry();
+    expect([h.state.loaded, h.state.failed, h.state.reason]).toEqual([false, false, ""]);
+    await expect.poll(() => h.state.loaded).toBe(true);
+    expect(h.state.failed).toBe(false);
+    expect(h.state.records.length).toBeGreaterThan(0);
+    expect(h.urls).toHaveLength(2);
+  });
+
+  // One call a second, used up just before the screen's, so the screen's first call is refused.
+  const useUpTheSecond = () =>
+    fetch(
+      `${stack.explorerUrl}/v2/api?chainid=56&module=account&action=tokentx&address=${freshAddress()}&apikey=${stack.explorerApiKey}`,
+    );
+
+  it.each([
+    ["stays on, the refusal is shown", "Max calls per sec rate limit reached (1/sec)"],
+    ["is over by then, the transfers are listed", null],
+  ])("a rate limit is asked again once, a second later; if it %s", async (_what, reason) => {
+    const h = history(stack.accounts.user.address);
+    const waits: number[] = [];
+    // The wait itself is the test's: the limit is lifted, or the second used up again.
+    h.services.delay = async (ms) => {
+      waits.push(ms);
+      if (reason === null) stack.setExplorerRateLimit(null);
+      else await useUpTheSecond();
+    };
+    stack.setExplorerRateLimit(1);
+    try {
+      await useUpTheSecond();
+      await h.state.getTransactionHistory();
+    } finally {
+      stack.setExplorerRateLimit(null);
+    }
+    expect(waits).toEqual([1000]);
+    expect(h.urls).toHaveLength(2);
+    expect([h.state.loaded, h.state.failed, h.state.reason]).toEqual([true, reason !== null, reason ?? ""]);
+    expect(h.state.records.length > 0).toBe(reason === null);
+  });
+
   it("copying a hash puts all of it on the clipboard", async () => {
     const h = history(freshAddress());
     const hash = `0x${"ab".repeat(32)}`;
