@@ -40,28 +40,51 @@ async function untilDialog(
 }
 
 describe("MnemonicFormState._getFromClipboard", () => {
-  it("twelve parts split at single spaces fill the fields in order, untrimmed", async () => {
+  const [first, ...rest] = DEV_PHRASE.split(" ");
+  it.each([
+    ["single spaces", DEV_PHRASE],
+    [
+      "capitals, doubled spaces, a tab, a line break, NBSP, a full-width space, a trailing newline",
+      `${first.toUpperCase()}  ${rest.slice(0, 3).join("\t")}\n${rest.slice(3, 6).join("\u00a0")}\u3000${rest.slice(6).join(" ").replace("junk", "Junk")}\n`,
+    ],
+    ["line breaks instead of spaces", DEV_PHRASE.replaceAll(" ", "\r\n")],
+  ])("%s: the twelve words fill the fields in order, as they will be checked", async (_label, text) => {
     const f = form();
-    f.clipboard.text = `${DEV_PHRASE.replace("junk", "junk\n")}`;
+    f.clipboard.text = text;
     await f.form._getFromClipboard();
-    expect(f.form.words).toEqual([...DEV_PHRASE.split(" ").slice(0, 11), "junk\n"]);
+    expect(f.form.words).toEqual(DEV_PHRASE.split(" "));
     expect(f.shown).toEqual([]);
   });
 
-  it.each([
-    ["three words", "test test junk"],
-    ["a double space", DEV_PHRASE.replace("test junk", "test  junk")],
-    ["thirteen words", `${DEV_PHRASE} test`],
-    ["no space at all", "testtesttesttesttesttesttesttesttesttesttestjunk"],
-    ["line breaks instead of spaces", DEV_PHRASE.replaceAll(" ", "\n")],
-  ])("%s: 'Invalid mnemonics copied.' and the fields are left as they were", async (_label, text) => {
-    const f = typed(["keep"]);
-    f.clipboard.text = text;
+  it("twelve words with one not in the list still fill the fields, to be mended there", async () => {
+    const f = form();
+    f.clipboard.text = DEV_PHRASE.replace("junk", "jumk");
     await f.form._getFromClipboard();
-    expect(f.shown).toEqual([{ text: "Invalid mnemonics copied.", kind: "error" }]);
-    expect(f.form.words[0]).toBe("keep");
-    expect(f.form.words.slice(1).every((w) => w === "")).toBe(true);
+    expect([f.form.words[11], f.shown]).toEqual(["jumk", []]);
   });
+
+  it.each([
+    ["three words", "test test junk", "12 words are needed; this has 3"],
+    ["thirteen words", `${DEV_PHRASE} test`, "12 words are needed; this has 13"],
+    ["white space only", " \n\t", "12 words are needed; this has 0"],
+    [
+      "eleven words, one not in the list",
+      DEV_PHRASE.replace("test junk", "jumk"),
+      "'jumk' is not a recovery-phrase word",
+    ],
+    // Never the whole phrase in a message.
+    ["no space at all", DEV_PHRASE.replaceAll(" ", ""), "'testtestt…' is not a recovery-phrase word"],
+  ])(
+    "%s: 'Invalid mnemonics copied.' with the reason, and the fields are left as they were",
+    async (_label, text, reason) => {
+      const f = typed(["keep"]);
+      f.clipboard.text = text;
+      await f.form._getFromClipboard();
+      expect(f.shown).toEqual([{ text: `Invalid mnemonics copied. ${reason}`, kind: "error" }]);
+      expect(f.form.words[0]).toBe("keep");
+      expect(f.form.words.slice(1).every((w) => w === "")).toBe(true);
+    },
+  );
 
   it("an empty clipboard does nothing", async () => {
     const f = typed(["keep"]);
@@ -89,27 +112,31 @@ describe("MnemonicFormState._onFormSubmit checks", () => {
   });
 
   const lastWord = (phrase: string, last: string) => [...phrase.split(" ").slice(0, 11), last];
+  const CHECKSUM = "These words are not a valid phrase; check their order";
   it.each([
-    ["an upper-case word", lastWord(DEV_PHRASE, "Junk")],
-    ["a misspelt word", lastWord(DEV_PHRASE, "junkk")],
-    ["a field of spaces", lastWord(DEV_PHRASE, "   ")],
-    ["a wrong checksum", lastWord(DEV_PHRASE, "test")],
-    ["a wrong checksum of the repeated-word vector", lastWord(ABANDON_PHRASE, "abandon")],
-  ])("%s: the 'Invalid Mnemonic' dialog, Proceed back, nothing written", async (_label, words) => {
-    const f = typed(words);
-    await f.form._onFormSubmit();
-    const alert = topAlert(f.nav);
-    expect(alert.title).toBe("Invalid Mnemonic");
-    expect(alert.actions.map((a) => a.label)).toEqual(["OK"]);
-    expect(f.form.busy).toBe(false);
-    expect(f.log).toEqual([]);
-    tapDialogAction(f.nav, "OK");
-    expect(f.nav.dialogs).toHaveLength(0);
-    expect(pages(f.nav)).toHaveLength(1);
-  });
+    ["a misspelt word", lastWord(DEV_PHRASE, "junkk"), "'junkk' is not a recovery-phrase word"],
+    ["a field of spaces", lastWord(DEV_PHRASE, "   "), "12 words are needed; this has 11"],
+    ["two words in one field", lastWord(DEV_PHRASE, "junk test"), "12 words are needed; this has 13"],
+    ["a wrong checksum", lastWord(DEV_PHRASE, "test"), CHECKSUM],
+    ["a wrong checksum of the repeated-word vector", lastWord(ABANDON_PHRASE, "abandon"), CHECKSUM],
+  ])(
+    "%s: the 'Invalid Mnemonic' dialog says why, Proceed back, nothing written",
+    async (_label, words, reason) => {
+      const f = typed(words);
+      await f.form._onFormSubmit();
+      const alert = topAlert(f.nav);
+      expect([alert.title, alert.detail]).toEqual(["Invalid Mnemonic", reason]);
+      expect(alert.actions.map((a) => a.label)).toEqual(["OK"]);
+      expect(f.form.busy).toBe(false);
+      expect(f.log).toEqual([]);
+      tapDialogAction(f.nav, "OK");
+      expect(f.nav.dialogs).toHaveLength(0);
+      expect(pages(f.nav)).toHaveLength(1);
+    },
+  );
 
   it("the dialog text reads as written", async () => {
-    const f = typed(DEV_PHRASE.replace("junk", "Junk").split(" "));
+    const f = typed(DEV_PHRASE.replace("junk", "jumk").split(" "));
     await f.form._onFormSubmit();
     expect(topAlert(f.nav).message).toBe(INVALID_TEXT);
   });
@@ -117,8 +144,8 @@ describe("MnemonicFormState._onFormSubmit checks", () => {
 
 describe("MnemonicFormState first wallet (option mode)", () => {
   it("writes the key entries, then asks in a dialog that neither a tap outside nor back can close", async () => {
-    // Padding around the words is trimmed before the check.
-    const f = typed(DEV_PHRASE.split(" ").map((w, i) => (i === 0 ? ` ${w}\t` : w)));
+    // Capitals and white space around the words are normalised before the check and the save.
+    const f = typed(DEV_PHRASE.split(" ").map((w, i) => (i === 0 ? ` ${w}\t` : i === 11 ? "JUNK\u00a0" : w)));
     const { dialog } = await untilDialog(f);
     expect(f.delays).toEqual([200, 100]);
     expect(f.log).toEqual(KEY_ENTRIES);

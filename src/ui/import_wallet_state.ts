@@ -3,6 +3,7 @@ import type { Services } from "../app/services";
 import { rebindAll } from "../binding/app_binding";
 import type { WalletKeys } from "../vault/key_derivation";
 import { firstWalletSave, saveKeyEntries, walletAppend } from "../vault/local_store";
+import { normalizePhrase, phraseWords } from "../vault/phrase";
 import { ShowSnackBar } from "../widgets/messenger";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "./routes";
@@ -12,6 +13,10 @@ export const SUBMIT_DELAY_MS = 200;
 export const FIRST_WALLET_DELAY_MS = 100;
 export const INVALID_PASTE_MESSAGE = "Invalid mnemonics copied.";
 export const INVALID_MNEMONIC_TEXT = "The provided mnemonic is not valid. Please enter a valid mnemonic.";
+
+/** The fixed refusal, then why (which names one word at most, never the phrase). */
+export const invalidPasteMessage = (reason: string | null): string =>
+  reason === null ? INVALID_PASTE_MESSAGE : `${INVALID_PASTE_MESSAGE} ${reason}`;
 
 export interface WalletData {
   walletName: string;
@@ -104,7 +109,10 @@ export class MnemonicFormState {
     this.walletData = state;
   }
 
-  /** "Paste Mnemonics": twelve parts split at single spaces, taken as they are; trimming comes on submit. */
+  /**
+   * "Paste Mnemonics": the clipboard's words, in the form that is checked (any white space
+   * between them, any case), fill the fields when there are twelve; otherwise the reason shows.
+   */
   async _getFromClipboard(): Promise<void> {
     let text: string | null;
     try {
@@ -114,12 +122,15 @@ export class MnemonicFormState {
       return;
     }
     if (text === null || text === "") return;
-    const parts = text.split(" ");
-    if (!text.includes(" ") || parts.length !== WORD_COUNT) {
-      ShowSnackBar.showMessage(this.services, INVALID_PASTE_MESSAGE, "error");
+    const words = phraseWords(text);
+    if (words.length === WORD_COUNT) {
+      this.setWords(words);
       return;
     }
-    this.setWords(parts);
+    // Only a refusal needs the word list, to say why.
+    const vault = await keyDerivationOrSay(this.services);
+    if (vault)
+      ShowSnackBar.showMessage(this.services, invalidPasteMessage(vault.phraseProblem(text)), "error");
   }
 
   /** "Proceed". */
@@ -132,15 +143,17 @@ export class MnemonicFormState {
         this.setBusy(false);
         return;
       }
-      const phrase = this.words.map((word) => word.trim()).join(" ");
       const vault = await keyDerivationOrSay(this.services);
       if (!vault) {
         // Nothing was written: "Proceed" comes back so the user can try again.
         this.setBusy(false);
         return;
       }
-      if (!vault.validateMnemonicWords(phrase)) {
-        this._showInvalidMnemonic();
+      // A field may hold more than one word or odd spaces: the phrase is read as a whole.
+      const phrase = normalizePhrase(this.words.join(" "));
+      const problem = vault.phraseProblem(phrase);
+      if (problem !== null) {
+        this._showInvalidMnemonic(problem);
         return;
       }
       if (addsFurtherWallet(this.mode)) await this._appendWallet(vault, phrase);
@@ -184,22 +197,24 @@ export class MnemonicFormState {
     await firstWalletSave(stores(this.services), keys, phrase, data);
   }
 
-  /** The keys, or null after showing the invalid-phrase dialog (a checksum that does not match). */
+  /** The keys, or null after showing the invalid-phrase dialog (the derivation's own check failed). */
   private async _derive(vault: KeyDerivation, phrase: string): Promise<WalletKeys | null> {
     try {
       return await vault.deriveWalletKeys(phrase);
     } catch (e) {
       if (!(e instanceof vault.InvalidMnemonicError)) throw e;
-      this._showInvalidMnemonic();
+      this._showInvalidMnemonic(vault.phraseProblem(phrase));
       return null;
     }
   }
 
-  private _showInvalidMnemonic(): void {
+  /** The dialog, with the one-line reason beneath its fixed text. */
+  private _showInvalidMnemonic(reason: string | null): void {
     void this.services.nav.showDialog((close) => ({
       kind: "alert",
       title: "Invalid Mnemonic",
       message: INVALID_MNEMONIC_TEXT,
+      detail: reason ?? undefined,
       actions: [{ label: "OK", onTap: () => close() }],
     }));
     this.setBusy(false);
@@ -218,7 +233,7 @@ export class MnemonicFormState {
       .finally(() => this.setWalletData(null));
   }
 
-  /** Every field must hold something; a field of spaces passes here and fails the word check. */
+  /** Every field must hold something; a field of spaces passes here and fails the word count. */
   private validate(): boolean {
     this.errors = this.words.map((word, i) => (word === "" ? `Please enter word ${i + 1}` : null));
     return this.errors.every((e) => e === null);

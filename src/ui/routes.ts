@@ -75,7 +75,15 @@ export interface WalletDataForm {
 }
 
 export type Dialog =
-  | { kind: "alert"; title: string; message: string; actions: DialogAction[]; background?: string }
+  | {
+      kind: "alert";
+      title: string;
+      message: string;
+      /** A second line under the message: the particular reason. */
+      detail?: string;
+      actions: DialogAction[];
+      background?: string;
+    }
   | { kind: "wallet_data"; form: WalletDataForm }
   /** `choose` closes the dialog, then opens the chosen screen. */
   | { kind: "buy_options"; title: string; message: string; choose: (screen: Screen) => void }

@@ -1,5 +1,6 @@
 // Draws the screen and dialog descriptions of routes.ts.
 import type { ReactNode } from "react";
+import { w } from "../app/sizing";
 import { CustomAlertDialog } from "../widgets/buy_dialog";
 import { AlertDialog } from "../widgets/dialog";
 import { Lazy } from "./lazy_view";
@@ -39,6 +40,7 @@ export function renderDialog(dialog: Dialog): ReactNode {
       return (
         <AlertDialog title={dialog.title} actions={dialog.actions} background={dialog.background}>
           <p style={{ margin: 0 }}>{dialog.message}</p>
+          {dialog.detail && <p style={{ margin: `${w(8)} 0 0` }}>{dialog.detail}</p>}
         </AlertDialog>
       );
     case "wallet_data":

@@ -18,10 +18,12 @@ import {
   generateMnemonic,
   keysFromPrivateKey,
   mnemonicToSeedWebCrypto,
+  phraseProblem,
   toChecksumAddress,
   tronAddressFromBytes,
   validateMnemonicWords,
 } from "./key_derivation";
+import { normalizePhrase } from "./phrase";
 
 const ABANDON =
   "abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about";
@@ -103,6 +105,94 @@ describe("validateMnemonicWords", () => {
     ["three listed words", "abandon ability able", true],
   ])("%s", (_name, phrase, expected) => {
     expect(validateMnemonicWords(phrase)).toBe(expected);
+  });
+});
+
+/** What phones, notes apps and password managers put between and around words. */
+const SPACES = [
+  " ",
+  "\t",
+  "\n",
+  "\r\n",
+  "\u000b",
+  "\u000c",
+  "\u0085",
+  "\u00a0",
+  "\u1680",
+  ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)),
+  "\u2028",
+  "\u2029",
+  "\u202f",
+  "\u205f",
+  "\u3000",
+  "\ufeff",
+];
+const hex = (text: string) => [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).padStart(4, "0")}`);
+
+describe("normalizePhrase", () => {
+  it.each(SPACES.map((sep) => [hex(sep).join(" "), sep]))("%s splits words", (_name, sep) => {
+    expect(normalizePhrase(` ${ANVIL.replaceAll(" ", sep)}${sep}`)).toBe(ANVIL);
+  });
+
+  it("any mix of spaces, runs of them and capitals around a valid phrase gives the same wallet", async () => {
+    const run = fc.array(fc.constantFrom(...SPACES), { minLength: 1, maxLength: 3 }).map((r) => r.join(""));
+    const edge = fc.oneof(fc.constant(""), run, fc.constant("\n"));
+    // Upper case, and the full-width forms a CJK keyboard types (NFKD turns them back).
+    const letter = (c: string) =>
+      fc.constantFrom(c, c.toUpperCase(), String.fromCharCode(c.charCodeAt(0) - 0x61 + 0xff41));
+    const messyWord = (word: string) => fc.tuple(...[...word].map(letter)).map((chars) => chars.join(""));
+    const messy = fc
+      .uint8Array({ minLength: 16, maxLength: 16 })
+      .map((entropy) => entropyToMnemonic(entropy, wordlist))
+      .chain((phrase) =>
+        fc
+          .tuple(
+            edge,
+            fc.tuple(...phrase.split(" ").map(messyWord)),
+            fc.array(run, { minLength: 11, maxLength: 11 }),
+            edge,
+          )
+          .map(([lead, words, gaps, trail]) => ({
+            phrase,
+            text: lead + words.map((w, i) => w + (gaps[i] ?? "")).join("") + trail,
+          })),
+      );
+    await fc.assert(
+      fc.asyncProperty(messy, async ({ phrase, text }) => {
+        const normal = normalizePhrase(text);
+        expect(normal).toBe(phrase);
+        expect(phraseProblem(text)).toBeNull();
+        expect((await deriveWalletKeys(normal)).ethAddress).toBe((await deriveWalletKeys(phrase)).ethAddress);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe("phraseProblem", () => {
+  const words = ANVIL.split(" ");
+  const WORD = "'jumk' is not a recovery-phrase word";
+  const CHECKSUM = "These words are not a valid phrase; check their order";
+  it.each([
+    ["a valid phrase", ANVIL, null],
+    ["a valid phrase in capitals", ANVIL.toUpperCase(), null],
+    ["an unlisted word", ANVIL.replace("junk", "jumk"), WORD],
+    ["two unlisted words: the first is named", ANVIL.replace("test", "jumk").replace("junk", "tset"), WORD],
+    ["an unlisted word in a short phrase: the word comes first", "test jumk", WORD],
+    ["eleven words", words.slice(1).join(" "), "12 words are needed; this has 11"],
+    ["thirteen words", `${ANVIL} test`, "12 words are needed; this has 13"],
+    ["nothing", " \n ", "12 words are needed; this has 0"],
+    [
+      "a valid 24-word phrase",
+      bip39Vectors.vectors.find((v) => v.mnemonic.split(" ").length === 24)!.mnemonic,
+      "12 words are needed; this has 24",
+    ],
+    ["a wrong checksum", ANVIL.replace("junk", "test"), CHECKSUM],
+    ["two words swapped", ANVIL.replace("test junk", "junk test"), CHECKSUM],
+    // A phrase without spaces is one long word: it is cut, never echoed whole.
+    ["no spaces", ANVIL.replaceAll(" ", ""), "'testtestt…' is not a recovery-phrase word"],
+  ])("%s", (_name, text, expected) => {
+    expect(phraseProblem(text)).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { createBase58check } from "@scure/base";
 import { toChecksumAddress } from "../chain/address";
+import { PHRASE_WORD_COUNT, phraseWords } from "./phrase";
 import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
 
@@ -69,18 +70,42 @@ export async function mnemonicToSeedWebCrypto(phrase: string, passphrase = ""): 
 /** Throws InvalidMnemonicError unless the phrase is listed words, of a BIP-39 length, with a valid checksum. */
 export function checkMnemonic(phrase: string): void {
   if (!validateMnemonicWords(phrase)) throw new InvalidMnemonicError("a word is not in the English list");
-  const words = phrase.split(" ");
+  const words = phrase.split(" ").map((word) => word.normalize("NFKD"));
   if (!WORD_COUNTS.includes(words.length)) throw new InvalidMnemonicError(`${words.length} words`);
-  // 11 bits per word: the entropy, then one checksum bit per 32 bits of entropy.
+  if (!checksumMatches(words)) throw new InvalidMnemonicError("checksum does not match");
+}
+
+/** Listed words of a BIP-39 length: 11 bits per word, the entropy, then one checksum bit per 32 bits of it. */
+function checksumMatches(words: readonly string[]): boolean {
   let bits = 0n;
-  for (const word of words) bits = (bits << 11n) | BigInt(wordIndex.get(word.normalize("NFKD"))!);
+  for (const word of words) bits = (bits << 11n) | BigInt(wordIndex.get(word)!);
   const checksumBits = words.length / 3;
   const entropyBytes = (words.length * 11 - checksumBits) / 8;
   const entropy = bigintToBytes(bits >> BigInt(checksumBits), entropyBytes);
   const expected = sha256(entropy)[0] >> (8 - checksumBits);
-  if (Number(bits & ((1n << BigInt(checksumBits)) - 1n)) !== expected) {
-    throw new InvalidMnemonicError("checksum does not match");
-  }
+  return Number(bits & ((1n << BigInt(checksumBits)) - 1n)) === expected;
+}
+
+/** Longer than any list word: a run that long is shown cut, so a phrase pasted without spaces is not echoed. */
+const SHOWN_WORD_CHARS = 10;
+
+/**
+ * Why the phrase cannot be imported, in one line, or null when it can: the first word
+ * not in the list, then the word count, then the checksum. A message names one word at most.
+ */
+export function phraseProblem(text: string): string | null {
+  const words = phraseWords(text);
+  const unknown = words.find((word) => !wordIndex.has(word));
+  if (unknown !== undefined) return `'${shownWord(unknown)}' is not a recovery-phrase word`;
+  if (words.length !== PHRASE_WORD_COUNT)
+    return `${PHRASE_WORD_COUNT} words are needed; this has ${words.length}`;
+  if (!checksumMatches(words)) return "These words are not a valid phrase; check their order";
+  return null;
+}
+
+function shownWord(word: string): string {
+  const chars = Array.from(word);
+  return chars.length <= SHOWN_WORD_CHARS ? word : `${chars.slice(0, SHOWN_WORD_CHARS - 1).join("")}…`;
 }
 
 export async function deriveWalletKeys(phrase: string): Promise<WalletKeys> {

@@ -211,22 +211,23 @@ test.describe("onboarding", () => {
       await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
     };
     await paste("test test junk");
-    await expectMessage(page, "Invalid mnemonics copied.", "error");
-    await paste(DEV_PHRASE.replace("test junk", "test  junk"));
-    await expectMessage(page, "Invalid mnemonics copied.", "error");
+    await expectMessage(page, "Invalid mnemonics copied. 12 words are needed; this has 3", "error");
+    await paste(`${DEV_PHRASE} test`);
+    await expectMessage(page, "Invalid mnemonics copied. 12 words are needed; this has 13", "error");
     await expect(field(page, "Word 2")).toHaveValue("");
 
-    await paste(DEV_PHRASE.replace("junk", "Junk"));
-    await expect(field(page, "Word 12")).toHaveValue("Junk");
+    await paste(DEV_PHRASE.replace("junk", "jumk"));
+    await expect(field(page, "Word 12")).toHaveValue("jumk");
     const invalid = page.getByRole("dialog", { name: "Invalid Mnemonic" });
     await proceed.tap();
     await expect(invalid).toContainText("The provided mnemonic is not valid. Please enter a valid mnemonic.");
+    await expect(invalid).toContainText("'jumk' is not a recovery-phrase word");
     await shot(page, "11-invalid");
     await invalid.getByRole("button", { name: "OK" }).tap();
     // Twelve listed words, but the checksum does not match.
     await field(page, "Word 12").fill("test");
     await proceed.tap();
-    await expect(invalid).toBeVisible();
+    await expect(invalid).toContainText("These words are not a valid phrase; check their order");
     await invalid.getByRole("button", { name: "OK" }).tap();
     await expect(proceed).toBeVisible();
 
