@@ -10,7 +10,7 @@ import { startCoinMarket } from "./coin_market";
 import { deployDevContracts } from "./deploy";
 import { startExplorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
-import { MAKER_RECORDS_FILE, startMakerApi } from "./maker_api";
+import { MAKER_RECORDS_FILE, startMakerApi, type MakerApi, type NewsFeed } from "./maker_api";
 import { startProxy, type Proxy } from "./proxy";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
 
@@ -71,6 +71,8 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
+  /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
+  setNews(feed: NewsFeed | null, userAgent?: string): void;
   stop(): Promise<void>;
 }
 
@@ -116,6 +118,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let anvil: Anvil | undefined;
   let front: Proxy | undefined;
   const services: Partial<Record<ServiceName, Service>> = {};
+  let maker: MakerApi | undefined;
 
   const stopAll = async () => {
     await Promise.allSettled([
@@ -137,7 +140,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         (s) => (services.explorer = s),
       ),
       startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
-      startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
+      startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
     if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
@@ -174,6 +177,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
+      setNews(feed, userAgent) {
+        maker?.setNews(feed, userAgent);
+      },
       stop() {
         stopped ??= stopAll();
         return stopped;
