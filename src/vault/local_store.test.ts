@@ -342,6 +342,7 @@ describe("records that cannot be read", () => {
     ["a number", "42.50"],
     ["a text", '"Wallet \\u0033"'],
     ["a list", '[ {"u_id":"x"} ]'],
+    ["quotes, commas and brackets inside its texts", '{"u_id":"a\\",]}[b","isSelected":"true"}'],
   ];
 
   /** Main (current), the unreadable element, then Wallet 1 and Wallet 2. */
