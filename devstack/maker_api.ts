@@ -19,6 +19,20 @@ export interface PurchaseRecord {
 
 export const MAKER_RECORDS_FILE = "maker-requests.json";
 
+/** A news list served in place of `fixtures/news.json`: any JSON, `{{origin}}` in its texts the service's address. */
+export interface NewsFeed {
+  data: unknown;
+}
+
+export interface MakerApi extends Service {
+  /**
+   * Serves `feed` inside the service's own envelope until set back to null; with `userAgent`,
+   * only to requests whose User-Agent contains it (one test's browser), so tests side by side
+   * each have their own.
+   */
+  setNews(feed: NewsFeed | null, userAgent?: string): void;
+}
+
 function newsImage(n: string): string {
   const hue = (Number(n) * 57) % 360;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
@@ -31,7 +45,7 @@ function newsImage(n: string): string {
 </svg>`;
 }
 
-export async function startMakerApi(opts: { port: number; dataDir: string }): Promise<Service> {
+export async function startMakerApi(opts: { port: number; dataDir: string }): Promise<MakerApi> {
   await mkdir(opts.dataDir, { recursive: true });
   const file = join(opts.dataDir, MAKER_RECORDS_FILE);
   let records: PurchaseRecord[] = existsSync(file)
@@ -49,6 +63,10 @@ export async function startMakerApi(opts: { port: number; dataDir: string }): Pr
   };
   const newsText = readFileSync(join(here, "fixtures", "news.json"), "utf8");
   let origin = "";
+  const feeds = new Map<string, NewsFeed>();
+  const feedFor = (agent: string) =>
+    [...feeds].find(([key]) => key !== "" && agent.includes(key))?.[1] ?? feeds.get("");
+  const withOrigin = (text: string) => JSON.parse(text.replaceAll("{{origin}}", origin)) as unknown;
 
   const form = async (req: IncomingMessage) => new URLSearchParams(await readBody(req));
   const invalid = (message: string) => ({ success: false, message });
@@ -57,7 +75,8 @@ export async function startMakerApi(opts: { port: number; dataDir: string }): Pr
     const path = url.pathname.replace(/\/+$/, "");
     if (path === "/api/news") {
       if (req.method !== "GET") return sendJson(res, 405, invalid("Method not allowed"));
-      const data = JSON.parse(newsText.replaceAll("{{origin}}", origin)) as unknown[];
+      const feed = feedFor(req.headers["user-agent"] ?? "");
+      const data = withOrigin(feed ? JSON.stringify(feed.data ?? null) : newsText);
       return sendJson(res, 200, { success: true, message: "News fetched successfully", data });
     }
     if (path === "/api/checkRequest" || path === "/api/submitRequest") {
@@ -99,5 +118,11 @@ export async function startMakerApi(opts: { port: number; dataDir: string }): Pr
     notFound(res);
   });
   origin = service.url;
-  return service;
+  return {
+    ...service,
+    setNews(feed, userAgent = "") {
+      if (feed) feeds.set(userAgent, feed);
+      else feeds.delete(userAgent);
+    },
+  };
 }

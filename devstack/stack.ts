@@ -10,7 +10,7 @@ import { startCoinMarket } from "./coin_market";
 import { deployDevContracts } from "./deploy";
 import { startExplorer, type Explorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
-import { MAKER_RECORDS_FILE, startMakerApi } from "./maker_api";
+import { MAKER_RECORDS_FILE, startMakerApi, type MakerApi, type NewsFeed } from "./maker_api";
 import { startProxy, type Proxy } from "./proxy";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
 
@@ -78,6 +78,8 @@ export interface Stack {
   heldCount(service: FaultTarget): number;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
   setExplorerRateLimit(perSecond: number | null): void;
+  /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
+  setNews(feed: NewsFeed | null, userAgent?: string): void;
   stop(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   let front: Proxy | undefined;
   const services: Partial<Record<ServiceName, Service>> = {};
   let explorer: Explorer | undefined;
+  let maker: MakerApi | undefined;
 
   const stopAll = async () => {
     await Promise.allSettled([
@@ -148,7 +151,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         rateLimit: opts.explorerRateLimit,
       }).then((s) => (services.explorer = explorer = s)),
       startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
-      startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
+      startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
     if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
@@ -186,6 +189,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
       heldCount: (service) => target(service).heldCount(),
       setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
+      setNews(feed, userAgent) {
+        maker?.setNews(feed, userAgent);
+      },
       stop() {
         stopped ??= stopAll();
         return stopped;

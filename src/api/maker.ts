@@ -43,9 +43,19 @@ export async function submitRequest(
   return { ok: o !== null };
 }
 
-/** The news feed: `items` is null when the answer is a success without a list. */
+/** An item is shown when it is an object with a title that is text with something in it. */
+export function isNewsItem(value: unknown): value is NewsItem {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const title = (value as NewsItem).title;
+  return typeof title === "string" && title.trim() !== "";
+}
+
+/**
+ * The news feed, read item by item: one bad item is left out and the others stay. `items`
+ * is null when the answer is a success without a list.
+ */
 export async function fetchNews(fetchFn: typeof fetch, base: string): Promise<NewsResult> {
   const o = await object(fetchFn, `${base}/api/news`);
   if (!o || textForm(o.success) !== "true") return { ok: false };
-  return { ok: true, items: Array.isArray(o.data) ? (o.data as NewsItem[]) : null };
+  return { ok: true, items: Array.isArray(o.data) ? o.data.filter(isNewsItem) : null };
 }

@@ -1,11 +1,13 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { NavHost } from "../nav/NavHost";
+import type { Navigator } from "../nav/navigator";
 import { SnackBarHost } from "../widgets/show_message";
 import { renderDialog, renderScreen } from "../ui/screens";
 import { Routes } from "../ui/routes";
 import { AppBinding } from "../binding/app_binding";
 import type { AppPort } from "../platform/types";
 import { RouteIndexContext, ServicesContext } from "./context";
+import { reportRenderError, ScreenErrorBoundary } from "./screen_boundary";
 import type { Services } from "./services";
 
 export const RENDER_FAILED = "Something went wrong while drawing this screen.";
@@ -17,7 +19,10 @@ export function startApp(services: Services): void {
   services.nav.replaceAll(Routes.splash());
 }
 
-/** A render error shows a message and a way back in, never a blank app. */
+/**
+ * The last resort, for a failure outside every screen's own boundary (the stack itself, a
+ * dialog): a message and a way back in, never a blank app.
+ */
 export class AppErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -26,12 +31,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { faile
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    // The message and the component stack only: no values of the screen.
-    console.error(
-      "A screen failed to draw:",
-      error instanceof Error ? `${error.name}: ${error.message}` : typeof error,
-      info.componentStack ?? "",
-    );
+    reportRenderError(error, info);
   }
 
   override render(): ReactNode {
@@ -59,6 +59,23 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { faile
   }
 }
 
+/**
+ * One page of the stack as drawn: its position for the title bar, and a boundary of its own.
+ * The back arrow of a page that failed pops it; the first page (where back would leave the
+ * app) is drawn afresh instead.
+ */
+export function framePage<Page>(nav: Navigator<Page, unknown>, index: number, page: ReactNode): ReactNode {
+  const leave = () => {
+    if (index > 0) nav.pop();
+    else if (index === 0 && nav.routes[0]) nav.replaceAll(nav.routes[0].page);
+  };
+  return (
+    <RouteIndexContext.Provider value={index}>
+      <ScreenErrorBoundary onBack={leave}>{page}</ScreenErrorBoundary>
+    </RouteIndexContext.Provider>
+  );
+}
+
 /** The root view: services, the navigation stack, the message host and the system back button. */
 export function MyApp({ services, app }: { services: Services; app: AppPort }) {
   useEffect(() => app.onBack(() => services.nav.handleBack()), [app, services]);
@@ -69,9 +86,7 @@ export function MyApp({ services, app }: { services: Services; app: AppPort }) {
           nav={services.nav}
           renderPage={renderScreen}
           renderDialog={renderDialog}
-          wrap={(index, page) => (
-            <RouteIndexContext.Provider value={index}>{page}</RouteIndexContext.Provider>
-          )}
+          wrap={(index, page) => framePage(services.nav, index, page)}
         />
       </AppErrorBoundary>
       <SnackBarHost messenger={services.messenger} />

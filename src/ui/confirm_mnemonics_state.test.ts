@@ -3,6 +3,7 @@ import { HomeController } from "./home/home_controller";
 import { MarketController } from "./market/market_controller";
 import { ConfirmMnemonicsState, shuffleWords } from "./confirm_mnemonics_state";
 import type { WalletMode } from "./routes";
+import { NO_LIST_MESSAGE } from "./wallet_add";
 import {
   ABANDON_ADDRESS,
   ABANDON_PHRASE,
@@ -214,11 +215,12 @@ describe("ConfirmMnemonicsState creation", () => {
     expect(pages(nav).map((p) => p.name)).toEqual(["main"]);
   });
 
-  it("add_wallet without a stored list writes nothing and stays busy on this screen", async () => {
-    const { state, log, nav } = confirmScreen(DEV_PHRASE, "add_wallet");
+  it("add_wallet without a stored list writes nothing, says so and stays on this screen, usable again", async () => {
+    const { state, log, nav, shown } = confirmScreen(DEV_PHRASE, "add_wallet");
     await state.confirmAndCreateWallet();
     expect(log).toEqual([]);
-    expect(state.busy).toBe(true);
+    expect(shown).toEqual([{ text: NO_LIST_MESSAGE, kind: "error" }]);
+    expect(state.busy).toBe(false);
     expect(nav.routes).toHaveLength(1);
   });
 

@@ -1,9 +1,8 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { rebindAll } from "../binding/app_binding";
 import { copySecret } from "../platform/secret_clipboard";
 import type { WalletKeys } from "../vault/key_derivation";
-import { firstWalletSave, walletAppend } from "../vault/local_store";
+import { firstWalletSave } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import {
   COPIED_MESSAGE,
@@ -13,6 +12,7 @@ import {
   stores,
 } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletMode } from "./routes";
+import { addToWalletList } from "./wallet_add";
 
 export const CREATE_DELAY_MS = 2000;
 export const MISMATCH_MESSAGE = "Your mnemonics sequence does not match with original mnemonics.";
@@ -142,14 +142,13 @@ export class ConfirmMnemonicsState {
       }
       const keys = await vault.deriveWalletKeys(this.phrase);
       if (addsFurtherWallet(this.mode)) {
-        // No list to append to: nothing is written and the screen stays as it is.
-        if (!(await walletAppend(stores(this.services), keys, this.phrase))) return;
+        // Added, or already listed and made current; when it stays here, the message says why.
+        await addToWalletList(this.services, keys, this.phrase);
         this.setBusy(false);
-        rebindAll(this.services);
-      } else {
-        await this.addSponsor(keys);
-        this.setBusy(false);
+        return;
       }
+      await this.addSponsor(keys);
+      this.setBusy(false);
       nav.replaceAll(Routes.main());
     } catch (e) {
       // Storage failed part-way; what was written stays. The back arrow still leaves.

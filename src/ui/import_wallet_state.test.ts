@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { keysFromPrivateKey } from "../vault/key_derivation";
+import { deriveWalletKeys, keysFromPrivateKey } from "../vault/key_derivation";
 import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { MnemonicFormState, type WalletDataState } from "./import_wallet_state";
 import type { WalletMode } from "./routes";
+import { ALREADY_LISTED, NO_LIST_MESSAGE } from "./wallet_add";
 import {
   ABANDON_PHRASE,
   DEV_ADDRESS,
@@ -243,34 +244,35 @@ describe("MnemonicFormState further wallet", () => {
   }
 
   it.each(["add_wallet"] as const)(
-    "mode %j: importing the current wallet's phrase again appends a selected duplicate named Wallet 1",
+    "mode %j: a phrase already listed adds no second record; it says so and makes that wallet current",
     async (mode) => {
       const env = onboardingServices();
-      const earlier = await storedList(env, DEV_PHRASE, DEV_ADDRESS);
+      const earlier = await storedList(env, "earlier phrase");
+      const listed = makeWalletRecord(await deriveWalletKeys(DEV_PHRASE), DEV_PHRASE, "Wallet 1", false);
+      await env.secure.set("my_wallets", encodeWallets([earlier, listed]));
+      env.log.length = 0;
       env.container.lazyPut(HomeController, () => new HomeController(env.services));
       const oldHome = env.container.find(HomeController);
       const f = typed(DEV_PHRASE.split(" "), mode, env);
       await f.form._onFormSubmit();
-      expect(f.delays).toEqual([200]);
       expect(f.log).toEqual(["secure:my_wallets", ...KEY_ENTRIES, "prefs:u_id"]);
-      const list = decodeWallets(await f.secure.get("my_wallets"))!;
-      expect(list.map((r) => [r.u_id, r.wallet_name, r.isSelected])).toEqual([
-        [DEV_ADDRESS, "Main", "false"],
-        [DEV_ADDRESS, "Wallet 1", "true"],
+      expect(decodeWallets(await f.secure.get("my_wallets"))).toEqual([
+        { ...earlier, isSelected: "false" },
+        { ...listed, isSelected: "true" },
       ]);
-      expect(list[0]).toEqual({ ...earlier, isSelected: "false" });
-      expect(await f.prefs.get("user_id")).toBeNull();
-      expect(f.nav.dialogs).toHaveLength(0);
+      expect(await f.secure.get("mnemonics")).toBe(DEV_PHRASE);
+      expect(await f.prefs.get("u_id")).toBe(DEV_ADDRESS);
+      expect(f.shown).toContainEqual({ text: ALREADY_LISTED, kind: "info" });
       expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
-      expect(env.container.has(HomeController)).toBe(false);
       expect(env.container.find(HomeController)).not.toBe(oldHome);
     },
   );
 
-  it("without a stored list nothing is written and the form stays busy", async () => {
+  it("without a stored list nothing is written, the message says so and Proceed comes back", async () => {
     const f = typed(DEV_PHRASE.split(" "), "add_wallet");
     await f.form._onFormSubmit();
-    expect([f.log, f.form.busy, pages(f.nav).length]).toEqual([[], true, 1]);
+    expect([f.log, f.form.busy, pages(f.nav).length]).toEqual([[], false, 1]);
+    expect(f.shown).toEqual([{ text: NO_LIST_MESSAGE, kind: "error" }]);
   });
 
   it("a wrong checksum is caught before anything is written", async () => {

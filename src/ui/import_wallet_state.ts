@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { rebindAll } from "../binding/app_binding";
 import type { WalletKeys } from "../vault/key_derivation";
-import { firstWalletSave, saveKeyEntries, walletAppend } from "../vault/local_store";
+import { firstWalletSave, saveKeyEntries } from "../vault/local_store";
 import { normalizePhrase, phraseWords } from "../vault/phrase";
 import { ShowSnackBar } from "../widgets/messenger";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "./routes";
+import { addToWalletList } from "./wallet_add";
 
 export const WORD_COUNT = 12;
 export const SUBMIT_DELAY_MS = 200;
@@ -182,14 +182,12 @@ export class MnemonicFormState {
     this.services.nav.replaceAll(Routes.main());
   }
 
-  /** A further wallet, appended and made current. The form stays busy until it goes. */
+  /** A further wallet, appended (or, already listed, made current). The form stays busy until it goes. */
   private async _appendWallet(vault: KeyDerivation, phrase: string): Promise<void> {
     const keys = await this._derive(vault, phrase);
     if (!keys) return;
-    // No list to append to: nothing is written and the screen stays as it is.
-    if (!(await walletAppend(stores(this.services), keys, phrase))) return;
-    rebindAll(this.services);
-    this.services.nav.replaceAll(Routes.main());
+    // Still here: nothing was added and the message says why; "Proceed" comes back.
+    if (!(await addToWalletList(this.services, keys, phrase))) this.setBusy(false);
   }
 
   /** The first wallet's save, with the name and password from the dialog. */

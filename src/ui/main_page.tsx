@@ -4,6 +4,7 @@ import dashboardSvg from "@material-symbols/svg-400/outlined/dashboard.svg?raw";
 import settingsSvg from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import webSvg from "@material-symbols/svg-400/outlined/web-fill.svg?raw";
 import { useServices } from "../app/context";
+import { ScreenErrorBoundary } from "../app/screen_boundary";
 import type { Services } from "../app/services";
 import { h, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
@@ -34,18 +35,24 @@ interface Selection {
   index: number;
   title: string;
   view: ReactNode;
+  /** Each selection is drawn afresh, with a boundary of its own. */
+  drawn: number;
 }
+
+let draws = 0;
 
 /** The table row of a tab; the two controllers are looked up now, the first lookup creates one. */
 function selection(services: Services, index: number): Selection {
   const { title } = TABS[index];
+  const drawn = ++draws;
   switch (index) {
     case 0:
-      return { index, title, view: <HomeView controller={services.container.find(HomeController)} /> };
+      return { index, title, drawn, view: <HomeView controller={services.container.find(HomeController)} /> };
     case 1:
       return {
         index,
         title,
+        drawn,
         view: (
           <Lazy
             key="market"
@@ -55,9 +62,9 @@ function selection(services: Services, index: number): Selection {
         ),
       };
     case 2:
-      return { index, title, view: <Lazy key="browser" name="browser_tab" props={{}} /> };
+      return { index, title, drawn, view: <Lazy key="browser" name="browser_tab" props={{}} /> };
     default:
-      return { index, title, view: <Lazy key="settings" name="settings_tab" props={{}} /> };
+      return { index, title, drawn, view: <Lazy key="settings" name="settings_tab" props={{}} /> };
   }
 }
 
@@ -220,7 +227,11 @@ export function MainPage() {
         data-tab={TABS[current.index].label}
         style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
       >
-        {current.view}
+        {/* A tab that fails to draw keeps the title bar and the tabs; its back arrow leads to
+            Home, and on Home draws Home afresh. */}
+        <ScreenErrorBoundary key={current.drawn} part onBack={() => setCurrent(selection(services, 0))}>
+          {current.view}
+        </ScreenErrorBoundary>
       </main>
       <BottomBar selected={current.index} onTap={_onItemTapped} />
     </div>

@@ -136,7 +136,7 @@ export const AddWallet = observer(function AddWallet() {
             name={name}
             items={items}
             onChoose={(item) =>
-              void (item === "Delete" ? state.deleteCurrentWallet(record) : state.changeCurrentWallet(record))
+              void (item === "Delete" ? state.confirmDelete(record) : state.changeCurrentWallet(record))
             }
           />
         )}
@@ -148,6 +148,14 @@ export const AddWallet = observer(function AddWallet() {
     <>
       <AppBarHeader title="Add Wallet" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {state.notice ? (
+          <p
+            role="status"
+            style={{ margin: `${h(12)} ${w(16)} 0`, fontSize: sp(13), lineHeight: 1.4, opacity: 0.9 }}
+          >
+            {state.notice}
+          </p>
+        ) : null}
         <ul
           aria-label="Wallets"
           aria-busy={!state.loaded}

@@ -1,11 +1,14 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ABANDON_ADDRESS,
   ABANDON_PHRASE,
   DEV_ADDRESS,
   DEV_PHRASE,
   onboardingServices,
+  tapDialogAction,
+  topAlert,
+  type OnboardingEnv,
 } from "../../tests/support/onboarding";
 import { HomeController } from "./home/home_controller";
 import { MarketController } from "./market/market_controller";
@@ -24,7 +27,15 @@ import {
   walletAppend,
   type WalletRecord,
 } from "../vault/local_store";
-import { AddWalletState, isAddEntry } from "./my_wallets_page_state";
+import {
+  AddWalletState,
+  DELETE_FAILED,
+  DELETE_TITLE,
+  isAddEntry,
+  LIST_CHANGED,
+  LIST_UNREADABLE,
+  SWITCH_FAILED,
+} from "./my_wallets_page_state";
 
 const CURRENT_KEYS = [PRIVATE_KEY, PRIVATE_KEY_HX, ETH_ADDRESS, TRON_ADDRESS, MNEMONICS] as const;
 
@@ -57,14 +68,6 @@ describe("AddWalletState", () => {
 
   it.each([
     ["no stored phrase", (env: ReturnType<typeof onboardingServices>) => env.secure.data.delete(MNEMONICS)],
-    [
-      "a list that is not an array",
-      (env: ReturnType<typeof onboardingServices>) => env.secure.data.set(MY_WALLETS, '{"u_id":"x"}'),
-    ],
-    [
-      "a list that is not JSON",
-      (env: ReturnType<typeof onboardingServices>) => env.secure.data.set(MY_WALLETS, "[oops"),
-    ],
   ])("shows nothing, not even the tile, with %s", async (_, spoil) => {
     const env = await withFirstWallet();
     spoil(env);
@@ -72,6 +75,25 @@ describe("AddWalletState", () => {
     expect(state.loaded).toBe(true);
     expect(state.wallets).toEqual([]);
   });
+
+  it.each([
+    ["not an array", '{"u_id":"x"}'],
+    ["not JSON", "[oops"],
+  ])(
+    "a stored list that is %s: the current wallet alone, the tile and the notice; nothing written",
+    async (_, bad) => {
+      const env = await withFirstWallet();
+      env.secure.data.set(MY_WALLETS, bad);
+      env.log.length = 0;
+      const state = await opened(env);
+      expect(
+        state.wallets.map((e) => (isAddEntry(e) ? "tile" : [e.wallet_name, e.u_id, e.isSelected])),
+      ).toEqual([["Main", DEV_ADDRESS, "true"], "tile"]);
+      expect(state.notice).toBe(LIST_UNREADABLE);
+      expect(env.log).toEqual([]);
+      expect(env.secure.data.get(MY_WALLETS)).toBe(bad);
+    },
+  );
 
   it("offers the menus by position in a three-wallet list whose second record is current", async () => {
     const env = await withFirstWallet();
@@ -126,6 +148,78 @@ describe("AddWalletState", () => {
     env.log.length = 0;
     await state.changeCurrentWallet(state.records[0]);
     expect(env.log).toEqual([]);
+  });
+
+  it.each([
+    ["one record", ["null"], "One stored wallet could not be read; it is kept as it was."],
+    [
+      "two records",
+      ['{"u_id":"0x1"}', '{"u_id":7,"wallet_name":"W"}'],
+      "2 stored wallets could not be read; they are kept as they were.",
+    ],
+  ])("%s that cannot be read: left out of the list, with the notice", async (_, bad, notice) => {
+    const env = await withFirstWallet();
+    await opened(env);
+    await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
+    const text = env.secure.data.get(MY_WALLETS)!;
+    env.secure.data.set(MY_WALLETS, `[${bad.join(",")},${text.slice(1)}`);
+    const state = await opened(env);
+    expect(state.records.map((r) => r.u_id)).toEqual([DEV_ADDRESS, ABANDON_ADDRESS]);
+    expect(state.wallets.filter(isAddEntry)).toHaveLength(1);
+    expect(state.notice).toBe(notice);
+    expect(state.menuItems(0)).toEqual(["Set as default"]);
+  });
+
+  it.each<[string, (env: OnboardingEnv) => void, string[]]>([
+    [
+      "the store fails",
+      (env) => vi.spyOn(env.secure, "set").mockRejectedValue(new Error("Disk full")),
+      [SWITCH_FAILED, DELETE_FAILED],
+    ],
+    ["the stored list changed", (env) => env.secure.data.set(MY_WALLETS, "[]"), [LIST_CHANGED, LIST_CHANGED]],
+  ])("when %s, Set as default and Delete each say so", async (_, spoil, messages) => {
+    const said: string[] = [];
+    for (const action of ["changeCurrentWallet", "deleteCurrentWallet"] as const) {
+      const env = await withFirstWallet();
+      await opened(env);
+      await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
+      await walletAppend(env.services, keysFromPrivateKey(7n), "third phrase");
+      const state = await opened(env);
+      spoil(env);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await state[action](state.records[1]);
+      vi.restoreAllMocks();
+      said.push(...env.shown.filter((m) => m.kind === "error").map((m) => m.text));
+    }
+    expect(said).toEqual(messages);
+  });
+
+  it("Delete asks first, naming the wallet; Cancel or a tap outside keeps it, Delete removes it", async () => {
+    const env = await withFirstWallet();
+    await opened(env);
+    await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
+    await walletAppend(env.services, keysFromPrivateKey(7n), "third phrase");
+    const state = await opened(env);
+    await state.changeCurrentWallet(state.records[0]);
+    const target = state.records[1];
+    env.log.length = 0;
+    for (const answer of ["Cancel", "outside", "Delete"]) {
+      const asked = state.confirmDelete(target);
+      const alert = topAlert(env.nav);
+      expect(alert.title).toBe(DELETE_TITLE);
+      expect(alert.message).toBe(
+        `Delete "Wallet 1" (0x9858…da94) from this device? Without its recovery phrase it cannot be restored.`,
+      );
+      expect(alert.actions.map((a) => a.label)).toEqual(["Cancel", "Delete"]);
+      expect(state.records).toContain(target);
+      if (answer === "outside") env.nav.dialogs[0].close();
+      else tapDialogAction(env.nav, answer);
+      await asked;
+      expect(env.nav.dialogs).toHaveLength(0);
+      expect(env.log).toEqual(answer === "Delete" ? ["secure:my_wallets"] : []);
+    }
+    expect(state.records.map((r) => r.u_id)).toEqual([DEV_ADDRESS, keysFromPrivateKey(7n).ethAddress]);
+    expect(stored(env).map((r) => r.u_id)).toEqual([DEV_ADDRESS, keysFromPrivateKey(7n).ethAddress]);
   });
 
   it("Delete rewrites the list without the wallet and without the tile", async () => {

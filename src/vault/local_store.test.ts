@@ -4,16 +4,21 @@ import type { KeyValueStore } from "../platform/types";
 import { keysFromPrivateKey, type WalletKeys } from "./key_derivation";
 import {
   MY_WALLETS,
+  MY_WALLETS_BACKUP,
   WALLET_MEMBERS,
+  addWallet,
   applyStartupDefaults,
   canDeleteWallet,
+  decodeWalletList,
   decodeWallets,
   deleteWallet,
   encodeWallets,
   firstWalletSave,
   isSetUp,
+  loadWalletList,
   makeWalletRecord,
   readText,
+  samePhrase,
   seedWalletList,
   selectWallet,
   walletAppend,
@@ -325,5 +330,140 @@ describe("start-up preferences", () => {
     const prefs = new MemoryPreferences();
     if (value !== undefined) prefs.set("user_id", value);
     expect(await isSetUp(prefs)).toBe(expected);
+  });
+});
+
+describe("records that cannot be read", () => {
+  // Each as it might be stored: odd spacing and escapes too, which a rewrite would lose.
+  const UNREADABLE: [string, string][] = [
+    ["a member missing", '{"u_id":"0xAbC","wallet_name":"Old","mnemonics":"a b c"}'],
+    ["a member of the wrong type", '{ "u_id" : 7, "wallet_name":"W", "isSelected": true }'],
+    ["null", "null"],
+    ["a number", "42.50"],
+    ["a text", '"Wallet \\u0033"'],
+    ["a list", '[ {"u_id":"x"} ]'],
+    ["quotes, commas and brackets inside its texts", '{"u_id":"a\\",]}[b","isSelected":"true"}'],
+  ];
+
+  /** Main (current), the unreadable element, then Wallet 1 and Wallet 2. */
+  async function withUnreadable(raw: string) {
+    const env = await storedList(["Main", "Wallet 1", "Wallet 2"], 0);
+    const [main, ...rest] = JSON.parse(encodeWallets(env.records)) as unknown[];
+    const text = `[${JSON.stringify(main)}, ${raw} ,${rest.map((r) => JSON.stringify(r)).join(",")}]`;
+    env.secure.data.set(MY_WALLETS, text);
+    return env;
+  }
+  const rawAt = async (secure: MemoryStore, i: number) => {
+    const entry = decodeWalletList(await secure.get(MY_WALLETS))![i];
+    return "raw" in entry ? entry.raw : null;
+  };
+
+  it.each(UNREADABLE)(
+    "%s: left out of the list, kept byte for byte through switch, delete and add",
+    async (_, raw) => {
+      const { secure, prefs, stores, records } = await withUnreadable(raw);
+      const list = await loadWalletList(stores);
+      expect(list).toEqual({ records, unreadable: 1, wholeUnreadable: false });
+      expect(secure.writes).toEqual([]);
+
+      const switched = await selectWallet(stores, records, 2);
+      expect(switched!.map((r) => r.isSelected)).toEqual(["false", "false", "true"]);
+      expect(await rawAt(secure, 1)).toBe(raw);
+      expect(await secure.get("mnemonics")).toBe(wallet(2).phrase);
+
+      expect(await selectWallet(stores, switched!, 0)).not.toBeNull();
+      const now = decodeWallets(await secure.get(MY_WALLETS))!;
+      expect(await deleteWallet(stores, now, 1)).toBe(true);
+      expect(decodeWallets(await secure.get(MY_WALLETS))!.map((r) => r.wallet_name)).toEqual([
+        "Main",
+        "Wallet 2",
+      ]);
+      expect(await rawAt(secure, 1)).toBe(raw);
+
+      expect(await addWallet(stores, wallet(7).keys, wallet(7).phrase)).toBe("added");
+      const text = (await secure.get(MY_WALLETS))!;
+      expect(text.indexOf(raw)).toBeGreaterThan(0);
+      expect(await rawAt(secure, 1)).toBe(raw);
+      // Named after every element there, the unreadable one too.
+      expect(decodeWallets(text)!.map((r) => r.wallet_name)).toEqual(["Main", "Wallet 2", "Wallet 3"]);
+      await expectConsistent(secure, prefs);
+    },
+  );
+
+  it("refuses to act on a record the stored list no longer holds where it was shown", async () => {
+    const { secure, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 0);
+    const shown = records.map((r) => ({ ...r }));
+    secure.data.set(MY_WALLETS, encodeWallets([records[0], records[2], records[1]]));
+    expect(await selectWallet(stores, shown, 2)).toBeNull();
+    expect(await deleteWallet(stores, shown, 2)).toBe(false);
+    expect(secure.writes).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[oops"],
+    ["an object", '{"u_id":"x"}'],
+    ["a text", '"my wallets"'],
+  ])(
+    "a whole list that is %s: kept as it is until a wallet is added, then under a backup key",
+    async (_, bad) => {
+      const { secure, prefs, stores, records } = await storedList(["Main"], 0);
+      prefs.set("wallet_name", "Main");
+      secure.data.set(MY_WALLETS, bad);
+      const list = await loadWalletList(stores);
+      expect(list).toEqual({ records, unreadable: 0, wholeUnreadable: true });
+      expect(await seedWalletList(stores)).toBeNull();
+      expect(await selectWallet(stores, records, 0)).toBeNull();
+      expect(secure.writes).toEqual([]);
+      // Its own phrase again: the one wallet shown is current already, nothing is written.
+      expect(await addWallet(stores, wallet(0).keys, ` ${wallet(0).phrase.toUpperCase()}`)).toBe(
+        "already_listed",
+      );
+      expect(secure.writes).toEqual([]);
+
+      expect(await addWallet(stores, wallet(4).keys, wallet(4).phrase)).toBe("added");
+      expect(await secure.get(MY_WALLETS_BACKUP)).toBe(bad);
+      expect((await expectConsistent(secure, prefs)).map((r) => [r.wallet_name, r.u_id])).toEqual([
+        ["Main", records[0].u_id],
+        ["Wallet 1", wallet(4).keys.ethAddress],
+      ]);
+
+      // A second bad list never takes the first one's place.
+      secure.data.set(MY_WALLETS, `${bad} again`);
+      await walletAppend(stores, wallet(5).keys, wallet(5).phrase);
+      expect(await secure.get(MY_WALLETS_BACKUP)).toBe(bad);
+      expect(await secure.get(`${MY_WALLETS_BACKUP}_2`)).toBe(`${bad} again`);
+    },
+  );
+});
+
+describe("addWallet", () => {
+  it.each([
+    ["the same phrase", (p: string) => p],
+    [
+      "capitals, doubled and odd spaces, a trailing newline",
+      (p: string) => ` ${p.toUpperCase().replaceAll(" ", "  \u00a0")}\n`,
+    ],
+  ])("with %s already listed: no second record, that wallet made current", async (_, as) => {
+    const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 2);
+    expect(await addWallet(stores, wallet(1).keys, as(wallet(1).phrase))).toBe("already_listed");
+    const list = await expectConsistent(secure, prefs);
+    expect(list).toEqual(records.map((r, i) => ({ ...r, isSelected: i === 1 ? "true" : "false" })));
+  });
+
+  it("appends a phrase not listed, and says so when there is no list", async () => {
+    const { secure, prefs, stores } = await storedList(["Main"], 0);
+    expect(await addWallet(stores, wallet(3).keys, wallet(3).phrase)).toBe("added");
+    expect((await expectConsistent(secure, prefs)).map((r) => r.wallet_name)).toEqual(["Main", "Wallet 1"]);
+    expect(await addWallet(setup().stores, wallet(3).keys, wallet(3).phrase)).toBe("no_list");
+  });
+
+  it.each([
+    ["abandon about", "abandon about", true],
+    ["  Abandon\tABOUT\n", "abandon about", true],
+    ["abandon\u3000about", "abandon about", true],
+    ["abandon about", "about abandon", false],
+    ["abandon", "abandon about", false],
+  ])("compares %j and %j as the same phrase: %s", (a, b, same) => {
+    expect(samePhrase(a, b)).toBe(same);
   });
 });

@@ -69,25 +69,79 @@ export function makeWalletRecord(
   };
 }
 
+/** The eight members of one record in their fixed order, as compact JSON. */
+function encodeRecord(record: WalletRecord, index: number): string {
+  const out: WalletRecord = {};
+  for (const member of WALLET_MEMBERS) {
+    const value = record[member];
+    if (typeof value !== "string") throw new Error(`Wallet record ${index} has no "${member}"`);
+    out[member] = value;
+  }
+  return JSON.stringify(out);
+}
+
 /**
  * Compact JSON with every record's eight members in their fixed order, whatever order
  * the maps were built in. Other members are not stored; a missing one is a bug and throws.
  */
 export function encodeWallets(records: readonly WalletRecord[]): string {
-  const ordered = records.map((record, index) => {
-    const out: WalletRecord = {};
-    for (const member of WALLET_MEMBERS) {
-      const value = record[member];
-      if (typeof value !== "string") throw new Error(`Wallet record ${index} has no "${member}"`);
-      out[member] = value;
-    }
-    return out;
-  });
-  return JSON.stringify(ordered);
+  return `[${records.map(encodeRecord).join(",")}]`;
 }
 
-/** The records of a `my_wallets` text, or null when the text is absent, not JSON or not an array. */
-export function decodeWallets(text: string | null): WalletRecord[] | null {
+/**
+ * One element of the stored list: a record that reads, or an element that does not (a
+ * member missing or not text, not an object at all), kept as its own stored text.
+ */
+export type StoredWallet = { record: WalletRecord } | { raw: string };
+
+/** The record an element holds when it is an object whose eight members are all text. */
+export function readWalletRecord(value: unknown): WalletRecord | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const record: WalletRecord = {};
+  for (const member of WALLET_MEMBERS) {
+    if (!Object.hasOwn(value, member)) return null;
+    const v = (value as Record<string, unknown>)[member];
+    if (typeof v !== "string") return null;
+    record[member] = v;
+  }
+  return record;
+}
+
+/**
+ * The text of each element of a JSON array, as it stands between its commas. Only for a text
+ * JSON.parse has accepted as an array, so strings and nesting are all that need following.
+ */
+function elementTexts(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === "\\") i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') {
+      inString = true;
+    } else if (c === "[" || c === "{") {
+      if (++depth === 1) from = i + 1;
+    } else if (c === "]" || c === "}") {
+      if (depth-- === 1) parts.push(text.slice(from, i));
+    } else if (c === "," && depth === 1) {
+      parts.push(text.slice(from, i));
+      from = i + 1;
+    }
+  }
+  const trimmed = parts.map((part) => part.trim());
+  return trimmed.length === 1 && trimmed[0] === "" ? [] : trimmed;
+}
+
+/**
+ * The elements of a `my_wallets` text in their order, or null when the text is absent, not
+ * JSON or not an array. An element that does not read keeps its exact text, so writing the
+ * list again gives it back byte for byte.
+ */
+export function decodeWalletList(text: string | null): StoredWallet[] | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -95,7 +149,80 @@ export function decodeWallets(text: string | null): WalletRecord[] | null {
   } catch {
     return null;
   }
-  return Array.isArray(value) ? (value as WalletRecord[]) : null;
+  if (!Array.isArray(value)) return null;
+  const texts = elementTexts(text);
+  // Never expected; a list that cannot be split safely is not one to write back.
+  if (texts.length !== value.length) return null;
+  return value.map((element: unknown, i): StoredWallet => {
+    const record = readWalletRecord(element);
+    return record ? { record } : { raw: texts[i] };
+  });
+}
+
+/** The list as compact JSON: records in their fixed form, unreadable elements exactly as they were. */
+export function encodeWalletList(entries: readonly StoredWallet[]): string {
+  return `[${entries.map((e, i) => ("raw" in e ? e.raw : encodeRecord(e.record, i))).join(",")}]`;
+}
+
+const readableRecords = (entries: readonly StoredWallet[]): WalletRecord[] =>
+  entries.flatMap((e) => ("record" in e ? [e.record] : []));
+
+/** The records of a `my_wallets` text that read, or null when the text is absent, not JSON or not an array. */
+export function decodeWallets(text: string | null): WalletRecord[] | null {
+  const entries = decodeWalletList(text);
+  return entries && readableRecords(entries);
+}
+
+/**
+ * A phrase in the form two phrases are compared in: compatibility-decomposed, lower case,
+ * words split at any run of whitespace and joined by single spaces.
+ */
+export function comparablePhrase(phrase: string): string {
+  return phrase.normalize("NFKD").toLowerCase().trim().split(/\s+/u).join(" ");
+}
+
+export const samePhrase = (a: string, b: string): boolean => comparablePhrase(a) === comparablePhrase(b);
+
+/** Where a `my_wallets` value that is not a list is kept before a new list is written over it. */
+export const MY_WALLETS_BACKUP = "my_wallets_backup";
+
+type StoredList =
+  | { kind: "absent" }
+  | { kind: "list"; entries: StoredWallet[] }
+  /** Present but not a JSON array: kept as it is until a new list has to be written. */
+  | { kind: "unreadable"; text: string };
+
+async function readStoredList(secure: KeyValueStore): Promise<StoredList> {
+  const text = await readText(secure, MY_WALLETS);
+  if (text === NULL_TEXT) return { kind: "absent" };
+  const entries = decodeWalletList(text);
+  return entries ? { kind: "list", entries } : { kind: "unreadable", text };
+}
+
+async function writeList(stores: Stores, entries: readonly StoredWallet[]): Promise<void> {
+  await stores.secure.set(MY_WALLETS, encodeWalletList(entries));
+}
+
+/**
+ * Keeps an unreadable list's text under the first backup key that is free or already holds
+ * it, so no earlier backup is ever written over.
+ */
+async function keepUnreadableList(secure: KeyValueStore, text: string): Promise<void> {
+  for (let n = 1; ; n++) {
+    const key = n === 1 ? MY_WALLETS_BACKUP : `${MY_WALLETS_BACKUP}_${n}`;
+    const there = await secure.get(key);
+    if (there === text) return;
+    if (there === null) return secure.set(key, text);
+  }
+}
+
+/** The position in `entries` of the `index`-th readable record, when it is still `record`. */
+function positionOf(entries: readonly StoredWallet[], record: WalletRecord, index: number): number | null {
+  let seen = -1;
+  const at = entries.findIndex((e) => "record" in e && ++seen === index);
+  if (at < 0) return null;
+  const found = entries[at];
+  return "record" in found && encodeRecord(found.record, at) === encodeRecord(record, index) ? at : null;
 }
 
 async function writeSecureEntries(secure: KeyValueStore, record: WalletRecord): Promise<void> {
@@ -133,55 +260,13 @@ export async function firstWalletSave(
   }
 }
 
-/**
- * Appends a further wallet as the selected one, named "Wallet N" after the N records
- * already there. Returns false, having written nothing, when there is no list to append to.
- */
-export async function walletAppend(stores: Stores, keys: WalletKeys, phrase: string): Promise<boolean> {
-  const text = await readText(stores.secure, MY_WALLETS);
-  if (text === NULL_TEXT) return false;
-  const existing = decodeWallets(text);
-  if (!existing) return false;
-  const records: WalletRecord[] = existing.map((r) => ({ ...r, isSelected: "false" }));
-  const added = makeWalletRecord(keys, phrase, `Wallet ${existing.length}`, true);
-  records.push(added);
-  await stores.secure.set(MY_WALLETS, encodeWallets(records));
-  await writeCurrentWallet(stores, added);
-  return true;
-}
-
-/**
- * Makes `records[index]` current: the stored list is re-read and rewritten with only that
- * position selected, then the current-wallet entries are written from the chosen record.
- * Returns the new list, or null (nothing written) when there is no stored list or no such position.
- */
-export async function selectWallet(
-  stores: Stores,
-  records: readonly WalletRecord[],
-  index: number,
-): Promise<WalletRecord[] | null> {
-  if (!records[index]) return null;
-  const stored = decodeWallets(await stores.secure.get(MY_WALLETS));
-  if (!stored || index < 0 || index >= stored.length) return null;
-  const updated = stored.map((r, i) => ({ ...r, isSelected: i === index ? "true" : "false" }));
-  await stores.secure.set(MY_WALLETS, encodeWallets(updated));
-  // From the stored list, so the current entries always match the record marked selected.
-  await writeCurrentWallet(stores, updated[index]);
-  return updated;
-}
-
-/**
- * The wallet list, creating it from the current-wallet entries when it does not exist yet.
- * Returns null when no phrase is stored or the stored list is not a JSON array.
- */
-export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | null> {
-  const text = await readText(stores.secure, MY_WALLETS);
-  if (text !== NULL_TEXT) return decodeWallets(text);
+/** The record of the current-wallet entries, or null when no phrase is stored. */
+async function currentRecord(stores: Stores, isSelected: boolean): Promise<WalletRecord | null> {
   const secure: Record<string, string | null> = {};
   for (const key of CURRENT_SECURE_KEYS) secure[key] = await stores.secure.get(key);
   if ((secure[MNEMONICS] ?? NULL_TEXT) === NULL_TEXT) return null;
   const entry = (key: string) => secure[key] ?? "";
-  const record: WalletRecord = {
+  return {
     u_id: (await stores.prefs.get(U_ID)) ?? "",
     wallet_name: (await stores.prefs.get(WALLET_NAME)) ?? "",
     private_key: entry(PRIVATE_KEY),
@@ -189,10 +274,121 @@ export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | n
     eth_address: entry(ETH_ADDRESS),
     tron_address: entry(TRON_ADDRESS),
     mnemonics: entry(MNEMONICS),
-    isSelected: "true",
+    isSelected: isSelected ? "true" : "false",
   };
-  await stores.secure.set(MY_WALLETS, encodeWallets([record]));
-  return [record];
+}
+
+/**
+ * Appends a further wallet as the selected one, named "Wallet N" after the N elements
+ * already there; elements that do not read stay where they are, unchanged. A stored value
+ * that is not a list is first kept under MY_WALLETS_BACKUP, and the new list starts with
+ * the current wallet. Returns false, having written nothing, when there is no list to
+ * append to. It adds even a phrase already listed: the add flows go through addWallet.
+ */
+export async function walletAppend(stores: Stores, keys: WalletKeys, phrase: string): Promise<boolean> {
+  const stored = await readStoredList(stores.secure);
+  if (stored.kind === "absent") return false;
+  let entries: StoredWallet[];
+  if (stored.kind === "list") {
+    entries = stored.entries;
+  } else {
+    const current = await currentRecord(stores, false);
+    if (!current) return false;
+    await keepUnreadableList(stores.secure, stored.text);
+    entries = [{ record: current }];
+  }
+  const added = makeWalletRecord(keys, phrase, `Wallet ${entries.length}`, true);
+  const updated: StoredWallet[] = [
+    ...entries.map((e) => ("record" in e ? { record: { ...e.record, isSelected: "false" } } : e)),
+    { record: added },
+  ];
+  await writeList(stores, updated);
+  await writeCurrentWallet(stores, added);
+  return true;
+}
+
+export type AddOutcome = "added" | "already_listed" | "no_list";
+
+/**
+ * A wallet from the add flows: a phrase already in the list is made current instead of
+ * being added twice; any other is appended (walletAppend).
+ */
+export async function addWallet(stores: Stores, keys: WalletKeys, phrase: string): Promise<AddOutcome> {
+  const list = await loadWalletList(stores, { seed: false });
+  const index = list ? list.records.findIndex((r) => samePhrase(r.mnemonics, phrase)) : -1;
+  if (!list || index < 0) return (await walletAppend(stores, keys, phrase)) ? "added" : "no_list";
+  // A stored value that is not a list shows the current wallet alone: it is current already.
+  if (!list.wholeUnreadable && !(await selectWallet(stores, list.records, index))) {
+    throw new Error("The stored wallet list changed while a wallet was added");
+  }
+  return "already_listed";
+}
+
+/**
+ * Makes `records[index]` (of the readable records) current: the stored list is re-read and
+ * rewritten with only that record selected, then the current-wallet entries are written from
+ * it. Returns the readable records as now stored, or null (nothing written) when there is no
+ * stored list, no such record, or the stored one is no longer the record shown.
+ */
+export async function selectWallet(
+  stores: Stores,
+  records: readonly WalletRecord[],
+  index: number,
+): Promise<WalletRecord[] | null> {
+  const chosen = records[index];
+  if (!chosen) return null;
+  const stored = await readStoredList(stores.secure);
+  if (stored.kind !== "list") return null;
+  const at = positionOf(stored.entries, chosen, index);
+  if (at === null) return null;
+  const selected = { ...chosen, isSelected: "true" };
+  const updated = stored.entries.map((e, i) =>
+    i === at ? { record: selected } : "record" in e ? { record: { ...e.record, isSelected: "false" } } : e,
+  );
+  await writeList(stores, updated);
+  // From the stored list, so the current entries always match the record marked selected.
+  await writeCurrentWallet(stores, selected);
+  return readableRecords(updated);
+}
+
+/** What the wallet list shows, and what it leaves out. */
+export interface WalletList {
+  /** The records that read, in their stored order. */
+  records: WalletRecord[];
+  /** How many stored elements do not read; they are kept as they are. */
+  unreadable: number;
+  /**
+   * The stored value is not a list at all. It is kept as it is; `records` is the current
+   * wallet alone, not stored until a wallet is added.
+   */
+  wholeUnreadable: boolean;
+}
+
+/**
+ * The wallet list, creating it from the current-wallet entries when it does not exist yet
+ * (unless `seed` is false). Returns null when there is no list and no phrase is stored.
+ */
+export async function loadWalletList(stores: Stores, { seed = true } = {}): Promise<WalletList | null> {
+  const stored = await readStoredList(stores.secure);
+  if (stored.kind === "list") {
+    const records = readableRecords(stored.entries);
+    return { records, unreadable: stored.entries.length - records.length, wholeUnreadable: false };
+  }
+  if (stored.kind === "absent" && !seed) return null;
+  const current = await currentRecord(stores, true);
+  if (!current) return null;
+  if (stored.kind === "unreadable") return { records: [current], unreadable: 0, wholeUnreadable: true };
+  await writeList(stores, [{ record: current }]);
+  return { records: [current], unreadable: 0, wholeUnreadable: false };
+}
+
+/**
+ * The wallet list, creating it from the current-wallet entries when it does not exist yet.
+ * Returns null when no phrase is stored or the stored list is not a JSON array.
+ */
+export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | null> {
+  const list = await loadWalletList(stores);
+  return list && !list.wholeUnreadable ? list.records : null;
 }
 
 /** Whether `records[index]` may be removed: never the selected one, never one sharing the first record's address. */
@@ -203,8 +399,10 @@ export function canDeleteWallet(records: readonly WalletRecord[], index: number)
 }
 
 /**
- * Writes the list without `records[index]`. Refuses, writing nothing and returning false,
- * for a record that must stay (see canDeleteWallet), so the current-wallet entries stay valid.
+ * Writes the stored list without `records[index]` (of the readable records); elements that
+ * do not read stay as they are. Refuses, writing nothing and returning false, for a record
+ * that must stay (see canDeleteWallet), so the current-wallet entries stay valid, and when
+ * the stored list no longer holds the record shown.
  */
 export async function deleteWallet(
   stores: Stores,
@@ -212,7 +410,14 @@ export async function deleteWallet(
   index: number,
 ): Promise<boolean> {
   if (!canDeleteWallet(records, index)) return false;
-  await stores.secure.set(MY_WALLETS, encodeWallets(records.filter((_, i) => i !== index)));
+  const stored = await readStoredList(stores.secure);
+  if (stored.kind !== "list") return false;
+  const at = positionOf(stored.entries, records[index], index);
+  if (at === null) return false;
+  await writeList(
+    stores,
+    stored.entries.filter((_, i) => i !== at),
+  );
   return true;
 }
 

@@ -9,6 +9,7 @@ import {
   SPLASH_WAIT,
   test,
 } from "./fixtures";
+import { ABANDON_PHRASE } from "../support/onboarding";
 import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 
 /**
@@ -241,7 +242,8 @@ test.describe("accessibility", () => {
     await check(page, "secret phrases, key shown");
     await back(page);
 
-    // A second wallet, so the list's rows carry their menus.
+    // A second wallet, so the list's rows carry their menus (the same phrase again adds none).
+    watch.secrets.add(ABANDON_PHRASE);
     await button(page, "Wallets").tap();
     await button(page, "Add Wallet").tap();
     await page
@@ -249,7 +251,7 @@ test.describe("accessibility", () => {
       .getByRole("button", { name: "Import Wallet" })
       .tap();
     await expect(heading(page, "Import Wallet")).toBeVisible();
-    await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
+    await page.evaluate((t) => navigator.clipboard.writeText(t), ABANDON_PHRASE);
     await button(page, "Paste Mnemonics").tap();
     await button(page, "Proceed").tap();
     await expect(heading(page, "Home Page")).toBeVisible();
@@ -261,6 +263,15 @@ test.describe("accessibility", () => {
       .tap();
     await expect(page.getByRole("menu")).toBeVisible();
     await check(page, "wallet list with a row's menu open");
+    // The first wallet made current again, so the second one offers Delete.
+    await page.getByRole("menuitem", { name: "Set as default" }).tap();
+    await button(page, "Menu of Wallet 1").tap();
+    await page.getByRole("menuitem", { name: "Delete" }).tap();
+    const confirm = page.getByRole("dialog", { name: "Delete wallet" });
+    await expect(confirm).toBeFocused();
+    await check(page, "delete wallet dialog");
+    await confirm.getByRole("button", { name: "Cancel" }).tap();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
   test("the Market list is reached by Tab, shows where the keyboard is, and scrolls by the keyboard", async ({

@@ -363,6 +363,7 @@ test.describe("wallets", () => {
 
     await page.getByRole("button", { name: "Menu of Wallet 1" }).tap();
     await page.getByRole("menuitem", { name: "Delete" }).tap();
+    await page.getByRole("dialog", { name: "Delete wallet" }).getByRole("button", { name: "Delete" }).tap();
     await expect(rows).toHaveCount(3);
     const left = await stored();
     expect(left.map((r) => r.wallet_name)).toEqual(["Main", "Wallet 2"]);

@@ -309,6 +309,32 @@ describe("maker API", () => {
     expect((await fetch(url)).headers.get("content-type")).toBe("image/svg+xml");
   });
 
+  it("serves a given feed in its own envelope, to one browser only, until cleared", async () => {
+    const url = `${stack.makerUrl}/api/news`;
+    const as = async (agent: string) => {
+      const res = await fetch(url, { headers: { "User-Agent": agent } });
+      return (await res.json()) as { success: unknown; data: unknown };
+    };
+    const own = (await as("other")).data;
+    stack.setNews({ data: [null, { title: "t", image: "{{origin}}/images/news-1.svg" }] }, "Feed/1");
+    stack.setNews({ data: { not: "a list" } }, "Feed/2");
+    try {
+      expect(await as("Browser Feed/1")).toEqual({
+        success: true,
+        message: "News fetched successfully",
+        data: [null, { title: "t", image: `${stack.makerUrl}/images/news-1.svg` }],
+      });
+      expect((await as("Browser Feed/2")).data).toEqual({ not: "a list" });
+      expect((await as("other")).data).toEqual(own);
+      stack.setNews(null, "Feed/2");
+      expect((await as("Browser Feed/2")).data).toEqual(own);
+      expect((await as("Browser Feed/1")).data).toHaveLength(2);
+    } finally {
+      stack.setNews(null, "Feed/1");
+    }
+    expect((await as("Browser Feed/1")).data).toEqual(own);
+  });
+
   it("answers a CORS preflight for the form POST", async () => {
     const res = await fetch(`${stack.makerUrl}/api/submitRequest`, {
       method: "OPTIONS",

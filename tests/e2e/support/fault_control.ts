@@ -1,13 +1,28 @@
 // The dev stack lives in the runner's process and the tests in worker processes, so a test
-// sets a fault on the stack through this small loopback service.
+// sets a fault (or the news feed) on the stack through this small loopback service.
 import { readBody, sendJson, serve, type Fault, type Service } from "../../../devstack/http_util";
+import type { NewsFeed } from "../../../devstack/maker_api";
 import type { FaultTarget, Stack } from "../../../devstack/stack";
 
 const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "maker", "website"];
 
-/** PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many requests it holds. */
-export function startFaultControl(stack: Pick<Stack, "setFault" | "heldCount">): Promise<Service> {
+/**
+ * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
+ * requests it holds. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
+ */
+export function startFaultControl(
+  stack: Pick<Stack, "setFault" | "heldCount" | "setNews">,
+): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
+    if (url.pathname === "/news" && req.method === "PUT") {
+      const { feed, userAgent } = JSON.parse(await readBody(req)) as {
+        feed: NewsFeed | null;
+        userAgent: string;
+      };
+      stack.setNews(feed, userAgent);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
     const target = /^\/faults\/(\w+)$/.exec(url.pathname)?.[1] as FaultTarget | undefined;
     if (!target || !TARGETS.includes(target)) {
       sendJson(res, 404, { error: `No such fault target: ${url.pathname}` });
@@ -24,24 +39,29 @@ export function startFaultControl(stack: Pick<Stack, "setFault" | "heldCount">):
   });
 }
 
-const controlUrl = (target: FaultTarget) => {
+const controlUrl = (path: string) => {
   const base = process.env.E2E_FAULT_CONTROL_URL;
   if (!base) throw new Error("E2E_FAULT_CONTROL_URL is not set: run the tests through the e2e global setup");
-  return `${base}/faults/${target}`;
+  return `${base}${path}`;
 };
 
-async function call(target: FaultTarget, init?: RequestInit): Promise<unknown> {
-  const res = await fetch(controlUrl(target), init);
+async function call(path: string, init?: RequestInit): Promise<unknown> {
+  const res = await fetch(controlUrl(path), init);
   if (!res.ok) throw new Error(`Fault control answered ${res.status}: ${await res.text()}`);
   return res.json();
 }
 
 /** Makes one part of the shared stack misbehave until cleared with null. */
 export async function setStackFault(target: FaultTarget, fault: Fault | null): Promise<void> {
-  await call(target, { method: "PUT", body: JSON.stringify(fault) });
+  await call(`/faults/${target}`, { method: "PUT", body: JSON.stringify(fault) });
 }
 
 /** How many requests a hang fault of the target holds right now. */
 export async function heldAtStack(target: FaultTarget): Promise<number> {
-  return ((await call(target)) as { held: number }).held;
+  return ((await call(`/faults/${target}`)) as { held: number }).held;
+}
+
+/** The shared stack's maker API serves this news feed to one browser until cleared with null. */
+export async function setStackNews(userAgent: string, feed: NewsFeed | null): Promise<void> {
+  await call("/news", { method: "PUT", body: JSON.stringify({ feed, userAgent }) });
 }
