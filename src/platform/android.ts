@@ -12,6 +12,7 @@ import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort 
 export const androidSecureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
 };
 
 export const androidPreferences: PreferencesBackend = {

@@ -36,6 +36,7 @@ export function createPlatform(): Platform {
       secure: {
         get: async (key) => (await native).androidSecureStore.get(key),
         set: async (key, value) => (await native).androidSecureStore.set(key, value),
+        remove: async (key) => (await native).androidSecureStore.remove(key),
       },
       prefs: new CachedPreferences(
         {
@@ -75,6 +76,7 @@ export function createPlatform(): Platform {
     secure: {
       get: async (key) => (await secure()).get(key),
       set: async (key, value) => (await secure()).set(key, value),
+      remove: async (key) => (await secure()).remove(key),
     },
     prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
     clipboard: webClipboard,

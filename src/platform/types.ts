@@ -2,6 +2,8 @@
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Deletes the key; an absent key is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /**

@@ -1,4 +1,9 @@
-import type { ClipboardPort, KeyValueStore, PreferencesStore, UrlLauncherPort } from "../../src/platform/types";
+import type {
+  ClipboardPort,
+  KeyValueStore,
+  PreferencesStore,
+  UrlLauncherPort,
+} from "../../src/platform/types";
 
 /** In-memory stores for state-level tests and the benchmarks; never used by the shipped app. */
 export class MemoryStore implements KeyValueStore {
@@ -10,6 +15,11 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: string): Promise<void> {
     this.writes.push(key);
     this.data.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.writes.push(`-${key}`);
+    this.data.delete(key);
     return Promise.resolve();
   }
 }

@@ -24,6 +24,10 @@ class LoggedStore extends MemoryStore {
     this.log.push(`secure:${key}`);
     return super.set(key, value);
   }
+  override remove(key: string): Promise<void> {
+    this.log.push(`secure:-${key}`);
+    return super.remove(key);
+  }
 }
 
 class LoggedPreferences extends MemoryPreferences {
