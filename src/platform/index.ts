@@ -46,8 +46,9 @@ export function createPlatform(): Platform {
         reportPersistFailure,
       ),
       clipboard: {
-        write: async (text) => (await native).androidClipboard.write(text),
+        write: async (text, options) => (await native).androidClipboard.write(text, options),
         read: async () => (await native).androidClipboard.read(),
+        clear: async () => (await native).androidClipboard.clear(),
       },
       share: { share: async (text) => (await native).androidShare.share(text) },
       launcher: {
@@ -55,17 +56,8 @@ export function createPlatform(): Platform {
         open: async (url) => (await native).androidUrlLauncher.open(url),
       },
       app: {
-        onBack: (handler) => {
-          let off = () => {};
-          let stopped = false;
-          void native.then((n) => {
-            if (!stopped) off = n.androidAppPort.onBack(handler);
-          });
-          return () => {
-            stopped = true;
-            off();
-          };
-        },
+        onBack: (handler) => whenLoaded(native, (n) => n.androidAppPort.onBack(handler)),
+        onResume: (handler) => whenLoaded(native, (n) => n.androidAppPort.onResume(handler)),
       },
     };
   }
@@ -83,5 +75,18 @@ export function createPlatform(): Platform {
     share: webShare(),
     launcher: webUrlLauncher(),
     app: webAppPort,
+  };
+}
+
+/** Subscribes once the module is loaded; an unsubscribe before that cancels the subscription. */
+function whenLoaded<M>(module: Promise<M>, subscribe: (m: M) => () => void): () => void {
+  let off = () => {};
+  let stopped = false;
+  void module.then((m) => {
+    if (!stopped) off = subscribe(m);
+  });
+  return () => {
+    stopped = true;
+    off();
   };
 }

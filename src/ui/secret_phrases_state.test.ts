@@ -73,9 +73,9 @@ describe("SecretPhrasesState", () => {
     state.setPassword("Secret#1");
     await state.checkPassword();
     await state.copyPhrase();
-    expect(env.clipboard.text).toBe(ABANDON_PHRASE);
+    expect([env.clipboard.text, env.clipboard.sensitive]).toEqual([ABANDON_PHRASE, true]);
     await state.copyKey();
-    expect(env.clipboard.text).toBe(KEY);
+    expect([env.clipboard.text, env.clipboard.sensitive]).toEqual([KEY, true]);
     expect(env.shown).toEqual([
       { text: PHRASE_COPIED, kind: "success" },
       { text: KEY_COPIED, kind: "success" },

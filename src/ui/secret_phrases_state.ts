@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { copySecret } from "../platform/secret_clipboard";
 import { checkStoredPassword, MNEMONICS, PRIVATE_KEY_HX } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { logFailure } from "./onboarding_support";
@@ -96,7 +95,7 @@ export class SecretPhrasesState {
   private async copy(text: string, message: string): Promise<void> {
     if (text === "") return;
     try {
-      await copySecret(this.services.clipboard, text);
+      await this.services.secretClipboard.copy(text);
       ShowSnackBar.showMessage(this.services, message, "success");
     } catch (e) {
       logFailure("Copying failed:", e);

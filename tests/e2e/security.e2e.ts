@@ -6,6 +6,7 @@ import {
   importDevPhrase,
   openApp,
   readSecure,
+  SPLASH_WAIT,
   storedTexts,
   test,
   writeSecure,
@@ -69,3 +70,55 @@ async function changePassword(page: Page, old: string, next: string): Promise<vo
   await expect(page.getByTestId("snackbar-text")).toHaveText("Password changed successfully.");
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 }
+
+/** Through the create path to the new phrase, copied; returns it. */
+async function copyNewPhrase(page: Page, watch: { secrets: Set<string> }): Promise<string> {
+  watch.secrets.add("Kv6#copy-pass");
+  await openApp(page);
+  await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await page.getByLabel("Wallet Name", { exact: true }).fill("Copies");
+  await page.getByLabel("New Password", { exact: true }).fill("Kv6#copy-pass");
+  await page.getByLabel("Confirm New Password", { exact: true }).fill("Kv6#copy-pass");
+  await page.getByRole("button", { name: "Set Password" }).tap();
+  const cells = page.getByRole("list", { name: "Recovery phrase" }).getByRole("listitem");
+  await expect(cells).toHaveCount(12);
+  const phrase = (await cells.evaluateAll((els) => els.map((e) => e.getAttribute("data-word") ?? ""))).join(
+    " ",
+  );
+  watch.secrets.add(phrase);
+  await page.getByRole("button", { name: "Copy" }).tap();
+  await expect(page.getByTestId("snackbar-text")).toHaveText("Mnemonics copied to your device clipboard,");
+  return phrase;
+}
+
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+test("a copied phrase leaves the clipboard as soon as the app comes back from the background", async ({
+  page,
+  watch,
+}) => {
+  const phrase = await copyNewPhrase(page, watch);
+  expect(await clipboardText(page)).toBe(phrase);
+  // A headless page is never hidden: the page is told it was, as a switch to another app does.
+  await page.evaluate(() => {
+    let state: DocumentVisibilityState = "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    document.dispatchEvent(new Event("visibilitychange"));
+    state = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect.poll(() => clipboardText(page)).toBe("");
+});
+
+test.describe("without the permission to read the clipboard", () => {
+  test.use({ permissions: ["clipboard-write"] });
+
+  test("the copied phrase is still cleared a minute later", async ({ page, context, watch }) => {
+    await page.clock.install();
+    const phrase = await copyNewPhrase(page, watch);
+    await page.clock.runFor(61_000);
+    await context.grantPermissions(["clipboard-read"]);
+    await expect.poll(() => clipboardText(page)).not.toBe(phrase);
+    expect(await clipboardText(page)).toBe("");
+  });
+});

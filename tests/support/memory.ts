@@ -41,8 +41,16 @@ export class MemoryPreferences implements PreferencesStore {
 
 export class MemoryClipboard implements ClipboardPort {
   text: string | null = null;
-  write(text: string): Promise<void> {
+  /** Whether the last write was marked sensitive. */
+  sensitive = false;
+  write(text: string, options?: { sensitive?: boolean }): Promise<void> {
     this.text = text;
+    this.sensitive = options?.sensitive === true;
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.text = "";
+    this.sensitive = false;
     return Promise.resolve();
   }
   read(): Promise<string | null> {
