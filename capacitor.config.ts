@@ -36,6 +36,9 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // The app background, so the web view shows no white between the splash and the first paint.
   backgroundColor: "#002227",
+  // Capacitor's own log prints every plugin call with its arguments and results, the secure
+  // store's values among them; debug builds would write them to logcat.
+  loggingBehavior: "none",
   android: {
     allowMixedContent: false,
     // 108: `100dvh` sizes every screen (theme.css) and has no fallback; inert (102) and

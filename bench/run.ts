@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in one run; each prints its figure against its target.
 const benches: [string, string, string][] = [
   ["key derivation", "./derive.ts", "benchDerive"],
+  ["password verifier", "./password.ts", "benchPassword"],
   ["first-screen bundle", "./bundle.ts", "benchBundle"],
   ["home load", "./home.ts", "benchHome"],
   ["market paint and heap", "./market.ts", "benchMarket"],

@@ -8,6 +8,7 @@ import { Container } from "./binding/container";
 import { ConfigError, loadConfig } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
+import { SecretClipboard } from "./platform/secret_clipboard";
 import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
 import { Messenger } from "./widgets/messenger";
@@ -41,10 +42,13 @@ try {
   const config = loadConfig(import.meta.env);
   const platform = createPlatform();
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const secretClipboard = new SecretClipboard(platform.clipboard);
   const services: Services = {
     secure: platform.secure,
     prefs: platform.prefs,
-    clipboard: platform.clipboard,
+    // Any other copy replaces a secret on the clipboard: its clear is then called off.
+    clipboard: secretClipboard.plain,
+    secretClipboard,
     share: platform.share,
     launcher: platform.launcher,
     secureScreen: new SecureScreen(platformSecureScreen()),

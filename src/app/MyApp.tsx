@@ -76,9 +76,13 @@ export function framePage<Page>(nav: Navigator<Page, unknown>, index: number, pa
   );
 }
 
-/** The root view: services, the navigation stack, the message host and the system back button. */
+/**
+ * The root view: services, the navigation stack, the message host, the system back button,
+ * and the return from the background (a copied secret is cleared then).
+ */
 export function MyApp({ services, app }: { services: Services; app: AppPort }) {
   useEffect(() => app.onBack(() => services.nav.handleBack()), [app, services]);
+  useEffect(() => app.onResume(() => void services.secretClipboard.resumed()), [app, services]);
   return (
     <ServicesContext.Provider value={services}>
       <AppErrorBoundary>

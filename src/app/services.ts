@@ -10,6 +10,7 @@ import type {
   SharePort,
   UrlLauncherPort,
 } from "../platform/types";
+import type { SecretClipboard } from "../platform/secret_clipboard";
 import type { SecureScreen } from "../platform/secure_screen";
 import type { AppNavigator } from "../ui/routes";
 import type { Messenger } from "../widgets/messenger";
@@ -22,6 +23,8 @@ export interface Services {
   secure: KeyValueStore;
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
+  /** Copies of the phrase or key: marked sensitive and cleared again (over the same clipboard). */
+  secretClipboard: SecretClipboard;
   share: SharePort;
   launcher: UrlLauncherPort;
   /** Held by the screens that show the phrase or a key. */

@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
+import { registerPlugin } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
@@ -12,6 +13,7 @@ import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort 
 export const androidSecureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
 };
 
 export const androidPreferences: PreferencesBackend = {
@@ -19,12 +21,25 @@ export const androidPreferences: PreferencesBackend = {
   set: (key, value) => Preferences.set({ key, value }),
 };
 
+/**
+ * The app's own plugin in the Android project (SecretClipboardPlugin.java): a copy marked
+ * sensitive for the system (Capacitor's clipboard plugin cannot add the mark), and a real
+ * clear rather than an empty copy.
+ */
+const secretClipboard = registerPlugin<{
+  write(options: { text: string }): Promise<void>;
+  clear(): Promise<void>;
+}>("SecretClipboard");
+
 export const androidClipboard: ClipboardPort = {
-  write: (text) => Clipboard.write({ string: text }),
+  write: (text, options) =>
+    options?.sensitive ? secretClipboard.write({ text }) : Clipboard.write({ string: text }),
   async read() {
+    // From Android 10 an app that is not in front reads no clip at all: no value.
     const { type, value } = await Clipboard.read();
-    return type.startsWith("text") && value !== "" ? value : null;
+    return type.startsWith("text") && typeof value === "string" && value !== "" ? value : null;
   },
+  clear: () => secretClipboard.clear(),
 };
 
 export const androidShare: SharePort = {
@@ -53,6 +68,10 @@ export const androidAppPort: AppPort = {
     const listener = App.addListener("backButton", () => {
       if (!handler()) void App.exitApp();
     });
+    return () => void listener.then((l) => l.remove());
+  },
+  onResume(handler) {
+    const listener = App.addListener("resume", handler);
     return () => void listener.then((l) => l.remove());
   },
 };

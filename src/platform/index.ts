@@ -36,6 +36,7 @@ export function createPlatform(): Platform {
       secure: {
         get: async (key) => (await native).androidSecureStore.get(key),
         set: async (key, value) => (await native).androidSecureStore.set(key, value),
+        remove: async (key) => (await native).androidSecureStore.remove(key),
       },
       prefs: new CachedPreferences(
         {
@@ -45,8 +46,9 @@ export function createPlatform(): Platform {
         reportPersistFailure,
       ),
       clipboard: {
-        write: async (text) => (await native).androidClipboard.write(text),
+        write: async (text, options) => (await native).androidClipboard.write(text, options),
         read: async () => (await native).androidClipboard.read(),
+        clear: async () => (await native).androidClipboard.clear(),
       },
       share: { share: async (text) => (await native).androidShare.share(text) },
       launcher: {
@@ -54,17 +56,8 @@ export function createPlatform(): Platform {
         open: async (url) => (await native).androidUrlLauncher.open(url),
       },
       app: {
-        onBack: (handler) => {
-          let off = () => {};
-          let stopped = false;
-          void native.then((n) => {
-            if (!stopped) off = n.androidAppPort.onBack(handler);
-          });
-          return () => {
-            stopped = true;
-            off();
-          };
-        },
+        onBack: (handler) => whenLoaded(native, (n) => n.androidAppPort.onBack(handler)),
+        onResume: (handler) => whenLoaded(native, (n) => n.androidAppPort.onResume(handler)),
       },
     };
   }
@@ -75,11 +68,25 @@ export function createPlatform(): Platform {
     secure: {
       get: async (key) => (await secure()).get(key),
       set: async (key, value) => (await secure()).set(key, value),
+      remove: async (key) => (await secure()).remove(key),
     },
     prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
     clipboard: webClipboard,
     share: webShare(),
     launcher: webUrlLauncher(),
     app: webAppPort,
+  };
+}
+
+/** Subscribes once the module is loaded; an unsubscribe before that cancels the subscription. */
+function whenLoaded<M>(module: Promise<M>, subscribe: (m: M) => () => void): () => void {
+  let off = () => {};
+  let stopped = false;
+  void module.then((m) => {
+    if (!stopped) off = subscribe(m);
+  });
+  return () => {
+    stopped = true;
+    off();
   };
 }

@@ -1,4 +1,4 @@
-import { createStore, get, set, update, type UseStore } from "idb-keyval";
+import { createStore, del, get, set, update, type UseStore } from "idb-keyval";
 import type { KeyValueStore } from "./types";
 
 export class SecureStoreError extends Error {
@@ -66,6 +66,10 @@ export class WebSecureStore implements KeyValueStore {
     record.set(iv, 1);
     record.set(new Uint8Array(sealed), 1 + IV_BYTES);
     await set(key, record, this.valueStore);
+  }
+
+  async remove(key: string): Promise<void> {
+    await del(key, this.valueStore);
   }
 
   private cryptoKey(): Promise<CryptoKey> {

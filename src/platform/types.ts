@@ -2,6 +2,8 @@
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Deletes the key; an absent key is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /**
@@ -15,9 +17,15 @@ export interface PreferencesStore {
 }
 
 export interface ClipboardPort {
-  write(text: string): Promise<void>;
-  /** Plain text on the clipboard, or null when it holds none. */
+  /**
+   * `sensitive`: a phrase or key. Where the platform can (Android 13 and later), the system's
+   * copy confirmation then hides the text.
+   */
+  write(text: string, options?: { sensitive?: boolean }): Promise<void>;
+  /** Plain text on the clipboard, or null when it holds none or cannot be read. */
   read(): Promise<string | null>;
+  /** Empties the clipboard. */
+  clear(): Promise<void>;
 }
 
 /** "unavailable": the device has no share sheet, so the caller offers another way. */
@@ -34,6 +42,11 @@ export interface AppPort {
    * go back to: the app then closes. Returns an unsubscribe function.
    */
   onBack(handler: () => boolean): () => void;
+  /**
+   * Calls the handler each time the app comes back from the background (on the web: the
+   * page shown or focused again). Returns an unsubscribe function.
+   */
+  onResume(handler: () => void): () => void;
 }
 
 export type Delay = (ms: number) => Promise<void>;

@@ -1,8 +1,12 @@
 import type { AppPort, ClipboardPort } from "./types";
 
+/** A page cannot mark a copy sensitive: `options` has nothing to do here. */
 export const webClipboard: ClipboardPort = {
   async write(text) {
     await navigator.clipboard.writeText(text);
+  },
+  async clear() {
+    await navigator.clipboard.writeText("");
   },
   async read() {
     try {
@@ -30,5 +34,18 @@ export const webAppPort: AppPort = {
     };
     window.addEventListener("popstate", listener);
     return () => window.removeEventListener("popstate", listener);
+  },
+  // Shown again, or focused again: the clipboard may be written only while the page has the
+  // focus, which can come a moment after it is shown.
+  onResume(handler) {
+    const shown = () => {
+      if (document.visibilityState === "visible") handler();
+    };
+    document.addEventListener("visibilitychange", shown);
+    window.addEventListener("focus", handler);
+    return () => {
+      document.removeEventListener("visibilitychange", shown);
+      window.removeEventListener("focus", handler);
+    };
   },
 };

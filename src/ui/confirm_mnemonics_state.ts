@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { copySecret } from "../platform/secret_clipboard";
 import type { WalletKeys } from "../vault/key_derivation";
 import { firstWalletSave } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
@@ -112,7 +111,7 @@ export class ConfirmMnemonicsState {
   /** "Backup": the phrase goes to the clipboard, then the wallet is created whatever was picked. */
   async _backupAndCreate(): Promise<void> {
     try {
-      await copySecret(this.services.clipboard, this.phrase);
+      await this.services.secretClipboard.copy(this.phrase);
     } catch (e) {
       // Without the copy the user would have no backup: stay here and let them try again.
       logFailure("Copying the phrase failed:", e);

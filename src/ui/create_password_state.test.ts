@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { checkStoredPassword } from "../vault/local_store";
 import { CreatePasswordState } from "./create_password_state";
 import { onboardingServices, pages, topPage } from "../../tests/support/onboarding";
 
@@ -62,14 +63,15 @@ describe("CreatePasswordState._onFormSubmit", () => {
     const { state, secure, shown } = filled("Main", "👍🏽👍🏽👍🏽ab1", "👍🏽👍🏽👍🏽ab1");
     await state._onFormSubmit();
     expect(shown).toEqual([]);
-    expect(await secure.get("password")).toBe("👍🏽👍🏽👍🏽ab1");
+    expect(await checkStoredPassword(secure, "👍🏽👍🏽👍🏽ab1")).toBe(true);
   });
 
   it("a 6-character password is stored with the name as typed, then the new phrase opens", async () => {
     const { state, log, secure, prefs, nav, shown } = filled("   ", "ab c!1", "ab c!1");
     await state._onFormSubmit();
-    expect(log).toEqual(["secure:password", "prefs:wallet_name"]);
-    expect(await secure.get("password")).toBe("ab c!1");
+    expect(log).toEqual(["secure:password_verifier", "prefs:wallet_name"]);
+    expect(await secure.get("password")).toBeNull();
+    expect(await checkStoredPassword(secure, "ab c!1")).toBe(true);
     expect(await prefs.get("wallet_name")).toBe("   ");
     expect(shown).toEqual([]);
     expect(state.errors).toEqual({});
@@ -86,8 +88,9 @@ describe("CreatePasswordState._onFormSubmit", () => {
     state.setField("confirmPassword", "secret2");
     await state._onFormSubmit();
     expect(pages(nav)).toHaveLength(2);
-    expect(log.filter((k) => k === "secure:password")).toHaveLength(2);
-    expect(await secure.get("password")).toBe("secret2");
+    expect(log.filter((k) => k === "secure:password_verifier")).toHaveLength(2);
+    expect(await checkStoredPassword(secure, "secret2")).toBe(true);
+    expect(await checkStoredPassword(secure, "secret1")).toBe(false);
   });
 
   it("fixing an empty field clears its message on the next press", async () => {

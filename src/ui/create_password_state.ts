@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
 import { characters } from "../utils/text";
-import { PASSWORD, WALLET_NAME } from "../vault/local_store";
+import { storePassword, WALLET_NAME } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { loadKeyDerivation, logFailure } from "./onboarding_support";
 import { Routes } from "./routes";
@@ -65,7 +65,7 @@ export class CreatePasswordState {
         );
         return;
       }
-      await secure.set(PASSWORD, password);
+      await storePassword(secure, password);
       prefs.set(WALLET_NAME, walletName);
       nav.push(Routes.mnemonics("create_wallet"));
     } catch (e) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { deriveWalletKeys, keysFromPrivateKey } from "../vault/key_derivation";
-import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
+import { checkStoredPassword, decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { MnemonicFormState, type WalletDataState } from "./import_wallet_state";
 import type { WalletMode } from "./routes";
@@ -196,10 +196,11 @@ describe("MnemonicFormState first wallet (option mode)", () => {
       "prefs:username",
       "prefs:user_id",
       "prefs:wallet_name",
-      "secure:password",
+      "secure:password_verifier",
     ]);
     expect(await f.secure.get("eth_address")).toBe(DEV_ADDRESS);
-    expect(await f.secure.get("password")).toBe("x");
+    expect(await f.secure.get("password")).toBeNull();
+    expect(await checkStoredPassword(f.secure, "x")).toBe(true);
     expect(await f.secure.get("my_wallets")).toBeNull();
     expect(await f.prefs.get("wallet_name")).toBe(" My wallet ");
     expect(await f.prefs.get("u_id")).toBe(DEV_ADDRESS);

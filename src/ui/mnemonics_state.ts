@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { copySecret } from "../platform/secret_clipboard";
 import { ShowSnackBar } from "../widgets/messenger";
 import { COPIED_MESSAGE, COPY_FAILED_MESSAGE, keyDerivationOrSay, logFailure } from "./onboarding_support";
 import { Routes, type WalletMode } from "./routes";
@@ -37,7 +36,7 @@ export class MnemonicsState {
   async copyPhrase(): Promise<void> {
     if (this.phrase === "") return;
     try {
-      await copySecret(this.services.clipboard, this.phrase);
+      await this.services.secretClipboard.copy(this.phrase);
       ShowSnackBar.showMessage(this.services, COPIED_MESSAGE, "success");
     } catch (e) {
       logFailure("Copying the phrase failed:", e);

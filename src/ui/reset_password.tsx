@@ -6,7 +6,7 @@ import { useServices } from "../app/context";
 import { h, r, sp, sw, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
-import { CustomButton } from "../widgets/button";
+import { CustomButton, PleaseWait } from "../widgets/button";
 import { LottieAnimation } from "../widgets/lottie_animation";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { ChangePasswordState, type ChangeField } from "./reset_password_state";
@@ -132,12 +132,16 @@ export const ChangePassword = observer(function ChangePassword() {
           {field("newPassword", "New Password")}
           {field("confirmPassword", "Confirm New Password")}
           <div style={{ width: sw(60), height: h(40), alignSelf: "center", marginTop: h(8) }}>
-            <CustomButton
-              text="Change Password"
-              fill
-              onTap={() => void state.onSubmit()}
-              style={{ height: "100%" }}
-            />
+            {state.checking ? (
+              <PleaseWait />
+            ) : (
+              <CustomButton
+                text="Change Password"
+                fill
+                onTap={() => void state.onSubmit()}
+                style={{ height: "100%" }}
+              />
+            )}
           </div>
         </form>
       </main>

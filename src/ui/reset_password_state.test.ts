@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { onboardingServices } from "../../tests/support/onboarding";
-import { PASSWORD } from "../vault/local_store";
+import { checkStoredPassword, PASSWORD, PASSWORD_VERIFIER } from "../vault/local_store";
+import { createVerifier } from "../vault/password";
 import { CHANGED, ChangePasswordState, MISMATCH, OLD_WRONG } from "./reset_password_state";
 
-function screen(stored: string | null = "old-pass") {
+/** The screen over a stored password: its verifier, or as an older version kept it, in plain. */
+async function screen(stored: string | null = "old-pass", plain = false) {
   const env = onboardingServices();
-  if (stored !== null) env.secure.data.set(PASSWORD, stored);
+  if (stored !== null)
+    env.secure.data.set(plain ? PASSWORD : PASSWORD_VERIFIER, plain ? stored : await createVerifier(stored));
   env.nav.push({ name: "change_password" });
   const state = new ChangePasswordState(env.services);
   const get = vi.spyOn(env.secure, "get");
@@ -22,7 +25,7 @@ function screen(stored: string | null = "old-pass") {
 
 describe("ChangePasswordState", () => {
   it("names every empty field under it and does nothing else", async () => {
-    const { env, state, press } = screen();
+    const { env, state, press } = await screen();
     expect(await press("", "", "")).toBe(0);
     expect(state.errors).toEqual({
       oldPassword: "Please enter old password",
@@ -40,28 +43,43 @@ describe("ChangePasswordState", () => {
     ["the right old password", "old-pass", "abcdef", "abcdef", [CHANGED], "abcdef"],
     ["a new password equal to the old", "old-pass", "old-pass", "old-pass", [CHANGED], "old-pass"],
   ])("%s", async (_, old, next, confirm, messages, after) => {
-    const { env, press } = screen();
+    const { env, state, press } = await screen();
     await press(old, next, confirm);
     expect(env.shown.map((m) => m.text)).toEqual(messages);
-    expect(env.secure.data.get(PASSWORD)).toBe(after);
-    // Only a change closes the screen.
-    expect(env.nav.top!.page.name).toBe(messages[0] === CHANGED ? "placeholder" : "change_password");
+    expect(await checkStoredPassword(env.secure, after)).toBe(true);
+    for (const other of ["old-pass", "abcdef"].filter((p) => p !== after))
+      expect(await checkStoredPassword(env.secure, other)).toBe(false);
+    // Only a change closes the screen, and leaves neither password in its state; a refusal keeps the fields as typed.
+    const changed = messages[0] === CHANGED;
+    expect(env.nav.top!.page.name).toBe(changed ? "placeholder" : "change_password");
+    expect([state.oldPassword, state.newPassword, state.confirmPassword]).toEqual(
+      changed ? ["", "", ""] : [old, next, confirm],
+    );
+  });
+
+  it("a password kept in plain by an older version is checked, then replaced by the new one's verifier alone", async () => {
+    const { env, press } = await screen("old-pass", true);
+    await press("old-pass", "abcdef", "abcdef");
+    expect(env.shown.map((m) => m.text)).toEqual([CHANGED]);
+    expect([...env.secure.data.keys()]).toEqual([PASSWORD_VERIFIER]);
+    expect(await checkStoredPassword(env.secure, "abcdef")).toBe(true);
+    expect(await checkStoredPassword(env.secure, "old-pass")).toBe(false);
   });
 
   it("the mismatch does not read the store", async () => {
-    const { press } = screen();
+    const { press } = await screen();
     expect(await press("wrong", "abcdef", "abcdeX")).toBe(0);
   });
 
   it("with no password stored no old password matches", async () => {
-    const { env, press } = screen(null);
+    const { env, press } = await screen(null);
     await press("null", "abcdef", "abcdef");
     expect(env.shown).toEqual([{ text: OLD_WRONG, kind: "error" }]);
-    expect(env.secure.data.has(PASSWORD)).toBe(false);
+    expect(env.secure.data.size).toBe(0);
   });
 
   it("a second press while the first is checking closes the screen only once", async () => {
-    const { env, state } = screen();
+    const { env, state } = await screen();
     for (const [f, v] of [
       ["oldPassword", "old-pass"],
       ["newPassword", "abcdef"],
@@ -73,8 +91,8 @@ describe("ChangePasswordState", () => {
     expect(env.nav.routes.map((r) => r.page.name)).toEqual(["placeholder"]);
   });
 
-  it("each eye flips only its own field", () => {
-    const { state } = screen();
+  it("each eye flips only its own field", async () => {
+    const { state } = await screen();
     state.toggleVisibility("newPassword");
     expect(state.hidden).toEqual({ oldPassword: true, newPassword: false, confirmPassword: true });
     state.toggleVisibility("newPassword");

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
 import { characters } from "../utils/text";
-import { PASSWORD } from "../vault/local_store";
+import { checkStoredPassword, storePassword } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { MIN_PASSWORD_LENGTH } from "./create_password_state";
 import { logFailure } from "./onboarding_support";
@@ -26,8 +26,8 @@ export class ChangePasswordState {
   /** True while the field's text is hidden. */
   hidden: Record<ChangeField, boolean> = { oldPassword: true, newPassword: true, confirmPassword: true };
   errors: Partial<Record<ChangeField, string>> = {};
-  /** A check is under way: a second success would close two screens. */
-  private checking = false;
+  /** A check is under way: a second success would close two screens. "Please Wait..." shows meanwhile. */
+  checking = false;
 
   constructor(private readonly services: Services) {
     makeObservable<ChangePasswordState, "validate">(this, {
@@ -36,7 +36,10 @@ export class ChangePasswordState {
       confirmPassword: observable,
       hidden: observable.ref,
       errors: observable.ref,
+      checking: observable,
       setField: action,
+      setChecking: action,
+      clearFields: action,
       toggleVisibility: action,
       validate: action,
     });
@@ -44,6 +47,17 @@ export class ChangePasswordState {
 
   setField(field: ChangeField, value: string): void {
     this[field] = value;
+  }
+
+  setChecking(checking: boolean): void {
+    this.checking = checking;
+  }
+
+  /** After a change nothing of either password stays in the screen's state. */
+  clearFields(): void {
+    this.oldPassword = "";
+    this.newPassword = "";
+    this.confirmPassword = "";
   }
 
   toggleVisibility(field: ChangeField): void {
@@ -63,22 +77,22 @@ export class ChangePasswordState {
 
   async changePassword(): Promise<void> {
     if (this.checking) return;
-    this.checking = true;
+    this.setChecking(true);
     const { oldPassword, newPassword } = this;
     const { secure, nav } = this.services;
     try {
-      const stored = await secure.get(PASSWORD);
-      if (stored === null || stored !== oldPassword) {
+      if (!(await checkStoredPassword(secure, oldPassword))) {
         ShowSnackBar.showMessage(this.services, OLD_WRONG, "error");
         return;
       }
-      await secure.set(PASSWORD, newPassword);
+      await storePassword(secure, newPassword);
+      this.clearFields();
       ShowSnackBar.showMessage(this.services, CHANGED, "success");
       nav.pop();
     } catch (e) {
       logFailure("Changing the password failed:", e);
     } finally {
-      this.checking = false;
+      this.setChecking(false);
     }
   }
 

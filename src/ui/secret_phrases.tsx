@@ -7,7 +7,7 @@ import { useServices } from "../app/context";
 import { h, r, sp, sw, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
-import { CustomButton } from "../widgets/button";
+import { CustomButton, PleaseWait } from "../widgets/button";
 import { LottieAnimation } from "../widgets/lottie_animation";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { PasswordField } from "./reset_password";
@@ -78,12 +78,16 @@ export const SecretPhrases = observer(function SecretPhrases() {
                 onChange={(v) => state.setPassword(v)}
               />
               <div style={{ width: sw(60), height: h(40), alignSelf: "center" }}>
-                <CustomButton
-                  text="Proceed"
-                  fill
-                  onTap={() => void state.checkPassword()}
-                  style={{ height: "100%" }}
-                />
+                {state.checking ? (
+                  <PleaseWait />
+                ) : (
+                  <CustomButton
+                    text="Proceed"
+                    fill
+                    onTap={() => void state.checkPassword()}
+                    style={{ height: "100%" }}
+                  />
+                )}
               </div>
             </form>
           ) : (

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { copySecret } from "../platform/secret_clipboard";
-import { MNEMONICS, PASSWORD, PRIVATE_KEY_HX } from "../vault/local_store";
+import { checkStoredPassword, MNEMONICS, PRIVATE_KEY_HX } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { logFailure } from "./onboarding_support";
 
@@ -18,7 +17,8 @@ export class SecretPhrasesState {
   phrase = "";
   keyShown = false;
   key = "";
-  private checking = false;
+  /** The password is being checked: "Please Wait..." stands in for "Proceed". */
+  checking = false;
 
   constructor(private readonly services: Services) {
     makeObservable(this, {
@@ -28,7 +28,9 @@ export class SecretPhrasesState {
       phrase: observable,
       keyShown: observable,
       key: observable,
+      checking: observable,
       setPassword: action,
+      setChecking: action,
       toggleKey: action,
       setPhrase: action,
       setKey: action,
@@ -37,6 +39,10 @@ export class SecretPhrasesState {
 
   setPassword(value: string): void {
     this.password = value;
+  }
+
+  setChecking(checking: boolean): void {
+    this.checking = checking;
   }
 
   toggleKey(): void {
@@ -56,12 +62,11 @@ export class SecretPhrasesState {
   /** "Proceed": exact comparison, no trimming; with no password stored nothing is accepted. */
   async checkPassword(): Promise<void> {
     if (this.checking || this.verified) return;
-    this.checking = true;
+    this.setChecking(true);
     const typed = this.password;
     const { secure } = this.services;
     try {
-      const stored = await secure.get(PASSWORD);
-      if (stored === null || stored !== typed) {
+      if (!(await checkStoredPassword(secure, typed))) {
         ShowSnackBar.showMessage(this.services, WRONG_PASSWORD, "error");
         return;
       }
@@ -70,10 +75,12 @@ export class SecretPhrasesState {
         secure.get(MNEMONICS).then((phrase) => this.setPhrase(phrase ?? "")),
         secure.get(PRIVATE_KEY_HX).then((key) => this.setKey(key ?? "")),
       ]);
+      // The field is gone once the secrets show; the password need not stay behind it.
+      this.setPassword("");
     } catch (e) {
       logFailure("Reading the secrets failed:", e);
     } finally {
-      this.checking = false;
+      this.setChecking(false);
     }
   }
 
@@ -88,7 +95,7 @@ export class SecretPhrasesState {
   private async copy(text: string, message: string): Promise<void> {
     if (text === "") return;
     try {
-      await copySecret(this.services.clipboard, text);
+      await this.services.secretClipboard.copy(text);
       ShowSnackBar.showMessage(this.services, message, "success");
     } catch (e) {
       logFailure("Copying failed:", e);

@@ -1,5 +1,5 @@
 import type { Services } from "../app/services";
-import { applyStartupDefaults, isSetUp } from "../vault/local_store";
+import { applyStartupDefaults, isSetUp, migratePlainPassword } from "../vault/local_store";
 import { Routes, type Screen } from "./routes";
 
 export const SPLASH_MS = 2800;
@@ -13,6 +13,11 @@ export async function startupRouting(
   services: Services,
   prepare: (screen: Screen) => Promise<unknown> = () => Promise.resolve(),
 ): Promise<"main" | "options"> {
+  // Behind the splash, and not awaited: the routing never waits on the secure store, and
+  // until it is done a password check accepts the plain value too.
+  void migratePlainPassword(services.secure).catch((e: unknown) =>
+    console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
+  );
   await services.delay(SPLASH_MS);
   await applyStartupDefaults(services.prefs);
   const setUp = await isSetUp(services.prefs);

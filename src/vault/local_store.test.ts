@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryPreferences, MemoryStore } from "../../tests/support/memory";
 import type { KeyValueStore } from "../platform/types";
 import { keysFromPrivateKey, type WalletKeys } from "./key_derivation";
+import { createVerifier, parseVerifier } from "./password";
 import {
   MY_WALLETS,
   MY_WALLETS_BACKUP,
@@ -10,6 +11,7 @@ import {
   applyStartupDefaults,
   canDeleteWallet,
   decodeWalletList,
+  checkStoredPassword,
   decodeWallets,
   deleteWallet,
   encodeWallets,
@@ -17,10 +19,14 @@ import {
   isSetUp,
   loadWalletList,
   makeWalletRecord,
+  migratePlainPassword,
+  PASSWORD,
+  PASSWORD_VERIFIER,
   readText,
   samePhrase,
   seedWalletList,
   selectWallet,
+  storePassword,
   walletAppend,
   type Stores,
   type WalletRecord,
@@ -130,6 +136,7 @@ describe("firstWalletSave", () => {
     const loggedSecure: KeyValueStore = {
       get: (k) => secure.get(k),
       set: (k, v) => (log.push(`secure ${k}`), secure.set(k, v)),
+      remove: (k) => (log.push(`secure -${k}`), secure.remove(k)),
     };
     const loggedPrefs = Object.assign(Object.create(prefs) as MemoryPreferences, {
       set: (k: string, v: string) => (log.push(`prefs ${k}`), prefs.set(k, v)),
@@ -144,16 +151,18 @@ describe("firstWalletSave", () => {
       "prefs username",
       "prefs user_id",
       "prefs wallet_name",
-      "secure password",
+      "secure password_verifier",
     ]);
     expect(await prefs.get("wallet_name")).toBe("Savings");
-    expect(await secure.get("password")).toBe("p");
+    expect(await secure.get("password")).toBeNull();
+    expect(await checkStoredPassword(secure, "p")).toBe(true);
   });
 
   it("awaits each secure write before starting the next, and the preferences after them", async () => {
     const events: string[] = [];
     const slow: KeyValueStore = {
       get: () => Promise.resolve(null),
+      remove: () => Promise.reject(new Error("nothing is removed here")),
       set: async (k) => {
         events.push(`start ${k}`);
         await new Promise((r) => setTimeout(r, 1));
@@ -465,5 +474,127 @@ describe("addWallet", () => {
     ["abandon", "abandon about", false],
   ])("compares %j and %j as the same phrase: %s", (a, b, same) => {
     expect(samePhrase(a, b)).toBe(same);
+  });
+});
+
+describe("the app password at rest", () => {
+  /** Everything the store holds, as one text: no password may show up in it. */
+  const everything = (secure: MemoryStore) => [...secure.data].flat().join("\n");
+
+  it.each([
+    ["a plain password only", "old-pass", null, [PASSWORD_VERIFIER, `-${PASSWORD}`]],
+    // Left by a start that stopped between the two steps, or written since by an older version.
+    [
+      "a plain password beside a verifier of another",
+      "old-pass",
+      "other-pass",
+      [PASSWORD_VERIFIER, `-${PASSWORD}`],
+    ],
+    ["a verifier only", null, "old-pass", []],
+    ["nothing", null, null, []],
+  ])("migrating %s", async (_, plain, verifierOf, writes) => {
+    const { secure } = setup();
+    if (plain !== null) secure.data.set(PASSWORD, plain);
+    if (verifierOf !== null) secure.data.set(PASSWORD_VERIFIER, await createVerifier(verifierOf));
+    const before = secure.data.get(PASSWORD_VERIFIER);
+    expect(await migratePlainPassword(secure)).toBe(plain !== null);
+    expect(secure.writes).toEqual(writes);
+    expect(secure.data.has(PASSWORD)).toBe(false);
+    const expected = plain ?? verifierOf;
+    if (expected === null) {
+      expect(secure.data.size).toBe(0);
+      expect(await checkStoredPassword(secure, "null")).toBe(false);
+      return;
+    }
+    expect(parseVerifier(secure.data.get(PASSWORD_VERIFIER)!)).not.toBeNull();
+    if (plain === null) expect(secure.data.get(PASSWORD_VERIFIER)).toBe(before);
+    expect(await checkStoredPassword(secure, expected)).toBe(true);
+    for (const other of ["other-pass", "old-pass"].filter((p) => p !== expected))
+      expect(await checkStoredPassword(secure, other)).toBe(false);
+    expect(everything(secure)).not.toContain(expected);
+    // A second start finds nothing to do.
+    secure.writes.length = 0;
+    expect(await migratePlainPassword(secure)).toBe(false);
+    expect(secure.writes).toEqual([]);
+  });
+
+  it("while both are stored, a check accepts either", async () => {
+    const { secure } = setup();
+    secure.data.set(PASSWORD, "plain-one");
+    secure.data.set(PASSWORD_VERIFIER, await createVerifier("verified-one"));
+    for (const [typed, ok] of [
+      ["plain-one", true],
+      ["verified-one", true],
+      ["plain-one ", false],
+      ["", false],
+    ] as const)
+      expect(await checkStoredPassword(secure, typed), typed).toBe(ok);
+  });
+
+  it("a migration that fails after the verifier is written leaves the password working", async () => {
+    const { secure } = setup();
+    secure.data.set(PASSWORD, "old-pass");
+    secure.remove = () => Promise.reject(new Error("disk full"));
+    await expect(migratePlainPassword(secure)).rejects.toThrow("disk full");
+    expect(await checkStoredPassword(secure, "old-pass")).toBe(true);
+  });
+
+  it("a migration that fails before the verifier is written leaves the plain password as it was", async () => {
+    const { secure } = setup();
+    secure.data.set(PASSWORD, "old-pass");
+    secure.set = () => Promise.reject(new Error("disk full"));
+    await expect(migratePlainPassword(secure)).rejects.toThrow("disk full");
+    expect(secure.data.get(PASSWORD)).toBe("old-pass");
+    expect(await checkStoredPassword(secure, "old-pass")).toBe(true);
+  });
+
+  it.each([
+    ["over a verifier", null, [PASSWORD_VERIFIER]],
+    // The plain one becomes a verifier first: a failure after that still leaves the old password.
+    ["over a plain password", "old-pass", [PASSWORD_VERIFIER, `-${PASSWORD}`, PASSWORD_VERIFIER]],
+  ])("storing a new password %s leaves no trace of the old one", async (_, plain, writes) => {
+    const { secure } = setup();
+    if (plain === null) secure.data.set(PASSWORD_VERIFIER, await createVerifier("old-pass"));
+    else secure.data.set(PASSWORD, plain);
+    await storePassword(secure, "new-pass");
+    expect(secure.writes).toEqual(writes);
+    expect([...secure.data.keys()]).toEqual([PASSWORD_VERIFIER]);
+    expect(await checkStoredPassword(secure, "new-pass")).toBe(true);
+    expect(await checkStoredPassword(secure, "old-pass")).toBe(false);
+    for (const p of ["old-pass", "new-pass"]) expect(everything(secure)).not.toContain(p);
+  });
+
+  it("a migration still running at start ends before a change begins, so it never lands over it", async () => {
+    const { secure } = setup();
+    secure.data.set(PASSWORD, "old-pass");
+    const ops: string[] = [];
+    const { get, set, remove } = {
+      get: secure.get.bind(secure),
+      set: secure.set.bind(secure),
+      remove: secure.remove.bind(secure),
+    };
+    secure.get = (k) => (ops.push(`get ${k}`), get(k));
+    secure.set = (k, v) => (ops.push(`set ${k}`), set(k, v));
+    secure.remove = (k) => (ops.push(`remove ${k}`), remove(k));
+    await Promise.all([migratePlainPassword(secure), storePassword(secure, "new-pass")]);
+    expect(ops).toEqual([
+      `get ${PASSWORD}`,
+      `set ${PASSWORD_VERIFIER}`,
+      `remove ${PASSWORD}`,
+      `get ${PASSWORD}`,
+      `set ${PASSWORD_VERIFIER}`,
+    ]);
+    expect(await checkStoredPassword(secure, "new-pass")).toBe(true);
+    expect(await checkStoredPassword(secure, "old-pass")).toBe(false);
+  });
+
+  it("an unreadable verifier does not hide a plain password that matches; with none, the failure is thrown", async () => {
+    const { secure } = setup();
+    const get = secure.get.bind(secure);
+    secure.get = (k) =>
+      k === PASSWORD_VERIFIER ? Promise.reject(new Error("could not be decrypted")) : get(k);
+    secure.data.set(PASSWORD, "old-pass");
+    expect(await checkStoredPassword(secure, "old-pass")).toBe(true);
+    await expect(checkStoredPassword(secure, "wrong")).rejects.toThrow("could not be decrypted");
   });
 });

@@ -1,5 +1,6 @@
 import type { KeyValueStore, PreferencesStore } from "../platform/types";
 import type { WalletKeys } from "./key_derivation";
+import { createVerifier, textsEqual, verifyPassword } from "./password";
 
 // Encrypted store keys.
 export const MY_WALLETS = "my_wallets";
@@ -8,7 +9,10 @@ export const PRIVATE_KEY_HX = "private_key_hx";
 export const ETH_ADDRESS = "eth_address";
 export const TRON_ADDRESS = "tron_address";
 export const MNEMONICS = "mnemonics";
+/** Where older versions kept the app password itself; read only to move it to its verifier. */
 export const PASSWORD = "password";
+/** The app password's verifier (vault/password.ts): the password itself is never stored. */
+export const PASSWORD_VERIFIER = "password_verifier";
 export const MY_TOKENS = "my_tokens";
 
 // Preference keys.
@@ -256,8 +260,69 @@ export async function firstWalletSave(
   stores.prefs.set(USER_ID, USER_ID_VALUE);
   if (extra) {
     stores.prefs.set(WALLET_NAME, extra.walletName);
-    await stores.secure.set(PASSWORD, extra.password);
+    await storePassword(stores.secure, extra.password);
   }
+}
+
+// Password writes run one at a time: a migration still running at start must not land its
+// verifier over the one a change has just written.
+let passwordWrites: Promise<unknown> = Promise.resolve();
+function onePasswordWriteAtATime<T>(write: () => Promise<T>): Promise<T> {
+  const next = passwordWrites.then(write);
+  passwordWrites = next.catch(() => undefined);
+  return next;
+}
+
+async function migrate(secure: KeyValueStore): Promise<boolean> {
+  const plain = await secure.get(PASSWORD);
+  if (plain === null) return false;
+  // Verifier first, then the plain value: at every step some stored value accepts the password.
+  // A plain value found beside a verifier is the newer of the two (this version never writes
+  // one), so its verifier replaces the stored one.
+  await secure.set(PASSWORD_VERIFIER, await createVerifier(plain));
+  await secure.remove(PASSWORD);
+  return true;
+}
+
+/**
+ * Replaces a stored plain password with its verifier. True when one was found. Safe to run
+ * on every start: with no plain password it only reads.
+ */
+export function migratePlainPassword(secure: KeyValueStore): Promise<boolean> {
+  return onePasswordWriteAtATime(() => migrate(secure));
+}
+
+/**
+ * Sets the app password: its verifier replaces whatever was stored, and no plain password
+ * is left behind. A plain one still there is moved to its verifier first, so a failure
+ * part-way leaves the old password working, never none.
+ */
+export function storePassword(secure: KeyValueStore, password: string): Promise<void> {
+  return onePasswordWriteAtATime(async () => {
+    await migrate(secure);
+    await secure.set(PASSWORD_VERIFIER, await createVerifier(password));
+  });
+}
+
+/**
+ * Whether `typed` is the app password, exactly as typed. While a plain password waits for
+ * its migration beside the verifier, either one accepts. With nothing stored nothing matches.
+ * A failed read counts only when nothing else matched: then it is thrown.
+ */
+export async function checkStoredPassword(secure: KeyValueStore, typed: string): Promise<boolean> {
+  const failures: unknown[] = [];
+  const read = (key: string) =>
+    secure.get(key).catch((e: unknown) => {
+      failures.push(e);
+      return null;
+    });
+  const [verifier, plain] = await Promise.all([read(PASSWORD_VERIFIER), read(PASSWORD)]);
+  const byVerifier = verifier !== null && (await verifyPassword(verifier, typed));
+  const byPlain = plain !== null && (await textsEqual(plain, typed));
+  if (byVerifier || byPlain) return true;
+  if (failures.length > 0)
+    throw failures[0] instanceof Error ? failures[0] : new Error("A password read failed");
+  return false;
 }
 
 /** The record of the current-wallet entries, or null when no phrase is stored. */

@@ -191,6 +191,75 @@ export function readSecure(page: Page, keys: readonly string[]): Promise<Record<
   );
 }
 
+/**
+ * Everything on disk that the page can read, as text: each IndexedDB record and
+ * localStorage value as stored (bytes as hex and as latin1), and each secure-store value
+ * decrypted through the app's own module, by key.
+ */
+export async function storedTexts(page: Page): Promise<{ raw: string; secure: Record<string, string> }> {
+  const raw = await page.evaluate(async () => {
+    const hex = (b: ArrayBuffer | ArrayBufferView) =>
+      Array.from(
+        b instanceof ArrayBuffer ? new Uint8Array(b) : new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+      )
+        .map((x) => x.toString(16).padStart(2, "0"))
+        .join("");
+    const text = (b: ArrayBuffer | ArrayBufferView) =>
+      new TextDecoder("latin1").decode(
+        b instanceof ArrayBuffer ? b : new Uint8Array(b.buffer, b.byteOffset, b.byteLength),
+      );
+    const flatten = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return `${hex(v)} ${text(v)}`;
+      if (typeof v === "string") return v;
+      if (v && typeof v === "object")
+        return Object.values(v as Record<string, unknown>)
+          .map(flatten)
+          .join(" ");
+      return String(v);
+    };
+    const parts: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(new Error(String(r.error)));
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<[unknown[], unknown[]]>((res, rej) => {
+          const store = db.transaction(name).objectStore(name);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => res([keys.result, values.result as unknown[]]);
+          values.onerror = () => rej(new Error(String(values.error)));
+        });
+        parts.push(...all[0].map(flatten), ...all[1].map(flatten));
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++)
+      parts.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!) ?? "");
+    return parts.join("\n");
+  });
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((res, rej) => {
+        const r = indexedDB.open("korvex-secure");
+        r.onsuccess = () => {
+          const keys = r.result.transaction("values").objectStore("values").getAllKeys();
+          keys.onsuccess = () => {
+            r.result.close();
+            res(keys.result.map(String));
+          };
+        };
+        r.onerror = () => rej(new Error(String(r.error)));
+      }),
+  );
+  const values = await readSecure(page, keys);
+  const secure: Record<string, string> = {};
+  for (const key of keys) secure[key] = values[key] ?? "";
+  return { raw, secure };
+}
+
 /** Writes through the app's own web store module, as the screens do. */
 export function writeSecure(page: Page, entries: Record<string, string>): Promise<void> {
   return page.evaluate(

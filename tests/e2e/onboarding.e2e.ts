@@ -19,8 +19,11 @@ const SECURE_KEYS = [
   "tron_address",
   "mnemonics",
   "password",
+  "password_verifier",
   "my_wallets",
 ] as const;
+/** What a stored app password looks like: its verifier, never the password. */
+const VERIFIER = /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/;
 
 /** Screenshots for a look at the screens, only when asked for (ONBOARDING_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -135,7 +138,8 @@ test.describe("onboarding", () => {
     const secure = await readSecure(page, SECURE_KEYS);
     const prefs = await readPrefs(page);
     expect(secure.mnemonics).toBe(phrase);
-    expect(secure.password).toBe(password);
+    expect(secure.password).toBeNull();
+    expect(secure.password_verifier).toMatch(VERIFIER);
     expect(secure.my_wallets).toBeNull();
     expect(secure.eth_address).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(secure.private_key_hx).toMatch(/^[0-9a-f]{64}$/);
@@ -273,9 +277,10 @@ test.describe("onboarding", () => {
       eth_address: DEV_ADDRESS,
       mnemonics: DEV_PHRASE,
       private_key_hx: "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
-      password,
+      password: null,
       my_wallets: null,
     });
+    expect(secure.password_verifier).toMatch(VERIFIER);
     expect(await readPrefs(page)).toMatchObject({
       u_id: DEV_ADDRESS,
       user_id: "285921",

@@ -156,6 +156,12 @@ test.describe("settings", () => {
     for (const s of [next, "short", "Nw7$pasX"]) watch.secrets.add(s);
     await page.clock.install();
     await withDevWallet(page, watch);
+    // The password was kept in plain, as an older version did: the start moved it to its verifier.
+    const verifier = /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/;
+    const stored = () => readSecure(page, ["password", "password_verifier"]);
+    await expect.poll(async () => (await stored()).password).toBeNull();
+    const migrated = (await stored()).password_verifier;
+    expect(migrated).toMatch(verifier);
     await openSetting(page, "Change Password", "Change Password");
     await page.getByRole("button", { name: "Change Password" }).tap();
     for (const m of ["Please enter old password", "Please enter new password", "Enter confirmation password"])
@@ -183,7 +189,10 @@ test.describe("settings", () => {
     await fill(PASSWORD, next, next);
     await expectMessage(page, "Password changed successfully.", "success");
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-    expect((await readSecure(page, ["password"])).password).toBe(next);
+    const changed = await stored();
+    expect(changed.password).toBeNull();
+    expect(changed.password_verifier).toMatch(verifier);
+    expect(changed.password_verifier).not.toBe(migrated);
 
     await page.getByRole("button", { name: "Key & Mnemonics" }).tap();
     await expect(page.getByRole("heading", { name: "Secret Phrases" })).toBeVisible();

@@ -1,4 +1,9 @@
-import type { ClipboardPort, KeyValueStore, PreferencesStore, UrlLauncherPort } from "../../src/platform/types";
+import type {
+  ClipboardPort,
+  KeyValueStore,
+  PreferencesStore,
+  UrlLauncherPort,
+} from "../../src/platform/types";
 
 /** In-memory stores for state-level tests and the benchmarks; never used by the shipped app. */
 export class MemoryStore implements KeyValueStore {
@@ -10,6 +15,11 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: string): Promise<void> {
     this.writes.push(key);
     this.data.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.writes.push(`-${key}`);
+    this.data.delete(key);
     return Promise.resolve();
   }
 }
@@ -31,8 +41,16 @@ export class MemoryPreferences implements PreferencesStore {
 
 export class MemoryClipboard implements ClipboardPort {
   text: string | null = null;
-  write(text: string): Promise<void> {
+  /** Whether the last write was marked sensitive. */
+  sensitive = false;
+  write(text: string, options?: { sensitive?: boolean }): Promise<void> {
     this.text = text;
+    this.sensitive = options?.sensitive === true;
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.text = "";
+    this.sensitive = false;
     return Promise.resolve();
   }
   read(): Promise<string | null> {

@@ -4,6 +4,7 @@ import type { Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen } from "../../src/platform/secure_screen";
 import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
 import type { Messenger } from "../../src/widgets/messenger";
@@ -23,6 +24,10 @@ class LoggedStore extends MemoryStore {
   override set(key: string, value: string): Promise<void> {
     this.log.push(`secure:${key}`);
     return super.set(key, value);
+  }
+  override remove(key: string): Promise<void> {
+    this.log.push(`secure:-${key}`);
+    return super.remove(key);
   }
 }
 
@@ -51,6 +56,7 @@ export function onboardingServices() {
     secure,
     prefs,
     clipboard,
+    secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
     secureScreen: new SecureScreen(new RecordingSecureScreen()),

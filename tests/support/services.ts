@@ -4,6 +4,7 @@ import { lazyLayers, realDelay, type Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen, type SecureScreenPort } from "../../src/platform/secure_screen";
 import type { HomeController } from "../../src/ui/home/home_controller";
 import type { Dialog, Screen } from "../../src/ui/routes";
@@ -17,10 +18,12 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
   const p = new MemoryPreferences();
   for (const [k, v] of Object.entries(prefs)) p.data.set(k, v);
   const full = { rpcUrl: CLOSED_URL, coinMarketApiUrl: CLOSED_URL, ...config } as AppConfig;
+  const clipboard = new MemoryClipboard();
   const services: Services = {
     secure: new MemoryStore(),
     prefs: p,
-    clipboard: new MemoryClipboard(),
+    clipboard,
+    secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
     secureScreen: new SecureScreen(new RecordingSecureScreen()),

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins: the bridge is built in super.onCreate and takes only those
         // registered before it.
         registerPlugin(SecureScreenPlugin.class);
+        registerPlugin(SecretClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         if (getBridge() != null) {
             getBridge().setWebViewClient(new BrowserTabWebViewClient(getBridge()));

@@ -1,0 +1,89 @@
+// The app password is never kept: only a salted PBKDF2-SHA256 hash of it (the verifier), which
+// a typed password is checked against. WebCrypto only, and no imports, so the module is small
+// enough for the first screens and the benchmark can load it on its own.
+
+export const VERIFIER_SCHEME = "pbkdf2-sha256";
+/** Iterations for a new verifier (OWASP's figure for PBKDF2-HMAC-SHA256). */
+export const VERIFIER_ITERATIONS = 600_000;
+/**
+ * The fewest a stored verifier may ask for. Never above a count the app has written, or
+ * raising the default would lock out everyone whose verifier was made before.
+ */
+const MIN_ITERATIONS = 600_000;
+/** The most a stored verifier may ask for: an altered count must not hold the screen for minutes. */
+const MAX_ITERATIONS = 10_000_000;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+const encoder = new TextEncoder();
+
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+/** Only the canonical padded text of exactly `length` bytes; anything else is null. */
+function fromBase64(text: string, length: number): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return bytes.length === length && toBase64(bytes) === text ? bytes : null;
+}
+
+async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey("raw", encoder.encode(password), "PBKDF2", false, ["deriveBits"]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-256", salt: new Uint8Array(salt), iterations },
+    key,
+    HASH_BYTES * 8,
+  );
+  return new Uint8Array(bits);
+}
+
+/** Equal bytes, in a time that depends only on the length (which is public: both are hashes). */
+export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+export interface Verifier {
+  iterations: number;
+  salt: Uint8Array;
+  hash: Uint8Array;
+}
+
+/** `pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>`, or null for any other text. */
+export function parseVerifier(text: string): Verifier | null {
+  const parts = text.split("$");
+  if (parts.length !== 4 || parts[0] !== VERIFIER_SCHEME || !/^[1-9][0-9]{0,9}$/.test(parts[1])) return null;
+  const iterations = Number(parts[1]);
+  if (iterations < MIN_ITERATIONS || iterations > MAX_ITERATIONS) return null;
+  const salt = fromBase64(parts[2], SALT_BYTES);
+  const hash = fromBase64(parts[3], HASH_BYTES);
+  return salt && hash ? { iterations, salt, hash } : null;
+}
+
+/** A new verifier for `password`, with a fresh random salt. The password is taken as typed. */
+export async function createVerifier(password: string, iterations = VERIFIER_ITERATIONS): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const hash = await pbkdf2(password, salt, iterations);
+  return [VERIFIER_SCHEME, String(iterations), toBase64(salt), toBase64(hash)].join("$");
+}
+
+/** Whether `typed` is the password the verifier was made from. A malformed verifier matches nothing. */
+export async function verifyPassword(verifier: string, typed: string): Promise<boolean> {
+  const parsed = parseVerifier(verifier);
+  if (!parsed) return false;
+  return constantTimeEqual(await pbkdf2(typed, parsed.salt, parsed.iterations), parsed.hash);
+}
+
+/** Two texts compared through their SHA-256, so neither the place of a difference nor the length shows in the time. */
+export async function textsEqual(a: string, b: string): Promise<boolean> {
+  const digest = async (s: string) =>
+    new Uint8Array(await crypto.subtle.digest("SHA-256", encoder.encode(s)));
+  return constantTimeEqual(await digest(a), await digest(b));
+}
