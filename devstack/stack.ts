@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { DEPLOYER, SPARE_ACCOUNTS, TEST_PHRASE, USER, type DevAccount } from "./accounts";
 import { rpc, startAnvil, type Anvil } from "./anvil";
 import type { ChainAdmin, ContractAddresses } from "./chain_admin";
-import { startCoinMarket } from "./coin_market";
+import { startCoinMarket, type CoinMarketRateLimit, type CoinMarketService } from "./coin_market";
 import { deployDevContracts } from "./deploy";
 import { startExplorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
@@ -44,6 +44,10 @@ export interface StackOptions {
    * mining), from the moment the contracts are deployed.
    */
   blockTime?: number;
+  /** A demo key the coin market then requires (401 without it); the env carries it. */
+  coinMarketApiKey?: string;
+  /** A rate limit of the coin market from the start (off by default; see `setCoinMarketRateLimit`). */
+  coinMarketRateLimit?: CoinMarketRateLimit;
   log?: (line: string) => void;
 }
 
@@ -71,6 +75,8 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
+  /** Switches the coin market's rate limit on (429 with Retry-After beyond it) or off. */
+  setCoinMarketRateLimit(limit: CoinMarketRateLimit | null): void;
   stop(): Promise<void>;
 }
 
@@ -81,6 +87,7 @@ export function stackEnv(urls: {
   makerUrl: string;
   websiteUrl: string;
   addresses: ContractAddresses;
+  coinMarketApiKey?: string;
 }): Record<string, string> {
   const site = urls.websiteUrl.replace(/\/$/, "");
   return {
@@ -88,6 +95,7 @@ export function stackEnv(urls: {
     VITE_EXPLORER_API_URL: urls.explorerUrl,
     VITE_EXPLORER_API_KEY: DEV_EXPLORER_API_KEY,
     VITE_COIN_MARKET_API_URL: urls.coinMarketUrl,
+    ...(urls.coinMarketApiKey === undefined ? {} : { VITE_COIN_MARKET_API_KEY: urls.coinMarketApiKey }),
     VITE_MAKER_API_URL: urls.makerUrl,
     // The local coin-market service serves the logos its answer points at.
     VITE_COIN_LOGO_ORIGIN: new URL(urls.coinMarketUrl).origin,
@@ -115,7 +123,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "korvex-stack-")));
   let anvil: Anvil | undefined;
   let front: Proxy | undefined;
-  const services: Partial<Record<ServiceName, Service>> = {};
+  const services: Partial<Record<ServiceName, Service>> & { coinMarket?: CoinMarketService } = {};
 
   const stopAll = async () => {
     await Promise.allSettled([
@@ -136,12 +144,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       startExplorer({ port: port(DEV_PORTS.explorer), rpcUrl, apiKey: DEV_EXPLORER_API_KEY }).then(
         (s) => (services.explorer = s),
       ),
-      startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
+      startCoinMarket({
+        port: port(DEV_PORTS.coinMarket),
+        apiKey: opts.coinMarketApiKey,
+        rateLimit: opts.coinMarketRateLimit,
+      }).then((s) => (services.coinMarket = s)),
       startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
     if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
-    const s = services as Record<ServiceName, Service>;
+    const s = services as Record<ServiceName, Service> & { coinMarket: CoinMarketService };
     const target = (service: FaultTarget): Pick<Service, "setFault" | "heldCount"> => {
       if (service !== "chain") return s[service];
       if (!front) throw new Error("The chain takes faults only when the stack starts with chainFront");
@@ -166,7 +178,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         user: { ...USER, mnemonic: TEST_PHRASE, path: "m/44'/60'/0'/0/0" },
         spare: SPARE_ACCOUNTS,
       },
-      env: stackEnv(urls),
+      env: stackEnv({ ...urls, coinMarketApiKey: opts.coinMarketApiKey }),
       admin: deployed.admin,
       dataDir,
       makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
@@ -174,6 +186,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
+      setCoinMarketRateLimit: (limit) => s.coinMarket.setRateLimit(limit),
       stop() {
         stopped ??= stopAll();
         return stopped;

@@ -1,13 +1,24 @@
 // The dev stack lives in the runner's process and the tests in worker processes, so a test
 // sets a fault on the stack through this small loopback service.
 import { readBody, sendJson, serve, type Fault, type Service } from "../../../devstack/http_util";
+import type { CoinMarketRateLimit } from "../../../devstack/coin_market";
 import type { FaultTarget, Stack } from "../../../devstack/stack";
 
 const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "maker", "website"];
 
-/** PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many requests it holds. */
-export function startFaultControl(stack: Pick<Stack, "setFault" | "heldCount">): Promise<Service> {
+/**
+ * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
+ * requests it holds. PUT /rate-limit/coinMarket with a rate limit (or null) switches it.
+ */
+export function startFaultControl(
+  stack: Pick<Stack, "setFault" | "heldCount" | "setCoinMarketRateLimit">,
+): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
+    if (url.pathname === "/rate-limit/coinMarket" && req.method === "PUT") {
+      stack.setCoinMarketRateLimit(JSON.parse(await readBody(req)) as CoinMarketRateLimit | null);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
     const target = /^\/faults\/(\w+)$/.exec(url.pathname)?.[1] as FaultTarget | undefined;
     if (!target || !TARGETS.includes(target)) {
       sendJson(res, 404, { error: `No such fault target: ${url.pathname}` });
@@ -24,14 +35,14 @@ export function startFaultControl(stack: Pick<Stack, "setFault" | "heldCount">):
   });
 }
 
-const controlUrl = (target: FaultTarget) => {
+const controlUrl = (path: string) => {
   const base = process.env.E2E_FAULT_CONTROL_URL;
   if (!base) throw new Error("E2E_FAULT_CONTROL_URL is not set: run the tests through the e2e global setup");
-  return `${base}/faults/${target}`;
+  return `${base}${path}`;
 };
 
-async function call(target: FaultTarget, init?: RequestInit): Promise<unknown> {
-  const res = await fetch(controlUrl(target), init);
+async function call(target: FaultTarget, init?: RequestInit, path = `/faults/${target}`): Promise<unknown> {
+  const res = await fetch(controlUrl(path), init);
   if (!res.ok) throw new Error(`Fault control answered ${res.status}: ${await res.text()}`);
   return res.json();
 }
@@ -44,4 +55,9 @@ export async function setStackFault(target: FaultTarget, fault: Fault | null): P
 /** How many requests a hang fault of the target holds right now. */
 export async function heldAtStack(target: FaultTarget): Promise<number> {
   return ((await call(target)) as { held: number }).held;
+}
+
+/** Switches the shared stack's coin-market rate limit on (give it this test's agent) or off. */
+export async function setCoinMarketRateLimit(limit: CoinMarketRateLimit | null): Promise<void> {
+  await call("coinMarket", { method: "PUT", body: JSON.stringify(limit) }, "/rate-limit/coinMarket");
 }
