@@ -65,56 +65,63 @@ export const RATE_LIMIT_BODY = {
 export interface CoinMarketRateLimit {
   calls: number;
   windowSeconds: number;
-  /** Only requests whose User-Agent contains this count (one test's browser on a shared stack). */
-  userAgent?: string;
 }
 
 export interface CoinMarketService extends Service {
-  /** Switches the rate limit on (a new window starts now) or off (null). */
-  setRateLimit(limit: CoinMarketRateLimit | null): void;
+  /**
+   * Switches a rate limit on (a new window starts now) or off (null): for every client, or
+   * only for requests whose User-Agent contains `userAgent` (one test's browser on a shared
+   * stack), each such limit counted on its own.
+   */
+  setRateLimit(limit: CoinMarketRateLimit | null, userAgent?: string): void;
 }
 
 export interface CoinMarketOptions {
   port: number;
   /** When set, every API request must carry this demo key (401 otherwise). */
   apiKey?: string;
+  /** A limit for every client from the start. */
   rateLimit?: CoinMarketRateLimit;
 }
 
-function rateLimiter() {
-  let limit: CoinMarketRateLimit | null = null;
-  let windowStart = 0;
+function rateLimiter(limit: CoinMarketRateLimit) {
+  const windowMs = limit.windowSeconds * 1000;
+  let windowStart = Date.now();
   let used = 0;
-  return {
-    set(l: CoinMarketRateLimit | null) {
-      limit = l;
-      windowStart = Date.now();
+  /** Seconds to wait when this request is over the limit, else null (and it is counted). */
+  return (): number | null => {
+    const now = Date.now();
+    if (now - windowStart >= windowMs) {
+      windowStart += Math.floor((now - windowStart) / windowMs) * windowMs;
       used = 0;
-    },
-    /** Seconds to wait when this request is over the limit, else null (and it is counted). */
-    refuse(req: IncomingMessage): number | null {
-      if (!limit) return null;
-      if (limit.userAgent && !(req.headers["user-agent"] ?? "").includes(limit.userAgent)) return null;
-      const windowMs = limit.windowSeconds * 1000;
-      const now = Date.now();
-      if (now - windowStart >= windowMs) {
-        windowStart += Math.floor((now - windowStart) / windowMs) * windowMs;
-        used = 0;
-      }
-      if (used < limit.calls) {
-        used++;
-        return null;
-      }
-      return Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
-    },
+    }
+    if (used < limit.calls) {
+      used++;
+      return null;
+    }
+    return Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
   };
 }
 
 export async function startCoinMarket(opts: CoinMarketOptions): Promise<CoinMarketService> {
   const lines = loadCoinLines();
   let origin = "";
-  const limiter = rateLimiter();
-  limiter.set(opts.rateLimit ?? null);
+  // By the agent they apply to; "" is every client.
+  const limits = new Map<string, () => number | null>();
+  const setRateLimit = (limit: CoinMarketRateLimit | null, userAgent = "") => {
+    if (limit) limits.set(userAgent, rateLimiter(limit));
+    else limits.delete(userAgent);
+  };
+  if (opts.rateLimit) setRateLimit(opts.rateLimit);
+  const refusal = (req: IncomingMessage): number | null => {
+    const agent = req.headers["user-agent"] ?? "";
+    for (const [forAgent, refuse] of limits) {
+      if (forAgent !== "" && !agent.includes(forAgent)) continue;
+      const wait = refuse();
+      if (wait !== null) return wait;
+    }
+    return null;
+  };
 
   const service = await serve("coin market", opts.port, (req, res, url) => {
     if (url.pathname.startsWith("/api/")) {
@@ -124,7 +131,7 @@ export async function startCoinMarket(opts: CoinMarketOptions): Promise<CoinMark
         if (key === null || key === "") return sendJson(res, 401, KEY_MISSING_BODY);
         if (key !== opts.apiKey) return sendJson(res, 401, KEY_INVALID_BODY);
       }
-      const wait = limiter.refuse(req);
+      const wait = refusal(req);
       if (wait !== null) {
         // Exposed, so a page on another origin can read how long to wait.
         res.setHeader("Retry-After", String(wait));
@@ -161,5 +168,5 @@ export async function startCoinMarket(opts: CoinMarketOptions): Promise<CoinMark
     notFound(res);
   });
   origin = service.url;
-  return { ...service, setRateLimit: (limit) => limiter.set(limit) };
+  return { ...service, setRateLimit };
 }

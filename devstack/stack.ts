@@ -46,7 +46,7 @@ export interface StackOptions {
   blockTime?: number;
   /** A demo key the coin market then requires (401 without it); the env carries it. */
   coinMarketApiKey?: string;
-  /** A rate limit of the coin market from the start (off by default; see `setCoinMarketRateLimit`). */
+  /** A rate limit of the coin market for every client from the start (off by default). */
   coinMarketRateLimit?: CoinMarketRateLimit;
   log?: (line: string) => void;
 }
@@ -75,8 +75,11 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
-  /** Switches the coin market's rate limit on (429 with Retry-After beyond it) or off. */
-  setCoinMarketRateLimit(limit: CoinMarketRateLimit | null): void;
+  /**
+   * Switches a rate limit of the coin market on (429 with Retry-After beyond it) or off, for
+   * every client or only for requests whose User-Agent contains `userAgent`.
+   */
+  setCoinMarketRateLimit(limit: CoinMarketRateLimit | null, userAgent?: string): void;
   stop(): Promise<void>;
 }
 
@@ -186,7 +189,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
-      setCoinMarketRateLimit: (limit) => s.coinMarket.setRateLimit(limit),
+      setCoinMarketRateLimit: (limit, userAgent) => s.coinMarket.setRateLimit(limit, userAgent),
       stop() {
         stopped ??= stopAll();
         return stopped;

@@ -8,14 +8,19 @@ const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "mak
 
 /**
  * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
- * requests it holds. PUT /rate-limit/coinMarket with a rate limit (or null) switches it.
+ * requests it holds. PUT /rate-limit/coinMarket with `{ limit, userAgent }` switches a
+ * coin-market rate limit (null: off).
  */
 export function startFaultControl(
   stack: Pick<Stack, "setFault" | "heldCount" | "setCoinMarketRateLimit">,
 ): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
     if (url.pathname === "/rate-limit/coinMarket" && req.method === "PUT") {
-      stack.setCoinMarketRateLimit(JSON.parse(await readBody(req)) as CoinMarketRateLimit | null);
+      const { limit, userAgent } = JSON.parse(await readBody(req)) as {
+        limit: CoinMarketRateLimit | null;
+        userAgent?: string;
+      };
+      stack.setCoinMarketRateLimit(limit, userAgent);
       sendJson(res, 200, { ok: true });
       return;
     }
@@ -57,7 +62,14 @@ export async function heldAtStack(target: FaultTarget): Promise<number> {
   return ((await call(target)) as { held: number }).held;
 }
 
-/** Switches the shared stack's coin-market rate limit on (give it this test's agent) or off. */
-export async function setCoinMarketRateLimit(limit: CoinMarketRateLimit | null): Promise<void> {
-  await call("coinMarket", { method: "PUT", body: JSON.stringify(limit) }, "/rate-limit/coinMarket");
+/** Switches a coin-market rate limit of the shared stack, for this test's browser only, on or off. */
+export async function setCoinMarketRateLimit(
+  limit: CoinMarketRateLimit | null,
+  userAgent: string,
+): Promise<void> {
+  await call(
+    "coinMarket",
+    { method: "PUT", body: JSON.stringify({ limit, userAgent }) },
+    "/rate-limit/coinMarket",
+  );
 }
