@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { IncomingMessage } from "node:http";
 import { notFound, sendJson, sendText, serve, type Service } from "./http_util";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,11 +43,102 @@ function generatedLogo(symbol: string): string {
 </svg>`;
 }
 
-export async function startCoinMarket(opts: { port: number }): Promise<Service> {
+/** The query key (and, as the service also takes it, the header) of a demo key. */
+export const DEMO_KEY_PARAM = "x_cg_demo_api_key";
+const DEMO_KEY_HEADER = "x-cg-demo-api-key";
+
+/** The service's own refusals, as it words them. */
+export const KEY_MISSING_BODY = { status: { error_code: 10002, error_message: "API Key Missing" } };
+export const KEY_INVALID_BODY = { status: { error_code: 10010, error_message: "Invalid API Key" } };
+export const RATE_LIMIT_BODY = {
+  status: {
+    error_code: 429,
+    error_message:
+      "You've exceeded the Rate Limit. Please visit https://www.coingecko.com/en/api/pricing to subscribe to our API plans for higher rate limits.",
+  },
+};
+
+/**
+ * `calls` API requests a window of `windowSeconds`; beyond them 429, with Retry-After the
+ * whole seconds left of the window. The first window starts when the limit is set.
+ */
+export interface CoinMarketRateLimit {
+  calls: number;
+  windowSeconds: number;
+}
+
+export interface CoinMarketService extends Service {
+  /**
+   * Switches a rate limit on (a new window starts now) or off (null): for every client, or
+   * only for requests whose User-Agent contains `userAgent` (one test's browser on a shared
+   * stack), each such limit counted on its own.
+   */
+  setRateLimit(limit: CoinMarketRateLimit | null, userAgent?: string): void;
+}
+
+export interface CoinMarketOptions {
+  port: number;
+  /** When set, every API request must carry this demo key (401 otherwise). */
+  apiKey?: string;
+  /** A limit for every client from the start. */
+  rateLimit?: CoinMarketRateLimit;
+}
+
+function rateLimiter(limit: CoinMarketRateLimit) {
+  const windowMs = limit.windowSeconds * 1000;
+  let windowStart = Date.now();
+  let used = 0;
+  /** Seconds to wait when this request is over the limit, else null (and it is counted). */
+  return (): number | null => {
+    const now = Date.now();
+    if (now - windowStart >= windowMs) {
+      windowStart += Math.floor((now - windowStart) / windowMs) * windowMs;
+      used = 0;
+    }
+    if (used < limit.calls) {
+      used++;
+      return null;
+    }
+    return Math.max(1, Math.ceil((windowStart + windowMs - now) / 1000));
+  };
+}
+
+export async function startCoinMarket(opts: CoinMarketOptions): Promise<CoinMarketService> {
   const lines = loadCoinLines();
   let origin = "";
+  // By the agent they apply to; "" is every client.
+  const limits = new Map<string, () => number | null>();
+  const setRateLimit = (limit: CoinMarketRateLimit | null, userAgent = "") => {
+    if (limit) limits.set(userAgent, rateLimiter(limit));
+    else limits.delete(userAgent);
+  };
+  if (opts.rateLimit) setRateLimit(opts.rateLimit);
+  const refusal = (req: IncomingMessage): number | null => {
+    const agent = req.headers["user-agent"] ?? "";
+    for (const [forAgent, refuse] of limits) {
+      if (forAgent !== "" && !agent.includes(forAgent)) continue;
+      const wait = refuse();
+      if (wait !== null) return wait;
+    }
+    return null;
+  };
 
-  const service = await serve("coin market", opts.port, (_req, res, url) => {
+  const service = await serve("coin market", opts.port, (req, res, url) => {
+    if (url.pathname.startsWith("/api/")) {
+      if (opts.apiKey !== undefined) {
+        const header = req.headers[DEMO_KEY_HEADER];
+        const key = url.searchParams.get(DEMO_KEY_PARAM) ?? (typeof header === "string" ? header : null);
+        if (key === null || key === "") return sendJson(res, 401, KEY_MISSING_BODY);
+        if (key !== opts.apiKey) return sendJson(res, 401, KEY_INVALID_BODY);
+      }
+      const wait = refusal(req);
+      if (wait !== null) {
+        // Exposed, so a page on another origin can read how long to wait.
+        res.setHeader("Retry-After", String(wait));
+        res.setHeader("Access-Control-Expose-Headers", "Retry-After");
+        return sendJson(res, 429, RATE_LIMIT_BODY);
+      }
+    }
     if (url.pathname === "/api/v3/coins/markets") {
       const q = url.searchParams;
       if (!q.get("vs_currency")) return sendJson(res, 400, { error: "Missing parameter vs_currency" });
@@ -76,5 +168,5 @@ export async function startCoinMarket(opts: { port: number }): Promise<Service> 
     notFound(res);
   });
   origin = service.url;
-  return service;
+  return { ...service, setRateLimit };
 }

@@ -49,6 +49,13 @@ export interface Service {
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
+/** The address as a log may show it: API keys in the query are left out. */
+function withoutKeys(url: URL): string {
+  const shown = new URL(url);
+  for (const k of [...shown.searchParams.keys()]) if (/key/i.test(k)) shown.searchParams.set(k, "…");
+  return shown.pathname + shown.search;
+}
+
 /** Binds a port (0 = any free one) on 127.0.0.1 and serves `handler` with CORS and faults. */
 export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
   let fault: Fault | null = null;
@@ -92,7 +99,7 @@ export async function serve(name: string, port: number, handler: Handler): Promi
       await handler(req, res, url);
     };
     run().catch((e: unknown) => {
-      console.error(`[${name}] ${req.method} ${req.url}:`, e);
+      console.error(`[${name}] ${req.method} ${withoutKeys(url)}:`, e);
       if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain" });
       res.end("Internal error");
     });

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { DEPLOYER, SPARE_ACCOUNTS, TEST_PHRASE, USER, type DevAccount } from "./accounts";
 import { rpc, startAnvil, type Anvil } from "./anvil";
 import type { ChainAdmin, ContractAddresses } from "./chain_admin";
-import { startCoinMarket } from "./coin_market";
+import { startCoinMarket, type CoinMarketRateLimit, type CoinMarketService } from "./coin_market";
 import { deployDevContracts } from "./deploy";
 import { startExplorer, type Explorer } from "./explorer";
 import { assertPortFree, type Fault, type Service } from "./http_util";
@@ -49,6 +49,10 @@ export interface StackOptions {
    * service does ("Max calls per sec rate limit reached (N/sec)"); off when absent.
    */
   explorerRateLimit?: number;
+  /** A demo key the coin market then requires (401 without it); the env carries it. */
+  coinMarketApiKey?: string;
+  /** A rate limit of the coin market for every client from the start (off by default). */
+  coinMarketRateLimit?: CoinMarketRateLimit;
   log?: (line: string) => void;
 }
 
@@ -80,6 +84,11 @@ export interface Stack {
   setExplorerRateLimit(perSecond: number | null): void;
   /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
   setNews(feed: NewsFeed | null, userAgent?: string): void;
+  /**
+   * Switches a rate limit of the coin market on (429 with Retry-After beyond it) or off, for
+   * every client or only for requests whose User-Agent contains `userAgent`.
+   */
+  setCoinMarketRateLimit(limit: CoinMarketRateLimit | null, userAgent?: string): void;
   stop(): Promise<void>;
 }
 
@@ -90,6 +99,7 @@ export function stackEnv(urls: {
   makerUrl: string;
   websiteUrl: string;
   addresses: ContractAddresses;
+  coinMarketApiKey?: string;
 }): Record<string, string> {
   const site = urls.websiteUrl.replace(/\/$/, "");
   return {
@@ -97,6 +107,7 @@ export function stackEnv(urls: {
     VITE_EXPLORER_API_URL: urls.explorerUrl,
     VITE_EXPLORER_API_KEY: DEV_EXPLORER_API_KEY,
     VITE_COIN_MARKET_API_URL: urls.coinMarketUrl,
+    ...(urls.coinMarketApiKey === undefined ? {} : { VITE_COIN_MARKET_API_KEY: urls.coinMarketApiKey }),
     VITE_MAKER_API_URL: urls.makerUrl,
     // The local coin-market service serves the logos its answer points at.
     VITE_COIN_LOGO_ORIGIN: new URL(urls.coinMarketUrl).origin,
@@ -124,7 +135,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "korvex-stack-")));
   let anvil: Anvil | undefined;
   let front: Proxy | undefined;
-  const services: Partial<Record<ServiceName, Service>> = {};
+  const services: Partial<Record<ServiceName, Service>> & { coinMarket?: CoinMarketService } = {};
   let explorer: Explorer | undefined;
   let maker: MakerApi | undefined;
 
@@ -150,12 +161,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         apiKey: DEV_EXPLORER_API_KEY,
         rateLimit: opts.explorerRateLimit,
       }).then((s) => (services.explorer = explorer = s)),
-      startCoinMarket({ port: port(DEV_PORTS.coinMarket) }).then((s) => (services.coinMarket = s)),
+      startCoinMarket({
+        port: port(DEV_PORTS.coinMarket),
+        apiKey: opts.coinMarketApiKey,
+        rateLimit: opts.coinMarketRateLimit,
+      }).then((s) => (services.coinMarket = s)),
       startMakerApi({ port: port(DEV_PORTS.maker), dataDir }).then((s) => (services.maker = maker = s)),
       startWebsite({ port: port(DEV_PORTS.website) }).then((s) => (services.website = s)),
     ]);
     if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
-    const s = services as Record<ServiceName, Service>;
+    const s = services as Record<ServiceName, Service> & { coinMarket: CoinMarketService };
     const target = (service: FaultTarget): Pick<Service, "setFault" | "heldCount"> => {
       if (service !== "chain") return s[service];
       if (!front) throw new Error("The chain takes faults only when the stack starts with chainFront");
@@ -180,7 +195,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         user: { ...USER, mnemonic: TEST_PHRASE, path: "m/44'/60'/0'/0/0" },
         spare: SPARE_ACCOUNTS,
       },
-      env: stackEnv(urls),
+      env: stackEnv({ ...urls, coinMarketApiKey: opts.coinMarketApiKey }),
       admin: deployed.admin,
       dataDir,
       makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
@@ -192,6 +207,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       setNews(feed, userAgent) {
         maker?.setNews(feed, userAgent);
       },
+      setCoinMarketRateLimit: (limit, userAgent) => s.coinMarket.setRateLimit(limit, userAgent),
       stop() {
         stopped ??= stopAll();
         return stopped;

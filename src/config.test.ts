@@ -115,6 +115,26 @@ describe("loadConfig", () => {
     ]);
   });
 
+  it.each([
+    ["absent", undefined, undefined],
+    ["empty", "  ", undefined],
+    ["a demo key", " CG-dev_Key-0123456789 ", "CG-dev_Key-0123456789"],
+  ])("VITE_COIN_MARKET_API_KEY %s: the key is %j", (_what, value, key) => {
+    expect(loadConfig({ ...good, VITE_COIN_MARKET_API_KEY: value }).coinMarketApiKey).toBe(key);
+  });
+
+  it.each([
+    ["CG-abc"],
+    ["CG-key&per_page=1"],
+    ["CG key with spaces"],
+    ["CG-ключ-0123456789"],
+    ["K".repeat(101)],
+  ])("VITE_COIN_MARKET_API_KEY = %j is refused, without showing it", (value) => {
+    expect(problemsOf({ ...good, VITE_COIN_MARKET_API_KEY: value })).toEqual([
+      'VITE_COIN_MARKET_API_KEY must be 8 to 100 letters, digits, "-" or "_" (or left empty for none)',
+    ]);
+  });
+
   it("collects several problems in setting order", () => {
     const problems = problemsOf({
       ...good,

@@ -7,6 +7,8 @@ export interface AppConfig {
   explorerApiUrl: string;
   explorerApiKey: string;
   coinMarketApiUrl: string;
+  /** The coin market's free ("demo") key; absent when none is set. */
+  coinMarketApiKey?: string;
   makerApiUrl: string;
   /** Where the coin-market answer's logos live: an origin, without a trailing slash. */
   coinLogoOrigin: string;
@@ -32,7 +34,7 @@ export class ConfigError extends Error {
 }
 
 // "link" addresses only leave the app or are compared; the others are fetched or framed.
-type Kind = "link" | "url" | "apiBase" | "origin" | "address" | "apiKey";
+type Kind = "link" | "url" | "apiBase" | "origin" | "address" | "apiKey" | "marketKey";
 
 const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
   ["rpcUrl", "VITE_RPC_URL", "url"],
@@ -52,9 +54,16 @@ const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
   ["refusedVideoPrefix", "VITE_REFUSED_VIDEO_PREFIX", "link"],
 ];
 
+/** Settings that may be left out: absent or empty means none. */
+const OPTIONAL_SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
+  ["coinMarketApiKey", "VITE_COIN_MARKET_API_KEY", "marketKey"],
+];
+
 const URL_RE = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 const ADDRESS_RE = /^0x[0-9a-fA-F]{40}$/;
 const API_KEY_RE = /^[A-Z0-9]{34}$/;
+// It goes into a query as it is, so only characters that need no escaping.
+const MARKET_KEY_RE = /^[A-Za-z0-9_-]{8,100}$/;
 
 /** True when a mixed-case address carries its EIP-55 checksum; single-case forms pass as they are. */
 export function hasValidChecksum(address: string): boolean {
@@ -102,6 +111,10 @@ function problemOf(name: string, kind: Kind, value: string, release: boolean): s
       return null;
     case "apiKey":
       return API_KEY_RE.test(value) ? null : `${name} must be 34 upper-case letters and digits`;
+    case "marketKey":
+      return MARKET_KEY_RE.test(value)
+        ? null
+        : `${name} must be 8 to 100 letters, digits, "-" or "_" (or left empty for none)`;
     case "address":
       if (!ADDRESS_RE.test(value)) return `${name} must be 0x followed by 40 hex digits`;
       return hasValidChecksum(value) ? null : `${name} has a wrong EIP-55 checksum`;
@@ -130,9 +143,16 @@ export function loadConfig(
     if (problem) problems.push(problem);
     config[key] = kind === "apiBase" || kind === "origin" ? value.replace(/\/+$/, "") : value;
   }
+  for (const [key, name, kind] of OPTIONAL_SETTINGS) {
+    const value = (env[name] ?? "").trim();
+    if (value === "") continue;
+    const problem = problemOf(name, kind, value, release);
+    if (problem) problems.push(problem);
+    config[key] = value;
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }
 
-/** The names of the settings, in the order they are checked. */
+/** The names of the required settings, in the order they are checked. */
 export const SETTING_NAMES: readonly string[] = SETTINGS.map(([, name]) => name);

@@ -4,7 +4,15 @@ import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { loadCoinLines } from "../../devstack/coin_market";
 import { priceText } from "../ui/market/coin_text";
-import { coinMarketsUrl, engineKeepsLiterals, LITERAL_KEYS, parseCoinList } from "./coin_market";
+import {
+  coinMarketsUrl,
+  DEFAULT_RETRY_AFTER_MS,
+  engineKeepsLiterals,
+  LITERAL_KEYS,
+  MAX_RETRY_AFTER_MS,
+  parseCoinList,
+  retryAfterMs,
+} from "./coin_market";
 
 /** What a row reads from each entry: the shown numbers with their literals, the rest by value. */
 const shown = (list: Record<string, unknown>[] | null) =>
@@ -88,6 +96,43 @@ describe("the coin-market body", () => {
     expect(coinMarketsUrl("http://127.0.0.1:1", 10)).toBe(
       "http://127.0.0.1:1/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=10&page=1&sparkline=false",
     );
+  });
+});
+
+describe("the list's address", () => {
+  const today =
+    "http://127.0.0.1:1/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=100&page=1&sparkline=false";
+  it.each([
+    ["no key", undefined, today],
+    ["an empty key", "", today],
+    [
+      "a demo key, as the last query key",
+      "CG-dev_Key-0123456789",
+      `${today}&x_cg_demo_api_key=CG-dev_Key-0123456789`,
+    ],
+  ])("%s", (_what, key, url) => {
+    expect(coinMarketsUrl("http://127.0.0.1:1", 100, key)).toBe(url);
+  });
+});
+
+describe("Retry-After", () => {
+  const now = Date.parse("2025-08-15T12:00:00Z");
+  it.each([
+    ["delay seconds", "120", 120_000],
+    ["zero", "0", 0],
+    ["with spaces", " 30 ", 30_000],
+    ["an HTTP date 90 s ahead", "Fri, 15 Aug 2025 12:01:30 GMT", 90_000],
+    ["an HTTP date gone by", "Fri, 15 Aug 2025 11:59:00 GMT", 0],
+    ["more than the longest wait", "86400", MAX_RETRY_AFTER_MS],
+    ["absent (or hidden from the page)", null, DEFAULT_RETRY_AFTER_MS],
+    ["empty", "", DEFAULT_RETRY_AFTER_MS],
+    ["negative", "-5", DEFAULT_RETRY_AFTER_MS],
+    ["a fraction", "1.5", DEFAULT_RETRY_AFTER_MS],
+    ["a date not in the HTTP form", "2025-08-15T12:01:30Z", DEFAULT_RETRY_AFTER_MS],
+    ["a date that does not exist", "Fri, 45 Aug 2025 12:01:30 GMT", DEFAULT_RETRY_AFTER_MS],
+    ["words", "soon", DEFAULT_RETRY_AFTER_MS],
+  ])("%s: %j waits %d ms", (_what, header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });
 

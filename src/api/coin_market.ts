@@ -1,27 +1,55 @@
 // The coin-market list. The body is parsed so that every number keeps the literal the API
 // wrote (see ui/market/coin_text for how those are shown).
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
-import { send } from "./http";
+import { send, type HttpAnswer } from "./http";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
 export type CoinEntry = Record<string, unknown>;
 
 export const COIN_MARKET_TIMEOUT_MS = 15_000;
 
-export function coinMarketsUrl(base: string, perPage: number): string {
-  return `${base}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=${perPage}&page=1&sparkline=false`;
+/** The query key of the service's free ("demo") key; the query form needs no CORS preflight. */
+export const COIN_MARKET_KEY_PARAM = "x_cg_demo_api_key";
+
+/** The URL of one page of the list; a key, when there is one, goes last. */
+export function coinMarketsUrl(base: string, perPage: number, apiKey = ""): string {
+  const url = `${base}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=${perPage}&page=1&sparkline=false`;
+  return apiKey === "" ? url : `${url}&${COIN_MARKET_KEY_PARAM}=${encodeURIComponent(apiKey)}`;
+}
+
+/** The wait after a 429 that says nothing readable: the keyless limit counts calls a minute. */
+export const DEFAULT_RETRY_AFTER_MS = 60_000;
+/** The longest wait honoured: a hostile or broken answer must not silence the list for good. */
+export const MAX_RETRY_AFTER_MS = 3_600_000;
+
+const IMF_FIXDATE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/**
+ * How long a 429 asks the client to wait, from its Retry-After: delay seconds or an HTTP
+ * date (read against `now`). The default when it is absent, unreadable or hidden from the
+ * page (a cross-origin answer exposes it only through Access-Control-Expose-Headers).
+ */
+export function retryAfterMs(header: string | null, now: number): number {
+  const text = header?.trim() ?? "";
+  let ms: number;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (IMF_FIXDATE.test(text)) ms = Date.parse(text) - now;
+  else return DEFAULT_RETRY_AFTER_MS;
+  if (!Number.isFinite(ms)) return DEFAULT_RETRY_AFTER_MS;
+  return Math.min(Math.max(ms, 0), MAX_RETRY_AFTER_MS);
 }
 
 /**
- * One GET of the market list. Resolves with the body when the status is 200, null for any
- * other status; rejects when no answer comes (refused, timed out, cut off).
+ * One GET of the market list. Resolves with the status, the body (for 200) and the
+ * headers; rejects when no answer comes (refused, timed out, cut off).
  */
-export async function requestCoinMarkets(
+export function requestCoinMarkets(
   fetchFn: typeof fetch,
   base: string,
   perPage: number,
-): Promise<string | null> {
-  return (await send(fetchFn, coinMarketsUrl(base, perPage), {}, COIN_MARKET_TIMEOUT_MS)).body;
+  apiKey = "",
+): Promise<HttpAnswer> {
+  return send(fetchFn, coinMarketsUrl(base, perPage, apiKey), {}, COIN_MARKET_TIMEOUT_MS);
 }
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
@@ -118,12 +146,25 @@ export async function parseCoinList(body: string): Promise<CoinEntry[] | null> {
   }
 }
 
-/** The market list, or null for any answer that is not one (the caller keeps its rows). */
+/** What one request of the list came to. */
+export type CoinMarketAnswer =
+  /** Status 200 with a non-empty list. */
+  | { kind: "list"; coins: CoinEntry[] }
+  /** 429, too many calls: the service may be asked again after `retryAfterMs`. */
+  | { kind: "busy"; retryAfterMs: number }
+  /** Any other status (a missing or refused key is 401) or a body that is not a list. */
+  | { kind: "refused"; status: number };
+
+/** The market list, or why there is none; rejects when no answer comes. */
 export async function fetchCoinMarkets(
   fetchFn: typeof fetch,
   base: string,
   perPage: number,
-): Promise<CoinEntry[] | null> {
-  const body = await requestCoinMarkets(fetchFn, base, perPage);
-  return body === null ? null : parseCoinList(body);
+  apiKey = "",
+): Promise<CoinMarketAnswer> {
+  const answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey);
+  if (answer.status === 429)
+    return { kind: "busy", retryAfterMs: retryAfterMs(answer.headers.get("retry-after"), Date.now()) };
+  const coins = answer.body === null ? null : await parseCoinList(answer.body);
+  return coins ? { kind: "list", coins } : { kind: "refused", status: answer.status };
 }

@@ -7,6 +7,8 @@ export interface HttpAnswer {
   status: number;
   /** The body, read only for status 200; null otherwise. */
   body: string | null;
+  /** The answer's headers, as far as the service lets a page read them (CORS). */
+  headers: Headers;
 }
 
 /**
@@ -26,9 +28,9 @@ export async function send(
     const response = await fetchFn(url, { ...init, signal: abort.signal });
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => undefined);
-      return { status: response.status, body: null };
+      return { status: response.status, body: null, headers: response.headers };
     }
-    return { status: 200, body: await response.text() };
+    return { status: 200, body: await response.text(), headers: response.headers };
   } finally {
     clearTimeout(timer);
   }

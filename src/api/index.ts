@@ -4,7 +4,7 @@ import { fetchCoinMarkets } from "./coin_market";
 import { fetchTokenTransfers } from "./explorer";
 import { checkRequest, fetchNews, submitRequest } from "./maker";
 
-export type { CoinEntry } from "./coin_market";
+export type { CoinEntry, CoinMarketAnswer } from "./coin_market";
 export type { HistoryRecord } from "./explorer";
 export type { CheckResult, NewsItem, NewsResult } from "./maker";
 export { HISTORY_FAILED, HistoryError } from "./explorer";
@@ -16,7 +16,8 @@ export class ApiClients {
   ) {}
 
   coinMarkets(perPage: number) {
-    return fetchCoinMarkets(this.fetchFn, this.config.coinMarketApiUrl, perPage);
+    const { coinMarketApiUrl, coinMarketApiKey = "" } = this.config;
+    return fetchCoinMarkets(this.fetchFn, coinMarketApiUrl, perPage, coinMarketApiKey);
   }
 
   tokenTransfers(address: string) {

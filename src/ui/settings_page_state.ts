@@ -14,7 +14,9 @@ export const OPTION_ROWS = [
 export const HELP_ROWS = ["Instagram", "X", "Telegram", "Youtube", "Facebook"] as const;
 export type SettingsRow = (typeof OPTION_ROWS)[number] | (typeof HELP_ROWS)[number];
 
-const SOCIAL_LINKS: Record<(typeof HELP_ROWS)[number], keyof AppConfig> = {
+type SocialLink = "instagramUrl" | "xUrl" | "telegramUrl" | "youtubeUrl" | "facebookUrl";
+
+const SOCIAL_LINKS: Record<(typeof HELP_ROWS)[number], SocialLink & keyof AppConfig> = {
   Instagram: "instagramUrl",
   X: "xUrl",
   Telegram: "telegramUrl",

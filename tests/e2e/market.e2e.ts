@@ -1,5 +1,9 @@
+import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import { DEV_ADDRESS, expect, openApp, SPLASH_WAIT, test } from "./fixtures";
+import { coinMarketsUrl } from "../../src/api/coin_market";
+import { MARKET_REFRESH_MS, PRICES_OLD_NOTE } from "../../src/ui/market/market_controller";
+import { DEV_ADDRESS, expect, openApp, PROD_PROJECT, SPLASH_WAIT, stackInfo, test } from "./fixtures";
+import { setCoinMarketRateLimit } from "./support/fault_control";
 
 const RED = "rgb(244, 67, 54)";
 const GREEN = "rgb(76, 175, 80)";
@@ -130,4 +134,66 @@ test.describe("Market tab", () => {
       await expect(rowOf("Bitcoin")).toContainText("$ 64250");
     }
   });
+});
+
+// This browser's own agent: the coin market refuses it alone, not the tests beside it.
+const BUSY_AGENT = `Mozilla/5.0 (Linux; Android 14) Chrome/156 Mobile korvex-e2e-busy-${randomUUID()}`;
+
+test.describe("Market tab, a coin market that is busy", () => {
+  test.use({ userAgent: BUSY_AGENT });
+
+  test("keeps its rows and says once, quietly, that prices may be old; waits out Retry-After; a fresh answer takes it back", async ({
+    page,
+  }) => {
+    const statuses: number[] = [];
+    page.on("response", (r) => {
+      if (r.url().includes("/api/v3/coins/markets") && r.url().includes("per_page=100&"))
+        statuses.push(r.status());
+    });
+    await page.clock.install();
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
+    await tab(page, "Market").tap();
+    const rows = page.locator("[data-market-list] .k-coin-row");
+    await expect(rows).toHaveCount(100);
+    const note = page.locator("[data-market-note]");
+    await expect(note).toHaveText("");
+
+    await setCoinMarketRateLimit({ calls: 0, windowSeconds: 150 }, BUSY_AGENT);
+    try {
+      await page.clock.fastForward(MARKET_REFRESH_MS);
+      await expect(note).toHaveText(PRICES_OLD_NOTE);
+      expect(statuses).toEqual([200, 429]);
+      await expect(rows).toHaveCount(100);
+      await expect(rows.first()).toContainText("Bitcoin");
+      // A status line, not an alert or a red message.
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(page.locator(".k-snackbar")).toHaveCount(0);
+      expect(await note.evaluate((el) => getComputedStyle(el).color)).not.toBe(RED);
+    } finally {
+      await setCoinMarketRateLimit(null, BUSY_AGENT);
+    }
+    // The service said about 150 s: the usual minute passes without a request.
+    await page.clock.fastForward(MARKET_REFRESH_MS);
+    await expect(note).toHaveText(PRICES_OLD_NOTE);
+    await page.clock.fastForward(150_000 - MARKET_REFRESH_MS);
+    await expect(note).toHaveText("");
+    expect(statuses).toEqual([200, 429, 200]);
+    await expect(rows).toHaveCount(100);
+  });
+});
+
+test("the request with a demo key, its last query key, passes the content policy", async ({
+  page,
+  watch,
+}, info) => {
+  test.skip(info.project.name !== PROD_PROJECT, "the policy is in the production build only");
+  await openApp(page);
+  await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+  const url = coinMarketsUrl(stackInfo().coinMarketUrl, 10, "CG-e2eDemoKey012345");
+  // The local service has no key of its own configured here, so it answers as to no key.
+  expect(await page.evaluate((u) => fetch(u).then((r) => r.status), url)).toBe(200);
+  expect(watch.csp).toEqual([]);
 });

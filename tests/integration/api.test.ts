@@ -3,8 +3,10 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCoinMarket, type CoinMarketService } from "../../devstack/coin_market";
 import { startStack, type Stack } from "../../devstack/stack";
 import { ApiClients, HISTORY_FAILED, HistoryError } from "../../src/api";
+import { coinMarketsUrl, DEFAULT_RETRY_AFTER_MS } from "../../src/api/coin_market";
 import { HISTORY_KEYS, NO_ANSWER_REASON, UNREADABLE_REASON } from "../../src/api/explorer";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { CLOSED_URL } from "../support/services";
@@ -112,6 +114,57 @@ describe("the explorer client", () => {
     } finally {
       stack.setFault("explorer", null);
       stack.setExplorerRateLimit(null);
+    }
+  });
+});
+
+describe("the coin-market client", () => {
+  const KEY = "CG-localDevDemoKey0123";
+  let keyed: CoinMarketService;
+  beforeAll(async () => {
+    keyed = await startCoinMarket({ port: 0, apiKey: KEY });
+  });
+  afterAll(() => keyed.close());
+
+  it.each([
+    ["no key, to the keyless service: the request is exactly the keyless one", "stack", undefined, "list"],
+    ["the demo key it wants, as the last query key", "keyed", KEY, "list"],
+    ["a wrong key: refused (401)", "keyed", "CG-notTheDemoKey00", "refused"],
+    ["no key where one is wanted: refused (401)", "keyed", undefined, "refused"],
+  ] as const)("%s", async (_what, where, key, kind) => {
+    seen = [];
+    const base = where === "stack" ? config.coinMarketApiUrl : keyed.url;
+    const answer = await api({ coinMarketApiUrl: base, coinMarketApiKey: key }).coinMarkets(10);
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([["GET", coinMarketsUrl(base, 10, key), ""]]);
+    if (key === undefined)
+      expect(seen[0].url).toBe(
+        `${base}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=10&page=1&sparkline=false`,
+      );
+    else expect(seen[0].url.endsWith(`&sparkline=false&x_cg_demo_api_key=${key}`)).toBe(true);
+    if (kind === "list") expect(answer).toMatchObject({ kind, coins: { length: 10 } });
+    else expect(answer).toEqual({ kind, status: 401 });
+  });
+
+  it("a 429 is busy for as long as its Retry-After says, or a minute when there is none", async () => {
+    stack.setCoinMarketRateLimit({ calls: 0, windowSeconds: 90 });
+    try {
+      const retryAfter: (string | null)[] = [];
+      const client = new ApiClients(config, async (input, init) => {
+        const res = await fetch(input, init);
+        retryAfter.push(res.headers.get("retry-after"));
+        return res;
+      });
+      const answer = await client.coinMarkets(10);
+      expect(answer).toEqual({ kind: "busy", retryAfterMs: Number(retryAfter[0]) * 1000 });
+      expect(Number(retryAfter[0])).toBeGreaterThan(60);
+    } finally {
+      stack.setCoinMarketRateLimit(null);
+    }
+    stack.setFault("coinMarket", { status: 429 });
+    try {
+      expect(await api().coinMarkets(10)).toEqual({ kind: "busy", retryAfterMs: DEFAULT_RETRY_AFTER_MS });
+    } finally {
+      stack.setFault("coinMarket", null);
     }
   });
 });

@@ -263,6 +263,67 @@ describe("coin market", () => {
   });
 });
 
+describe("coin market, as the real service refuses", () => {
+  const path =
+    "/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=1&page=1&sparkline=false";
+
+  it("checks a configured demo key: a missing or wrong one gets 401 and the service's error body", async () => {
+    const key = "CG-devstackKey0123456789";
+    const keyed = await startStack({ freePorts: true, coinMarketApiKey: key });
+    try {
+      expect(loadConfig(keyed.env).coinMarketApiKey).toBe(key);
+      const cases: [string, number, unknown][] = [
+        [`&x_cg_demo_api_key=${key}`, 200, [expect.objectContaining({ id: "bitcoin" })]],
+        ["", 401, { status: { error_code: 10002, error_message: "API Key Missing" } }],
+        ["&x_cg_demo_api_key=", 401, { status: { error_code: 10002, error_message: "API Key Missing" } }],
+        [
+          "&x_cg_demo_api_key=CG-wrong",
+          401,
+          { status: { error_code: 10010, error_message: "Invalid API Key" } },
+        ],
+      ];
+      for (const [query, status, body] of cases) {
+        const answer = await getJson(keyed.coinMarketUrl + path + query);
+        expect({ query, status: answer.status, body: answer.body }).toEqual({ query, status, body });
+        expect(answer.headers.get("access-control-allow-origin")).toBe("*");
+      }
+      // The logos need no key.
+      expect((await fetch(`${keyed.coinMarketUrl}/coins/images/1/large/btc.svg`)).status).toBe(200);
+    } finally {
+      await keyed.stop();
+    }
+  });
+
+  it("rate-limits when switched on: 429, Retry-After (readable by a page), the service's body; for one agent or all", async () => {
+    const get = (agent: string) => fetch(stack.coinMarketUrl + path, { headers: { "User-Agent": agent } });
+    stack.setCoinMarketRateLimit({ calls: 2, windowSeconds: 120 }, "busy-browser");
+    try {
+      expect([(await get("busy-browser")).status, (await get("busy-browser")).status]).toEqual([200, 200]);
+      const refused = await get("busy-browser");
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get("retry-after"));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(wait).toBeLessThanOrEqual(120);
+      expect(refused.headers.get("access-control-expose-headers")).toBe("Retry-After");
+      expect(await refused.json()).toEqual({
+        status: {
+          error_code: 429,
+          error_message:
+            "You've exceeded the Rate Limit. Please visit https://www.coingecko.com/en/api/pricing to subscribe to our API plans for higher rate limits.",
+        },
+      });
+      expect((await get("another-browser")).status).toBe(200);
+
+      stack.setCoinMarketRateLimit({ calls: 0, windowSeconds: 60 });
+      expect((await get("another-browser")).status).toBe(429);
+    } finally {
+      stack.setCoinMarketRateLimit(null, "busy-browser");
+      stack.setCoinMarketRateLimit(null);
+    }
+    expect((await get("busy-browser")).status).toBe(200);
+  });
+});
+
 describe("maker API", () => {
   it("checks, records and finds a purchase request, keeping it in the data folder", async () => {
     const address = stack.accounts.spare[0].address;

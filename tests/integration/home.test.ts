@@ -289,6 +289,44 @@ describe("HomeController", () => {
       expect(h.controller.totalBalance).toBe(8);
     });
 
+    it("a 429 keeps the rows without a word; a pull before its Retry-After leaves the market alone and loads the balances", async () => {
+      const address = freshAddress();
+      await fund(address, { usdt: 7n * E18 });
+      const h = home(address);
+      let clock = 5_000_000;
+      h.controller.now = () => clock;
+      await h.load();
+      const coins = h.controller.marketList;
+      const asked = () => h.sent.filter((s) => s.url.includes("/api/v3/coins/markets")).length;
+
+      stack.setCoinMarketRateLimit({ calls: 0, windowSeconds: 120 });
+      try {
+        await fund(address, { usdt: 8n * E18 });
+        h.controller.refreshController.requestRefresh();
+        await h.load("refresh");
+        expect(asked()).toBe(2);
+        expect(h.controller.refreshController.refreshing).toBe(false);
+        expect(h.controller.marketList).toEqual(coins);
+        expect(rows(h.controller).usdt).toBe("8.0 @ 1");
+      } finally {
+        stack.setCoinMarketRateLimit(null);
+      }
+      expect(said(h)).toEqual([]);
+
+      // Retry-After is 119 or 120 s: at 100 s the market is not asked, at 120 s it is again.
+      for (const [at, usdt, asks] of [
+        [100_000, 9n, 2],
+        [120_000, 10n, 3],
+      ] as const) {
+        clock = 5_000_000 + at;
+        await fund(address, { usdt: usdt * E18 });
+        await h.load("refresh");
+        expect([asked(), rows(h.controller).usdt]).toEqual([asks, `${usdt}.0 @ 1`]);
+      }
+      expect(h.controller.marketList).toEqual(coins);
+      expect(said(h)).toEqual([]);
+    });
+
     it("a slow answer leaves the earlier balances on screen until it comes", async () => {
       const address = freshAddress();
       await fund(address, { usdt: 7n * E18 });

@@ -54,6 +54,10 @@ export class HomeController {
   private generation = 0;
   /** The last load whose failure was told. */
   private reported = 0;
+  /** Until then the coin market has asked to be left alone (429); the rows stay meanwhile. */
+  private marketNotBefore = -Infinity;
+  /** The controller's clock; tests drive it. */
+  now: () => number = () => Date.now();
 
   constructor(readonly services: Services) {
     makeObservable<HomeController>(this, {
@@ -174,10 +178,16 @@ export class HomeController {
   }
 
   private async requestMarket(): Promise<CoinEntry[] | null> {
+    // A pull before the service's Retry-After has passed refreshes the balances only: asking
+    // again would only be refused, and counts against the limit.
+    if (this.now() < this.marketNotBefore) return null;
     try {
       // With the clients loaded the request leaves at once, not after the page being drawn.
       const api = this.services.apiNow() ?? (await this.services.api());
-      return await api.coinMarkets(HOME_PER_PAGE);
+      const answer = await api.coinMarkets(HOME_PER_PAGE);
+      // Too many calls: the rows stay, without a word (the tab reports no market failure).
+      if (answer.kind === "busy") this.marketNotBefore = this.now() + answer.retryAfterMs;
+      return answer.kind === "list" ? answer.coins : null;
     } catch {
       // No answer: the rows stay as they were and the balances load all the same.
       return null;

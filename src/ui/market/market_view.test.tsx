@@ -7,9 +7,9 @@ import { coinCells, testServices } from "../../../tests/support/services";
 import { parseCoinList } from "../../api/coin_market";
 import { ServicesContext } from "../../app/context";
 import { HomeController } from "../home/home_controller";
-import { HomeView } from "../home/home_view";
-import { MarketController } from "./market_controller";
-import { FALLING_SHAPE, MarketView, RISING_SHAPE } from "./market_view";
+import { HomeView, singleData as homeRow } from "../home/home_view";
+import { MarketController, PRICES_OLD_NOTE } from "./market_controller";
+import { FALLING_SHAPE, MarketView, RISING_SHAPE, singleData as marketRow } from "./market_view";
 
 function setup() {
   const controller = new MarketController(testServices());
@@ -84,6 +84,62 @@ describe("MarketView", () => {
     expect(row.querySelector(".k-coin-name")?.textContent).toBe('<img src=x onerror=alert(1)>"><b>');
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
     expect(row.querySelector("img")?.hasAttribute("src")).toBe(false);
+  });
+});
+
+describe("the note that prices are old", () => {
+  afterEach(cleanup);
+
+  it("is one quiet status line over the rows while they are old, and none without rows", async () => {
+    const { controller, rows } = setup();
+    update(() => {
+      controller.pricesOld = true;
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    const coins = await coinList('[{"name":"A","symbol":"a","current_price":1}]');
+    update(() => {
+      controller.coinList.push(...coins);
+    });
+    expect(screen.getByRole("status").textContent).toBe(PRICES_OLD_NOTE);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(rows()).toHaveLength(1);
+    update(() => {
+      controller.pricesOld = false;
+    });
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe("a number that is not one", () => {
+  // Each value in turn as the price, the change and the market cap; the row still shows.
+  it.each([
+    ["null", "null"],
+    ["a string of digits", '"97.5"'],
+    ["NaN as text", '"NaN"'],
+    ["Infinity as text", '"Infinity"'],
+    ["too large for a double", "1e400"],
+    ["true", "true"],
+    ["an object", '{"usd":1}'],
+    ["a list", "[1]"],
+  ])("%s shows — in its place, in the Market and the Home lists", async (_what, literal) => {
+    const [price, change, cap] = await coinList(
+      `[{"name":"Odd","symbol":"odd","current_price":${literal},"price_change_24h":1.5,"market_cap":1},
+        {"name":"Odd","symbol":"odd","current_price":2,"price_change_24h":${literal},"market_cap":1},
+        {"name":"Odd","symbol":"odd","current_price":2,"price_change_24h":1.5,"market_cap":${literal}}]`,
+    );
+    for (const row of [marketRow, homeRow]) {
+      const cells = (entry: Record<string, unknown>) => {
+        const box = document.createElement("div");
+        box.innerHTML = row(entry);
+        expect(box.textContent).toContain("Oddodd");
+        return coinCells(box);
+      };
+      expect(cells(price)).toEqual(["—", "1.5000", "k-rise", "rising"]);
+      expect(cells(change)).toEqual(["$ 2", "—", "k-neutral", "none"]);
+      // The row shows no market cap: whatever it holds changes nothing.
+      expect(cells(cap)).toEqual(["$ 2", "1.5000", "k-rise", "rising"]);
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, type CSSProperties } from "react";
-import { w } from "../../app/sizing";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { h, sp, w } from "../../app/sizing";
 import { MyColors } from "../../values/colors";
 import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "./coin_row";
-import { MARKET_ROWS_MARK, type MarketController } from "./market_controller";
+import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
 
 export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "./coin_row";
 
@@ -125,10 +125,39 @@ function marketRows(entries: readonly CoinEntry[]): string {
   return html;
 }
 
-/** The Market tab: a spinner while the one request runs, then every coin at once. */
+/**
+ * One quiet line over the rows while they are older than they should be: a polite status,
+ * so it is said once when it appears, however many refreshes meet a busy service.
+ */
+const PricesNote = observer(function PricesNote({ controller }: { controller: MarketController }) {
+  return (
+    <p
+      role="status"
+      data-market-note=""
+      style={{
+        margin: 0,
+        padding: controller.pricesOld ? `${h(4)} ${w(16)}` : 0,
+        fontSize: sp(12),
+        opacity: 0.8,
+        textAlign: "center",
+      }}
+    >
+      {controller.pricesOld ? PRICES_OLD_NOTE : ""}
+    </p>
+  );
+});
+
+/** The Market tab: a spinner while the first request runs, then every coin at once. */
 export const MarketView = observer(function MarketView({ controller }: { controller: MarketController }) {
+  // Refreshed while shown; leaving the tab stops it.
+  useEffect(() => controller.startRefresh(), [controller]);
   if (controller.isLoading) return <Spinner />;
   const list = controller.coinList;
   if (list.length === 0) return <div data-market-list="" style={LIST_STYLE} />;
-  return <MarketRows controller={controller} list={list} />;
+  return (
+    <>
+      <PricesNote controller={controller} />
+      <MarketRows controller={controller} list={list} />
+    </>
+  );
 });

@@ -2,6 +2,7 @@
 // sets a fault (or the news feed) on the stack through this small loopback service.
 import { readBody, sendJson, serve, type Fault, type Service } from "../../../devstack/http_util";
 import type { NewsFeed } from "../../../devstack/maker_api";
+import type { CoinMarketRateLimit } from "../../../devstack/coin_market";
 import type { FaultTarget, Stack } from "../../../devstack/stack";
 
 const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "maker", "website"];
@@ -9,9 +10,10 @@ const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "mak
 /**
  * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
  * requests it holds. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
+ * PUT /rate-limit/coinMarket with `{ limit, userAgent }` switches a coin-market rate limit (null: off).
  */
 export function startFaultControl(
-  stack: Pick<Stack, "setFault" | "heldCount" | "setNews">,
+  stack: Pick<Stack, "setFault" | "heldCount" | "setNews" | "setCoinMarketRateLimit">,
 ): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
     if (url.pathname === "/news" && req.method === "PUT") {
@@ -20,6 +22,15 @@ export function startFaultControl(
         userAgent: string;
       };
       stack.setNews(feed, userAgent);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (url.pathname === "/rate-limit/coinMarket" && req.method === "PUT") {
+      const { limit, userAgent } = JSON.parse(await readBody(req)) as {
+        limit: CoinMarketRateLimit | null;
+        userAgent?: string;
+      };
+      stack.setCoinMarketRateLimit(limit, userAgent);
       sendJson(res, 200, { ok: true });
       return;
     }
@@ -64,4 +75,12 @@ export async function heldAtStack(target: FaultTarget): Promise<number> {
 /** The shared stack's maker API serves this news feed to one browser until cleared with null. */
 export async function setStackNews(userAgent: string, feed: NewsFeed | null): Promise<void> {
   await call("/news", { method: "PUT", body: JSON.stringify({ feed, userAgent }) });
+}
+
+/** Switches a coin-market rate limit of the shared stack, for this test's browser only, on or off. */
+export async function setCoinMarketRateLimit(
+  limit: CoinMarketRateLimit | null,
+  userAgent: string,
+): Promise<void> {
+  await call("/rate-limit/coinMarket", { method: "PUT", body: JSON.stringify({ limit, userAgent }) });
 }
