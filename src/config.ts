@@ -19,7 +19,17 @@ export interface AppConfig {
   youtubeUrl: string;
   facebookUrl: string;
   refusedVideoPrefix: string;
+  /** Nothing is signed at a gas price above this many gwei (optional setting). */
+  maxGasPriceGwei: number;
 }
+
+/**
+ * The default gas price ceiling in gwei. BNB Smart Chain asks 0.1 to 3 gwei in normal times;
+ * 20 is well above anything it asks then, and a 60,000-gas transfer at 20 gwei still costs
+ * only about 0.0012 BNB. A node asking more is wrong or hostile, so nothing is signed.
+ */
+export const DEFAULT_MAX_GAS_PRICE_GWEI = 20;
+const MAX_GAS_PRICE_SETTING = "VITE_MAX_GAS_PRICE_GWEI";
 
 export class ConfigError extends Error {
   readonly problems: string[];
@@ -34,7 +44,12 @@ export class ConfigError extends Error {
 // "link" addresses only leave the app or are compared; the others are fetched or framed.
 type Kind = "link" | "url" | "apiBase" | "origin" | "address" | "apiKey";
 
-const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
+/** The settings that are texts (all but the gas price ceiling). */
+export type TextSetting = {
+  [K in keyof AppConfig]: AppConfig[K] extends string ? K : never;
+}[keyof AppConfig];
+
+const SETTINGS: ReadonlyArray<readonly [TextSetting, string, Kind]> = [
   ["rpcUrl", "VITE_RPC_URL", "url"],
   ["explorerApiUrl", "VITE_EXPLORER_API_URL", "apiBase"],
   ["explorerApiKey", "VITE_EXPLORER_API_KEY", "apiKey"],
@@ -129,6 +144,13 @@ export function loadConfig(
     const problem = problemOf(name, kind, value, release);
     if (problem) problems.push(problem);
     config[key] = kind === "apiBase" || kind === "origin" ? value.replace(/\/+$/, "") : value;
+  }
+  const ceiling = (env[MAX_GAS_PRICE_SETTING] ?? "").trim();
+  config.maxGasPriceGwei = DEFAULT_MAX_GAS_PRICE_GWEI;
+  if (ceiling !== "") {
+    const gwei = /^\d+(\.\d+)?$/.test(ceiling) ? Number(ceiling) : NaN;
+    if (gwei > 0 && gwei <= 100_000) config.maxGasPriceGwei = gwei;
+    else problems.push(`${MAX_GAS_PRICE_SETTING} must be a number of gwei above 0`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

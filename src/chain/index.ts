@@ -1,9 +1,23 @@
 // The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
 // chunk without the signing code, which loads on the first signature.
-import type { AppConfig } from "../config";
+import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
 import { addressProblem } from "./address";
 import { saleContract, tokenContract } from "./contract";
+import { chainErrorText, isChainError, KIND_TEXT, type ChainError } from "./errors";
 import { Bep20Token, SaleContract } from "./handles";
+import {
+  broadcast,
+  feeNotes,
+  inspect,
+  notSentError,
+  prepare,
+  quoteFee,
+  revertMessage,
+  signPrepared,
+  TRANSFER_GAS,
+  type CallIntent,
+  type PreparedCall,
+} from "./outgoing";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
@@ -11,7 +25,9 @@ import { BlockchainData, type TokenKey } from "./tokens";
 export * from "./abis";
 export * from "./address";
 export * from "./contract";
+export * from "./errors";
 export * from "./handles";
+export * from "./outgoing";
 export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
@@ -45,6 +61,48 @@ export class ChainLayer {
 
   token(client: ChainClient, key: TokenKey): Bep20Token {
     return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
+  }
+
+  /** Nothing is signed above this gas price (gwei): `VITE_MAX_GAS_PRICE_GWEI`. */
+  get maxGasPriceGwei(): number {
+    return this.config.maxGasPriceGwei ?? DEFAULT_MAX_GAS_PRICE_GWEI;
+  }
+
+  /**
+   * The checks and the price of one call, before anything is signed: the node's chain id,
+   * the gas price under the ceiling, the estimate (`revert` when it would fail). See outgoing.ts.
+   */
+  prepare(
+    client: ChainClient,
+    from: string,
+    call: CallIntent,
+    fixed?: { gas?: bigint; gasPrice?: bigint; nonce?: number },
+  ): Promise<PreparedCall> {
+    return prepare(client, from, call, this.maxGasPriceGwei, fixed);
+  }
+
+  /** The fee of a step that cannot be estimated yet (the sale call before its allowance exists). */
+  quoteFee(client: ChainClient, gas: bigint): Promise<{ gasPrice: bigint; gas: bigint; fee: bigint }> {
+    return quoteFee(client, gas, this.maxGasPriceGwei);
+  }
+
+  /** Signs at the pending nonce; the hash is known from the bytes. Used by the tracker. */
+  sign = signPrepared;
+  /** Hands signed bytes to the node; resolves only on its very hash. Safe to repeat. */
+  broadcast = broadcast;
+  /** Receipt, replaced, pending in the node, or unknown to it. */
+  inspect = inspect;
+  feeNotes = feeNotes;
+  revertMessage = revertMessage;
+  readonly transferGas = TRANSFER_GAS;
+  readonly kindText = KIND_TEXT;
+
+  /** What a screen says for a failure, in one of the four kinds' words. */
+  errorText = chainErrorText;
+
+  /** The failure as a ChainError; anything else met before a send counts as nothing sent. */
+  asChainError(e: unknown): ChainError {
+    return isChainError(e) ? e : notSentError(e);
   }
 
   /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
