@@ -27,6 +27,7 @@ export type ChainErrorReason =
   | "underpriced"
   | "rejected"
   | "answer-lost"
+  | "replaced"
   | "reverted";
 
 /** How much of a node's or service's own text is kept. */

@@ -3,13 +3,14 @@
 import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
 import { addressProblem } from "./address";
 import { saleContract, tokenContract } from "./contract";
-import { chainErrorText, isChainError, KIND_TEXT, type ChainError } from "./errors";
+import { ChainError, chainErrorText, isChainError, KIND_TEXT } from "./errors";
 import { Bep20Token, SaleContract } from "./handles";
 import {
   broadcast,
   feeNotes,
   inspect,
   notSentError,
+  outcomeError,
   prepare,
   quoteFee,
   revertMessage,
@@ -93,12 +94,19 @@ export class ChainLayer {
   /** Receipt, replaced, pending in the node, or unknown to it. */
   inspect = inspect;
   feeNotes = feeNotes;
+  /** A transaction that ended without running (failed, replaced, dropped) as a ChainError. */
+  outcomeError = outcomeError;
   revertMessage = revertMessage;
   readonly transferGas = TRANSFER_GAS;
   readonly kindText = KIND_TEXT;
 
   /** What a screen says for a failure, in one of the four kinds' words. */
   errorText = chainErrorText;
+
+  /** A check of the screen's own that stops the flow before anything is signed. */
+  nothingSent(message: string): ChainError {
+    return new ChainError("not-sent", message, { reason: "bad-input" });
+  }
 
   /** The failure as a ChainError; anything else met before a send counts as nothing sent. */
   asChainError(e: unknown): ChainError {

@@ -382,10 +382,7 @@ export function broadcastFailure(e: unknown, hash: string): ChainError {
  * hash; every other end is a ChainError "refused" or "unknown". Sending the same bytes again
  * is always safe: they can be mined once at most.
  */
-export async function broadcast(
-  client: ChainClient,
-  tx: Pick<SignedTransaction, "hash" | "raw">,
-): Promise<void> {
+export async function broadcast(client: ChainClient, tx: { hash: string; raw: string }): Promise<void> {
   let answer: unknown;
   try {
     answer = await client.request("eth_sendRawTransaction", [tx.raw]);
@@ -413,4 +410,19 @@ export async function inspect(
   if (mined > BigInt(tx.nonce)) return { state: "replaced" };
   const known = await client.request("eth_getTransactionByHash", [tx.hash]);
   return known === null || known === undefined ? { state: "unknown" } : { state: "pending" };
+}
+
+export const REPLACED_MESSAGE =
+  "Another transaction with the same number was mined in its place, so this one will not happen.";
+
+/** The end of a transaction that did not go through, as a ChainError for a flow to stop on. */
+export function outcomeError(
+  status: "failed" | "replaced" | "dropped",
+  hash: string,
+  note?: string,
+): ChainError {
+  if (status === "failed")
+    return new ChainError("reverted", KIND_TEXT.reverted, { reason: "reverted", hash });
+  if (status === "replaced") return new ChainError("refused", REPLACED_MESSAGE, { reason: "replaced", hash });
+  return new ChainError("refused", note ?? KIND_TEXT.refused, { reason: "rejected", hash });
 }
