@@ -103,7 +103,7 @@ describe("TransactionTracker", () => {
       const tx = await w.tracker.submit(prepared, what);
       expect((await w.tracker.settled(tx.hash)).status).toBe("confirmed");
       expect(await kvtOf(to)).toBe(E18);
-      expect(await stack.admin.nonceOf(w.address as Hex)).toBe(1);
+      expect(await stack.admin.nonceOf(w.address)).toBe(1);
       // Whatever went out again went out as the same bytes.
       expect(new Set(w.sent)).toEqual(new Set([tx.raw]));
     },
@@ -140,7 +140,7 @@ describe("TransactionTracker", () => {
   it("a transaction reverted in its block ends failed, and a flow waiting on it stops", async () => {
     const w = await wallet({ kvt: 2n * E18 });
     const prepared = await transferOf(w.services, w.address, recipient(), 2n * E18);
-    await stack.admin.setTokenBalance("kvt", w.address as Hex, 0n);
+    await stack.admin.setTokenBalance("kvt", w.address, 0n);
     const tx = await w.tracker.submit(prepared, what);
     const err = (await w.tracker.confirmed(tx.hash).catch((e: unknown) => e)) as ChainError;
     expect([err.kind, err.message]).toEqual([
