@@ -17,6 +17,7 @@ export type ChainErrorKind = "not-sent" | "refused" | "unknown" | "reverted";
 /** The finer cause, for screens that word one case their own way. */
 export type ChainErrorReason =
   | "bad-input"
+  | "not-encodable"
   | "shortfall"
   | "estimate-reverts"
   | "wrong-chain"

@@ -1,14 +1,15 @@
 // The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
 // chunk without the signing code, which loads on the first signature.
 import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
-import { addressProblem } from "./address";
+import { addressProblem, checksumAddress } from "./address";
 import { saleContract, tokenContract } from "./contract";
-import { ChainError, chainErrorText, isChainError, KIND_TEXT } from "./errors";
+import { ChainError, chainErrorText, isChainError, KIND_TEXT, type ChainErrorReason } from "./errors";
 import { Bep20Token, SaleContract } from "./handles";
 import {
   broadcast,
   feeNotes,
   inspect,
+  NOT_ENOUGH_BNB,
   notSentError,
   outcomeError,
   prepare,
@@ -103,10 +104,13 @@ export class ChainLayer {
   /** What a screen says for a failure, in one of the four kinds' words. */
   errorText = chainErrorText;
 
-  /** A check of the screen's own that stops the flow before anything is signed. */
-  nothingSent(message: string): ChainError {
-    return new ChainError("not-sent", message, { reason: "bad-input" });
+  /** A check of the screen's own that stops the flow before anything is signed (a shortfall). */
+  nothingSent(message: string, reason: ChainErrorReason = "shortfall"): ChainError {
+    return new ChainError("not-sent", message, { reason });
   }
+
+  readonly notEnoughBnbText = NOT_ENOUGH_BNB;
+  checksumAddress = checksumAddress;
 
   /** The failure as a ChainError; anything else met before a send counts as nothing sent. */
   asChainError(e: unknown): ChainError {

@@ -90,7 +90,7 @@ export function callIntent<const TAbi extends Abi, N extends FunctionName<TAbi>>
   try {
     return { to: normalizeAddress(handle.address), data: encodeCall(handle, name, args), value: 0n };
   } catch (e) {
-    throw notSent("bad-input", "These details cannot make a transaction. Nothing was sent.", e);
+    throw notSent("not-encodable", "These details cannot make a transaction. Nothing was sent.", e);
   }
 }
 

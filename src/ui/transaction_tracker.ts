@@ -251,12 +251,16 @@ export class TransactionTracker {
   async confirmed(hash: string): Promise<TrackedTransaction> {
     const end = await this.settled(hash);
     if (end.status === "confirmed") return end;
-    if (end.status === "replaced") {
-      const successor = this.entries.find((e) => e.replaces === end.hash && e.kind !== "cancel");
-      if (successor) return this.confirmed(successor.hash);
-    }
+    const successor = this.successor(end);
+    if (successor) return this.confirmed(successor.hash);
     const chain = await this.services.chain();
     throw chain.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
+  }
+
+  /** The speed-up that took a replaced entry's place (a cancel is no successor), if any. */
+  successor(entry: TrackedTransaction): TrackedTransaction | undefined {
+    if (entry.status !== "replaced") return undefined;
+    return this.entries.find((e) => e.replaces === entry.hash && e.kind !== "cancel");
   }
 
   /** The same call at the same nonce for at least 10 % more gas price (more when the node asks more). */
