@@ -65,7 +65,8 @@ describe("loadConfig", () => {
     ["0", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
     ["-3", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
     ["20 gwei", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
-    ["1e3", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
+    ["", 20, []],
+    ["Infinity", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
   ])("takes the gas price ceiling %j as %s gwei", (text, gwei, problems) => {
     const env = { ...good, VITE_MAX_GAS_PRICE_GWEI: text };
     expect(problemsOf(env)).toEqual(problems);

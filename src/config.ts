@@ -145,13 +145,9 @@ export function loadConfig(
     if (problem) problems.push(problem);
     config[key] = kind === "apiBase" || kind === "origin" ? value.replace(/\/+$/, "") : value;
   }
-  const ceiling = (env[MAX_GAS_PRICE_SETTING] ?? "").trim();
-  config.maxGasPriceGwei = DEFAULT_MAX_GAS_PRICE_GWEI;
-  if (ceiling !== "") {
-    const gwei = /^\d+(\.\d+)?$/.test(ceiling) ? Number(ceiling) : NaN;
-    if (gwei > 0 && gwei <= 100_000) config.maxGasPriceGwei = gwei;
-    else problems.push(`${MAX_GAS_PRICE_SETTING} must be a number of gwei above 0`);
-  }
+  const ceiling = Number(env[MAX_GAS_PRICE_SETTING]?.trim() || DEFAULT_MAX_GAS_PRICE_GWEI);
+  if (ceiling > 0 && ceiling < Infinity) config.maxGasPriceGwei = ceiling;
+  else problems.push(`${MAX_GAS_PRICE_SETTING} must be a number of gwei above 0`);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

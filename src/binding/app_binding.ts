@@ -1,7 +1,7 @@
 import type { Services } from "../app/services";
 import { HomeController } from "../ui/home/home_controller";
 import { MarketController } from "../ui/market/market_controller";
-import { TransactionTracker } from "../ui/transaction_tracker";
+import { SENT_TRANSACTIONS } from "../vault/local_store";
 
 /** The one place where controllers are registered, lazily. */
 export class AppBinding {
@@ -10,7 +10,7 @@ export class AppBinding {
   /** Run once when the app starts. */
   dependencies(): void {
     this.bindings();
-    this.followSent();
+    void followSent(this.services);
   }
 
   /** Run again whenever the current wallet changes. */
@@ -18,15 +18,21 @@ export class AppBinding {
     const { container } = this.services;
     container.lazyPut(HomeController, () => new HomeController(this.services));
     container.lazyPut(MarketController, () => new MarketController(this.services));
-    container.lazyPut(TransactionTracker, () => new TransactionTracker(this.services));
   }
+}
 
-  /**
-   * The tracker reads its stored list at once: transactions signed before a restart are
-   * followed to their end. It loads the chain layer only when one is still open.
-   */
-  followSent(): void {
-    this.services.container.find(TransactionTracker);
+/**
+ * Transactions signed before a restart and still waiting are followed to their end. The
+ * tracker's code loads only when the stored list holds one; screens that send load it too.
+ */
+export async function followSent(services: Services): Promise<void> {
+  try {
+    const text = await services.prefs.get(SENT_TRANSACTIONS);
+    if (!text || !/"status":"(pending|checking)"/.test(text)) return;
+    const { transactionTracker } = await import("../ui/transaction_tracker");
+    await transactionTracker(services).restore();
+  } catch {
+    // Not readable or not loadable now: the next start, or the next send, follows them.
   }
 }
 
@@ -35,5 +41,5 @@ export function rebindAll(services: Services): void {
   services.container.deleteAll();
   const binding = new AppBinding(services);
   binding.bindings();
-  binding.followSent();
+  void followSent(services);
 }

@@ -9,8 +9,9 @@
 //               so it is followed by its hash and never called failed or signed again;
 //   "reverted"  mined and failed: the fee was spent.
 //
-// The kind is decided once, where the node's answer is read (outgoing.ts). The message is
-// always our own plain words; whatever the node said goes, cut short, into `details`.
+// The kind is decided once, where the node's answer is read (outgoing.ts, which also holds
+// the words for each kind). The message is always our own plain words; whatever the node
+// said goes, cut short, into `details`.
 
 export type ChainErrorKind = "not-sent" | "refused" | "unknown" | "reverted";
 
@@ -34,16 +35,6 @@ export type ChainErrorReason =
 /** How much of a node's or service's own text is kept. */
 export const DETAILS_MAX = 200;
 
-export const TRY_AGAIN = " , Please try again.";
-
-export const KIND_TEXT: Readonly<Record<ChainErrorKind, string>> = {
-  "not-sent": "Nothing was sent.",
-  refused: "The network refused the transaction. Nothing will happen; you can try again.",
-  unknown:
-    "The transaction was sent, but no clear answer came back. It is being checked; do not send it again.",
-  reverted: "The transaction failed on the chain; its network fee was spent.",
-};
-
 export class ChainError extends Error {
   readonly kind: ChainErrorKind;
   readonly reason: ChainErrorReason;
@@ -66,21 +57,10 @@ export class ChainError extends Error {
   }
 }
 
-export function isChainError(e: unknown): e is ChainError {
-  return e instanceof ChainError;
-}
-
 /** A foreign text made safe to show: one line, at most `max` characters. */
 export function cutText(text: string, max = DETAILS_MAX): string {
   const line = text.replace(/\s+/g, " ").trim();
   return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
-}
-
-/** What a screen says for a failure: the error's own words, never the node's raw text. */
-export function chainErrorText(e: unknown): string {
-  if (e instanceof ChainError) return e.message;
-  if (e instanceof Error) return cutText(e.message);
-  return cutText(String(e));
 }
 
 /** The node's or the transport's own words of an error, for `details`. */
@@ -88,4 +68,12 @@ export function rawText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
   const short = (e as { shortMessage?: unknown }).shortMessage;
   return typeof short === "string" ? short : e.message;
+}
+
+export function notSent(reason: ChainErrorReason, message: string, cause?: unknown): ChainError {
+  return new ChainError("not-sent", message, {
+    reason,
+    cause,
+    details: cause === undefined ? undefined : rawText(cause),
+  });
 }

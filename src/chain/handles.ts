@@ -1,10 +1,9 @@
 // Typed handles for the two contracts the screens use. Each method is one `callFunction`
 // or `sendFunctionCall`, so the traffic is exactly that of those operations. Reads hand
-// back the decoded list: callers fall back to their default when it is empty. The `...Call`
-// methods only encode: they make the intents that `ChainLayer.prepare` checks and prices.
+// back the decoded list: callers fall back to their default when it is empty. A payment
+// makes its call from `handle` with the outgoing module (`out.call`), checked before signing.
 import type { Bep20Abi, SaleAbi } from "./abis";
 import { callFunction, type ContractHandle } from "./contract";
-import { callIntent, type CallIntent } from "./outgoing";
 import type { ChainClient } from "./rpc";
 import { sendFunctionCall } from "./transaction";
 
@@ -40,12 +39,6 @@ export class SaleContract {
   sellToken = (key: string, amount: bigint): Promise<string> =>
     sendFunctionCall(this.client, key, this.handle, "sellToken", [amount]);
   Airdrop = (key: string): Promise<string> => sendFunctionCall(this.client, key, this.handle, "Airdrop", []);
-
-  // The same calls as intents for `ChainLayer.prepare` and the tracker: checked, reviewed, then signed.
-  buyCall = (amount: bigint): CallIntent => callIntent(this.handle, "buy", [amount]);
-  buyTokenCall = (amount: bigint): CallIntent => callIntent(this.handle, "buyToken", [amount]);
-  sellTokenCall = (amount: bigint): CallIntent => callIntent(this.handle, "sellToken", [amount]);
-  AirdropCall = (): CallIntent => callIntent(this.handle, "Airdrop", []);
 }
 
 export class Bep20Token {
@@ -64,8 +57,4 @@ export class Bep20Token {
   /** What `spender` may still take from `owner`: a payment asks only for what is missing. */
   allowance = (owner: string, spender: string): Read<bigint> =>
     read(callFunction(this.client, this.handle, "allowance", [owner, spender]));
-  transferCall = (recipient: string, amount: bigint): CallIntent =>
-    callIntent(this.handle, "transfer", [recipient, amount]);
-  increaseAllowanceCall = (spender: string, amount: bigint): CallIntent =>
-    callIntent(this.handle, "increaseAllowance", [spender, amount]);
 }

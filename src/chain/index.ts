@@ -1,25 +1,11 @@
 // The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
-// chunk without the signing code, which loads on the first signature.
+// chunk without the signing code, which loads on the first signature, nor the checked way
+// out of the wallet (outgoing.ts), which loads on the first payment.
 import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
 import { addressProblem, checksumAddress } from "./address";
 import { saleContract, tokenContract } from "./contract";
-import { ChainError, chainErrorText, isChainError, KIND_TEXT, type ChainErrorReason } from "./errors";
 import { Bep20Token, SaleContract } from "./handles";
-import {
-  broadcast,
-  feeNotes,
-  inspect,
-  NOT_ENOUGH_BNB,
-  notSentError,
-  outcomeError,
-  prepare,
-  quoteFee,
-  revertMessage,
-  signPrepared,
-  TRANSFER_GAS,
-  type CallIntent,
-  type PreparedCall,
-} from "./outgoing";
+import type { Outgoing } from "./outgoing";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
@@ -27,9 +13,8 @@ import { BlockchainData, type TokenKey } from "./tokens";
 export * from "./abis";
 export * from "./address";
 export * from "./contract";
-export * from "./errors";
 export * from "./handles";
-export * from "./outgoing";
+export * from "./intent";
 export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
@@ -71,51 +56,16 @@ export class ChainLayer {
   }
 
   /**
-   * The checks and the price of one call, before anything is signed: the node's chain id,
-   * the gas price under the ceiling, the estimate (`revert` when it would fail). See outgoing.ts.
+   * The checked way out of the wallet (outgoing.ts), loaded on the first payment and bound to
+   * the gas price ceiling: prepare, quoteFee, sign, broadcast, inspect, and the words for
+   * each kind of failure. See the top of outgoing.ts for the steps.
    */
-  prepare(
-    client: ChainClient,
-    from: string,
-    call: CallIntent,
-    fixed?: { gas?: bigint; gasPrice?: bigint; nonce?: number },
-  ): Promise<PreparedCall> {
-    return prepare(client, from, call, this.maxGasPriceGwei, fixed);
+  async outgoing(): Promise<Outgoing> {
+    return (await import("./outgoing")).outgoingFor(this.maxGasPriceGwei);
   }
 
-  /** The fee of a step that cannot be estimated yet (the sale call before its allowance exists). */
-  quoteFee(client: ChainClient, gas: bigint): Promise<{ gasPrice: bigint; gas: bigint; fee: bigint }> {
-    return quoteFee(client, gas, this.maxGasPriceGwei);
-  }
-
-  /** Signs at the pending nonce; the hash is known from the bytes. Used by the tracker. */
-  sign = signPrepared;
-  /** Hands signed bytes to the node; resolves only on its very hash. Safe to repeat. */
-  broadcast = broadcast;
-  /** Receipt, replaced, pending in the node, or unknown to it. */
-  inspect = inspect;
-  feeNotes = feeNotes;
-  /** A transaction that ended without running (failed, replaced, dropped) as a ChainError. */
-  outcomeError = outcomeError;
-  revertMessage = revertMessage;
-  readonly transferGas = TRANSFER_GAS;
-  readonly kindText = KIND_TEXT;
-
-  /** What a screen says for a failure, in one of the four kinds' words. */
-  errorText = chainErrorText;
-
-  /** A check of the screen's own that stops the flow before anything is signed (a shortfall). */
-  nothingSent(message: string, reason: ChainErrorReason = "shortfall"): ChainError {
-    return new ChainError("not-sent", message, { reason });
-  }
-
-  readonly notEnoughBnbText = NOT_ENOUGH_BNB;
+  /** The EIP-55 form of an accepted address. */
   checksumAddress = checksumAddress;
-
-  /** The failure as a ChainError; anything else met before a send counts as nothing sent. */
-  asChainError(e: unknown): ChainError {
-    return isChainError(e) ? e : notSentError(e);
-  }
 
   /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
   addressProblem = addressProblem;

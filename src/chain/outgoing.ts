@@ -1,106 +1,47 @@
 // Sending a transaction in the steps a screen takes, so nothing is signed before the user
 // has seen what it costs and nothing is signed twice. Screens reach these through
-// `ChainLayer` (index.ts); the tracker (ui/transaction_tracker.ts) does the last two steps.
+// `ChainLayer` (index.ts), which loads this module on the first payment; the tracker
+// (ui/transaction_tracker.ts) does the last two steps.
 //
-//   const call = chain.token(client, "kvt").transferCall(recipient, units); // encode, no I/O
-//   const prepared = await chain.prepare(client, from, call);
+//   const out = await chain.outgoing();
+//   const call = out.call(chain.token(client, "kvt").handle, "transfer", [recipient, units]); // no I/O
+//   const prepared = await out.prepare(client, from, call);
 //       // the node's chain id (once per node), the gas price against the ceiling, and the
 //       // gas estimate, which is also the simulation: `prepared.revert` holds the contract's
 //       // reason when the call would fail (show it, offer no Confirm)
-//   ...the review sheet: prepared.fee (wei), chain.feeNotes(...)...
+//   ...the review sheet (ui/review.ts): prepared.fee (wei), await out.feeNotes(...)...
 //   const tx = await tracker.submit(prepared, { kind, label, amounts }); // sign, store, send
 //   const end = await tracker.settled(tx.hash); // "confirmed" | "failed" | "replaced" | "dropped"
 //
 // A two-step payment (allowance, then the sale call) prepares and submits the allowance,
 // waits for `settled` to say "confirmed", and only then prepares the sale call: its estimate
-// needs the allowance to exist. Until then `chain.quoteFee(client, gasGuess)` prices it as
-// an estimate. Read `allowance` first and ask only for what is missing.
+// needs the allowance to exist. Until then `out.quoteFee(client, gasGuess)` prices it as
+// an estimate. Read `token.allowance(owner, spender)` first and ask only for what is missing.
 //
 // Every failure is a `ChainError` (errors.ts) whose kind says whether anything left the
-// device; `chainErrorText` is what a screen shows.
-import type { Abi, Hex } from "viem";
+// device; `out.errorText(e)` (the error's message) is what a screen shows, and
+// `out.asChainError(e)` makes any other failure before a send one of "not-sent".
 import { decodeAbiParameters, keccak256 } from "viem/utils";
+import type { Abi } from "viem";
 import { normalizeAddress } from "./address";
 import { encodeCall, type ContractHandle, type FunctionArgs, type FunctionName } from "./contract";
-import { ChainError, KIND_TEXT, TRY_AGAIN, rawText, type ChainErrorReason } from "./errors";
+import { ChainError, cutText, notSent, rawText, type ChainErrorKind, type ChainErrorReason } from "./errors";
+import type { CallIntent, ChainState, PreparedCall, SignedTransaction } from "./intent";
 import { getTransactionReceipt } from "./receipt";
 import { ChainRpcError, ChainTransportError, parseQuantity, toQuantity, type ChainClient } from "./rpc";
 import { CHAIN_ID } from "./tokens";
 
 const loadSigning = () => import("./signing");
 
-/** Above this the review sheet says the price is unusual (still under the ceiling). */
-export const USUAL_GAS_PRICE_GWEI = 3;
-/** A fee from this share of the amount sent is pointed out on the review sheet. */
-export const UNUSUAL_FEE_SHARE = 0.1;
-/** What a plain BNB transfer costs: a cancel is one. */
-export const TRANSFER_GAS = 21_000n;
+export const TRY_AGAIN = " , Please try again.";
 
-const GWEI = 10n ** 9n;
-
-/** One contract call as it will be signed: value 0 unless a cancel's self-transfer says so. */
-export interface CallIntent {
-  to: string;
-  data: Hex;
-  value: bigint;
-}
-
-export interface PreparedCall extends CallIntent {
-  /** The sender, as "0x" and 40 lower-case digits. */
-  from: string;
-  gasPrice: bigint;
-  gas: bigint;
-  /** gas × gas price, in wei. */
-  fee: bigint;
-  /** Why the node says the call would fail ("" when it gives no reason), or null. */
-  revert: string | null;
-  /** Set for a replacement (speed-up, cancel); otherwise the pending count at signing. */
-  nonce?: number;
-}
-
-export interface SignedTransaction {
-  /** keccak-256 of the signed bytes: known before anything is sent. */
-  hash: string;
-  raw: Hex;
-  from: string;
-  to: string;
-  nonce: number;
-  gasPrice: bigint;
-  gas: bigint;
-  value: bigint;
-  data: Hex;
-}
-
-/** Where a signed transaction stands as the chain sees it. */
-export type ChainState =
-  | { state: "confirmed" | "failed"; block: bigint }
-  /** The account's mined count passed this nonce and this hash has no receipt. */
-  | { state: "replaced" }
-  /** The node holds it, not mined yet. */
-  | { state: "pending" }
-  /** The node does not know the hash. */
-  | { state: "unknown" };
-
-/** The call data of `name(args)` as an intent; a call that cannot be encoded is not sent. */
-export function callIntent<const TAbi extends Abi, N extends FunctionName<TAbi>>(
-  handle: ContractHandle<TAbi>,
-  name: N,
-  args: FunctionArgs<TAbi, N>,
-): CallIntent {
-  try {
-    return { to: normalizeAddress(handle.address), data: encodeCall(handle, name, args), value: 0n };
-  } catch (e) {
-    throw notSent("not-encodable", "These details cannot make a transaction. Nothing was sent.", e);
-  }
-}
-
-function notSent(reason: ChainErrorReason, message: string, cause?: unknown): ChainError {
-  return new ChainError("not-sent", message, {
-    reason,
-    cause,
-    details: cause === undefined ? undefined : rawText(cause),
-  });
-}
+export const KIND_TEXT: Readonly<Record<ChainErrorKind, string>> = {
+  "not-sent": "Nothing was sent.",
+  refused: "The network refused the transaction. Nothing will happen; you can try again.",
+  unknown:
+    "The transaction was sent, but no clear answer came back. It is being checked; do not send it again.",
+  reverted: "The transaction failed on the chain; its network fee was spent.",
+};
 
 /** Any failure before the signed bytes are handed over: nothing was sent. */
 export function notSentError(e: unknown): ChainError {
@@ -117,6 +58,53 @@ export function notSentError(e: unknown): ChainError {
   }
   return notSent("bad-input", "These details cannot make a transaction. Nothing was sent.", e);
 }
+
+export const NOT_ENOUGH_BNB = "Not enough BNB for the network fee";
+
+export const REPLACED_MESSAGE =
+  "Another transaction with the same number was mined in its place, so this one will not happen.";
+
+/** The end of a transaction that did not go through, as a ChainError for a flow to stop on. */
+export function outcomeError(
+  status: "failed" | "replaced" | "dropped",
+  hash: string,
+  note?: string,
+): ChainError {
+  if (status === "failed")
+    return new ChainError("reverted", KIND_TEXT.reverted, { reason: "reverted", hash });
+  if (status === "replaced") return new ChainError("refused", REPLACED_MESSAGE, { reason: "replaced", hash });
+  return new ChainError("refused", note ?? KIND_TEXT.refused, { reason: "rejected", hash });
+}
+
+/** The call data of `name(args)` as an intent; a call that cannot be encoded is not sent. */
+export function callIntent<const TAbi extends Abi, N extends FunctionName<TAbi>>(
+  handle: ContractHandle<TAbi>,
+  name: N,
+  args: FunctionArgs<TAbi, N>,
+): CallIntent {
+  try {
+    return { to: normalizeAddress(handle.address), data: encodeCall(handle, name, args), value: 0n };
+  } catch (e) {
+    throw notSent("not-encodable", "These details cannot make a transaction. Nothing was sent.", e);
+  }
+}
+
+/** What a plain BNB transfer costs: a cancel is one. */
+export const TRANSFER_GAS = 21_000n;
+
+/** What a screen says for a failure: the error's own words, never the node's raw text. */
+export function chainErrorText(e: unknown): string {
+  if (e instanceof ChainError) return e.message;
+  if (e instanceof Error) return cutText(e.message);
+  return cutText(String(e));
+}
+
+/** Above this the review sheet says the price is unusual (still under the ceiling). */
+export const USUAL_GAS_PRICE_GWEI = 3;
+/** A fee from this share of the amount sent is pointed out on the review sheet. */
+export const UNUSUAL_FEE_SHARE = 0.1;
+
+const GWEI = 10n ** 9n;
 
 // --- the node's chain ------------------------------------------------------------------
 
@@ -225,8 +213,6 @@ export function revertReason(e: unknown): string | null {
 }
 
 const NO_BNB = /insufficient funds|exceeds allowance/i;
-
-export const NOT_ENOUGH_BNB = "Not enough BNB for the network fee";
 
 async function estimate(
   client: ChainClient,
@@ -412,17 +398,37 @@ export async function inspect(
   return known === null || known === undefined ? { state: "unknown" } : { state: "pending" };
 }
 
-export const REPLACED_MESSAGE =
-  "Another transaction with the same number was mined in its place, so this one will not happen.";
-
-/** The end of a transaction that did not go through, as a ChainError for a flow to stop on. */
-export function outcomeError(
-  status: "failed" | "replaced" | "dropped",
-  hash: string,
-  note?: string,
-): ChainError {
-  if (status === "failed")
-    return new ChainError("reverted", KIND_TEXT.reverted, { reason: "reverted", hash });
-  if (status === "replaced") return new ChainError("refused", REPLACED_MESSAGE, { reason: "replaced", hash });
-  return new ChainError("refused", note ?? KIND_TEXT.refused, { reason: "rejected", hash });
+/** The module as `ChainLayer.outgoing()` hands it out: bound to the app's gas price ceiling. */
+export function outgoingFor(maxGwei: number) {
+  return {
+    maxGasPriceGwei: maxGwei,
+    /** A call as an intent (`out.call(token.handle, "transfer", [to, units])`); no I/O. */
+    call: callIntent,
+    /** The checks and the price of one call; sends nothing. */
+    prepare: (
+      client: ChainClient,
+      from: string,
+      call: CallIntent,
+      fixed?: { gas?: bigint; gasPrice?: bigint; nonce?: number },
+    ) => prepare(client, from, call, maxGwei, fixed),
+    /** The fee of a step that cannot be estimated yet (a sale call before its allowance). */
+    quoteFee: (client: ChainClient, gas: bigint) => quoteFee(client, gas, maxGwei),
+    sign: signPrepared,
+    broadcast,
+    inspect,
+    feeNotes,
+    revertMessage,
+    outcomeError,
+    /** The failure as a ChainError; anything else met before a send counts as nothing sent. */
+    asChainError: (e: unknown): ChainError => (e instanceof ChainError ? e : notSentError(e)),
+    /** What a screen says for a failure. */
+    errorText: chainErrorText,
+    /** A check of the screen's own that stops the flow before anything is signed. */
+    nothingSent: (message: string, reason: ChainErrorReason = "shortfall") => notSent(reason, message),
+    kindText: KIND_TEXT,
+    notEnoughBnb: NOT_ENOUGH_BNB,
+    transferGas: TRANSFER_GAS,
+  };
 }
+
+export type Outgoing = ReturnType<typeof outgoingFor>;

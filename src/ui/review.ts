@@ -8,12 +8,12 @@
 //     leaves: ["1.5 KVT"], arrives: [], recipient: checksummed,
 //     steps: [{ label: "Send 1.5 KVT", fee: feeText(prepared.fee, prices.bnbUsd) }],
 //     fee: feeText(total, prices.bnbUsd),
-//     notes: [...chain.feeNotes({...}), ...priceNotes(prices)],
-//     revert: prepared.revert === null ? null : chain.revertMessage(prepared.revert),
+//     notes: [...out.feeNotes({...}), ...priceNotes(prices)],   // out = await chain.outgoing()
+//     revert: prepared.revert === null ? null : out.revertMessage(prepared.revert),
 //   };
 //   if (!(await askToConfirm(services.nav, review))) return; // Cancel: nothing signed
 //
-// A two-step payment lists both steps; the second's fee comes from `chain.quoteFee` and is
+// A two-step payment lists both steps; the second's fee comes from `out.quoteFee` and is
 // marked `feeIsEstimate` until the first is confirmed and the second can be estimated.
 import type { Services } from "../app/services";
 import { fixedText } from "../utils/amounts";

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import type { ChainLayer } from "../chain";
+import type { Outgoing } from "../chain/outgoing";
 import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
 import { decimalToUnits, unitsToDecimal } from "../utils/decimal_units";
 import { readText, U_ID } from "../vault/local_store";
@@ -159,10 +160,18 @@ export class SendAmountState {
       }
       this.setBusy(true);
       runInAction(() => (this.outcome = null));
+      let out: Outgoing;
       try {
-        await this.checkReviewSend(chain, recipient, typed, units);
+        out = await chain.outgoing();
       } catch (e) {
-        this.sayFailure(chain, e);
+        logFailure("Loading the chain layer failed:", e);
+        ShowSnackBar.showMessage(this.services, LOAD_FAILED_MESSAGE, "error");
+        return;
+      }
+      try {
+        await this.checkReviewSend(chain, out, recipient, typed, units);
+      } catch (e) {
+        this.sayFailure(out, e);
       }
     } finally {
       this.setBusy(false);
@@ -170,20 +179,26 @@ export class SendAmountState {
     }
   }
 
-  private async checkReviewSend(chain: ChainLayer, recipient: string, typed: string, units: bigint) {
+  private async checkReviewSend(
+    chain: ChainLayer,
+    out: Outgoing,
+    recipient: string,
+    typed: string,
+    units: bigint,
+  ) {
     const { services } = this;
     const client = chain.client();
     const token = chain.token(client, "kvt");
     // Encoded first: an amount no uint256 holds is refused before anything is asked.
-    const call = token.transferCall(recipient, units);
+    const call = out.call(token.handle, "transfer", [recipient, units]);
     const from = await readText(services.prefs, U_ID);
     const [held, bnb] = await Promise.all([
       token.balanceOf(from).then((r) => r[0] ?? 0n),
       chain.getNativeBalance(client, from),
     ]);
-    if (units > held) throw chain.nothingSent(shortfallMessage("KVT", held, units));
-    const prepared = await chain.prepare(client, from, call);
-    if (prepared.revert === null && prepared.fee > bnb) throw chain.nothingSent(chain.notEnoughBnbText);
+    if (units > held) throw out.nothingSent(shortfallMessage("KVT", held, units));
+    const prepared = await out.prepare(client, from, call);
+    if (prepared.revert === null && prepared.fee > bnb) throw out.nothingSent(out.notEnoughBnb);
 
     const prices = knownPrices(services);
     const amount = unitsToDecimal(units);
@@ -197,15 +212,10 @@ export class SendAmountState {
       steps: [{ label: `Send ${amount} KVT`, fee }],
       fee,
       notes: [
-        ...chain.feeNotes({
-          gasPrice: prepared.gasPrice,
-          fee: prepared.fee,
-          bnbUsd: prices.bnbUsd,
-          amountUsd,
-        }),
+        ...out.feeNotes({ gasPrice: prepared.gasPrice, fee: prepared.fee, bnbUsd: prices.bnbUsd, amountUsd }),
         ...priceNotes(prices),
       ],
-      revert: prepared.revert === null ? null : chain.revertMessage(prepared.revert),
+      revert: prepared.revert === null ? null : out.revertMessage(prepared.revert),
     });
     // Cancel signs nothing.
     if (!confirmed) return;
@@ -217,7 +227,7 @@ export class SendAmountState {
       amounts: { kvt: amount },
     });
     runInAction(() => (this.outcome = tx));
-    if (tx.status === "checking") ShowSnackBar.showMessage(services, chain.kindText.unknown, "info");
+    if (tx.status === "checking") ShowSnackBar.showMessage(services, out.kindText.unknown, "info");
     let end = await tracker.settled(tx.hash);
     // A speed-up in its place tells this transfer's outcome.
     for (let next = tracker.successor(end); next; next = tracker.successor(end)) {
@@ -233,13 +243,13 @@ export class SendAmountState {
         }
       });
     } else {
-      const why = chain.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
+      const why = out.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
       ShowSnackBar.showMessage(services, why.message, "error");
     }
   }
 
-  private sayFailure(chain: ChainLayer, e: unknown): void {
-    const err = chain.asChainError(e);
+  private sayFailure(out: Outgoing, e: unknown): void {
+    const err = out.asChainError(e);
     if (err.reason === "not-encodable") {
       // A transfer that cannot be encoded (an amount beyond any uint256).
       ShowSnackBar.showMessage(this.services, NOT_SUFFICIENT_MESSAGE, "error");

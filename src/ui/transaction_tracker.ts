@@ -20,13 +20,14 @@
 // the node does not know it, the same signed bytes are sent again, never new ones.
 import { makeObservable, observable, runInAction, when } from "mobx";
 import type { Services } from "../app/services";
-import type { ChainError, ChainLayer, PreparedCall } from "../chain";
-import { PRIVATE_KEY_HX, readText } from "../vault/local_store";
+import type { ChainLayer, ChainState, PreparedCall } from "../chain";
+import type { ChainError } from "../chain/errors";
+import type { Outgoing } from "../chain/outgoing";
+import { PRIVATE_KEY_HX, readText, SENT_TRANSACTIONS } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { logFailure } from "./onboarding_support";
 
-/** The preference that holds the list, as JSON. */
-export const SENT_TRANSACTIONS = "sent_transactions";
+export { SENT_TRANSACTIONS };
 /** At most this many entries are kept; the oldest ended ones go first. */
 export const MAX_TRACKED = 40;
 /** Receipt polls: every second at first, then every five. */
@@ -111,7 +112,7 @@ export function decodeTracked(text: string | null): TrackedTransaction[] {
   });
 }
 
-/** The app's one tracker: registered by AppBinding, made here on first use otherwise. */
+/** The app's one tracker, made on first use (AppBinding makes it at start when one is waiting). */
 export function transactionTracker(services: Services): TransactionTracker {
   const { container } = services;
   if (!container.isRegistered(TransactionTracker)) {
@@ -186,8 +187,9 @@ export class TransactionTracker {
       logFailure("Reading the signing key failed:", e);
       key = "";
     }
+    const out = await chain.outgoing();
     const client = chain.client();
-    const signed = await chain.sign(client, key, prepared);
+    const signed = await out.sign(client, key, prepared);
     const entry: TrackedTransaction = {
       ...what,
       hash: signed.hash,
@@ -212,10 +214,10 @@ export class TransactionTracker {
       .flush()
       .catch((e: unknown) => logFailure("Storing a sent transaction failed:", e));
     try {
-      await chain.broadcast(client, signed);
+      await out.broadcast(client, signed);
       this.setStatus(entry.hash, "pending");
     } catch (e) {
-      const err = chain.asChainError(e);
+      const err = out.asChainError(e);
       if (err.kind !== "unknown") {
         runInAction(() => {
           this.entries = this.entries.filter((x) => x.hash !== entry.hash);
@@ -253,8 +255,8 @@ export class TransactionTracker {
     if (end.status === "confirmed") return end;
     const successor = this.successor(end);
     if (successor) return this.confirmed(successor.hash);
-    const chain = await this.services.chain();
-    throw chain.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
+    const out = await (await this.services.chain()).outgoing();
+    throw out.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
   }
 
   /** The speed-up that took a replaced entry's place (a cancel is no successor), if any. */
@@ -275,11 +277,11 @@ export class TransactionTracker {
 
   /** Nothing to itself at the same nonce, for at least 10 % more gas price: the original never runs. */
   prepareCancel(hash: string): Promise<PreparedCall> {
-    return this.prepareReplacement(hash, (entry, chain) => ({
+    return this.prepareReplacement(hash, (entry, out) => ({
       to: entry.from,
       data: "0x",
       value: 0n,
-      gas: chain.transferGas,
+      gas: out.transferGas,
     }));
   }
 
@@ -300,21 +302,22 @@ export class TransactionTracker {
     hash: string,
     make: (
       entry: TrackedTransaction,
-      chain: ChainLayer,
+      out: Outgoing,
     ) => { to: string; data: `0x${string}`; value: bigint; gas: bigint },
   ): Promise<PreparedCall> {
     const chain = await this.services.chain();
+    const out = await chain.outgoing();
     const entry = this.find(hash);
     if (!entry || !isOpen(entry.status)) {
-      throw chain.nothingSent("This transaction is no longer waiting, so there is nothing to replace.");
+      throw out.nothingSent("This transaction is no longer waiting, so there is nothing to replace.");
     }
-    const { gas, ...call } = make(entry, chain);
+    const { gas, ...call } = make(entry, out);
     const client = chain.client();
     const old = BigInt(entry.gasPrice);
     const bumped = (old * 11n + 9n) / 10n;
-    const { gasPrice: now } = await chain.quoteFee(client, gas);
+    const { gasPrice: now } = await out.quoteFee(client, gas);
     const gasPrice = now > bumped ? now : bumped;
-    return chain.prepare(client, entry.from, call, { gas, gasPrice, nonce: entry.nonce });
+    return out.prepare(client, entry.from, call, { gas, gasPrice, nonce: entry.nonce });
   }
 
   /** Polls every open entry until none is left (or the tracker is closed). */
@@ -351,15 +354,17 @@ export class TransactionTracker {
     const entry = this.find(hash);
     if (!entry || !isOpen(entry.status)) return;
     let chain: ChainLayer;
+    let out: Outgoing;
     try {
       chain = await this.services.chain();
+      out = await chain.outgoing();
     } catch {
       return;
     }
     const client = chain.client();
-    let seen: Awaited<ReturnType<ChainLayer["inspect"]>>;
+    let seen: ChainState;
     try {
-      seen = await chain.inspect(client, entry);
+      seen = await out.inspect(client, entry);
     } catch {
       // No answer now: the next poll asks again.
       return;
@@ -381,10 +386,10 @@ export class TransactionTracker {
         return;
       case "unknown":
         try {
-          await chain.broadcast(client, entry);
+          await out.broadcast(client, entry);
           this.setStatus(hash, "pending");
         } catch (e) {
-          const err: ChainError = chain.asChainError(e);
+          const err: ChainError = out.asChainError(e);
           // "underpriced" here means another transaction at its nonce is waiting: follow on.
           if (err.kind === "refused" && err.reason !== "underpriced")
             this.end(hash, "dropped", { note: err.message });

@@ -9,19 +9,20 @@ import { LOST_ANSWERS, startChainFront, type ChainFront } from "../../devstack/c
 import { startStack, type Stack } from "../../devstack/stack";
 import {
   BlockchainData,
-  broadcast,
   ChainClient,
-  ChainError,
+  tokenContract,
+  type PreparedCall,
+  type SignedTransaction,
+} from "../../src/chain";
+import { ChainError, type ChainErrorKind } from "../../src/chain/errors";
+import {
+  broadcast,
+  callIntent,
   chainErrorText,
   inspect,
   prepare,
   signPrepared,
-  tokenContract,
-  callIntent,
-  type ChainErrorKind,
-  type PreparedCall,
-  type SignedTransaction,
-} from "../../src/chain";
+} from "../../src/chain/outgoing";
 import { loadConfig } from "../../src/config";
 
 const E18 = 10n ** 18n;
@@ -141,7 +142,7 @@ describe("anvil's real answers, in four kinds", () => {
     const w = await wallet({ kvt: 2n * E18 });
     expect(await failure(() => Promise.resolve().then(() => transfer(recipient(), 1n << 256n)))).toEqual([
       "not-sent",
-      "bad-input",
+      "not-encodable",
     ]);
     const other = await wallet();
     const prepared = await prepare(node(), w.address, transfer(recipient(), E18), 20);

@@ -6,7 +6,7 @@ import { privateKeyToAddress } from "viem/accounts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { KIND_TEXT } from "../../src/chain";
+import { KIND_TEXT } from "../../src/chain/outgoing";
 import { SendAmountState, SENT_MESSAGE } from "../../src/ui/send_amount_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { answerReviews } from "../support/review";

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOST_ANSWERS, startChainFront, type ChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
-import type { ChainError } from "../../src/chain";
+import type { ChainError } from "../../src/chain/errors";
+import { AppBinding, followSent } from "../../src/binding/app_binding";
 import { loadConfig, type AppConfig } from "../../src/config";
 import {
   decodeTracked,
@@ -69,8 +70,9 @@ function open(address: string, key: string, prefs?: MemoryPreferences) {
 
 async function transferOf(services: Services, from: string, to: string, units: bigint) {
   const chain = await services.chain();
+  const out = await chain.outgoing();
   const client = chain.client();
-  return chain.prepare(client, from, chain.token(client, "kvt").transferCall(to, units));
+  return out.prepare(client, from, out.call(chain.token(client, "kvt").handle, "transfer", [to, units]));
 }
 
 const recipient = (): Hex => `0x${randomBytes(20).toString("hex")}`;
@@ -156,13 +158,18 @@ describe("TransactionTracker", () => {
     const to = recipient();
     const tx = await w.tracker.submit(await transferOf(w.services, w.address, to, E18), what);
     expect(tx.status).toBe("pending");
-    // The app closes; a new one starts on the same preferences.
+    // The app closes; a new one starts on the same preferences, as main does.
     w.services.container.deleteAll();
-    const again = open(w.address, w.key, w.services.prefs as MemoryPreferences);
-    await again.tracker.restore();
-    expect(again.tracker.find(tx.hash)?.status).toBe("pending");
+    const again = testServices(config, { u_id: w.address });
+    again.prefs = w.services.prefs;
+    opened.push(again);
+    new AppBinding(again).dependencies();
+    await expect.poll(() => again.container.has(TransactionTracker)).toBe(true);
+    const tracker = again.container.find(TransactionTracker);
+    await tracker.restore();
+    expect(tracker.find(tx.hash)?.status).toBe("pending");
     await stack.admin.mine();
-    expect((await again.tracker.settled(tx.hash)).status).toBe("confirmed");
+    expect((await tracker.settled(tx.hash)).status).toBe("confirmed");
     expect(await kvtOf(to)).toBe(E18);
   });
 
@@ -265,9 +272,11 @@ describe("the stored list", () => {
   });
 });
 
-it("is one per app: AppBinding's and the screens' are the same", () => {
+it("is one per app, and a start with nothing waiting does not make it", async () => {
   const services = testServices(config);
   opened.push(services);
+  await followSent(services);
+  expect(services.container.has(TransactionTracker)).toBe(false);
   expect(transactionTracker(services)).toBe(transactionTracker(services));
   expect(services.container.find(TransactionTracker)).toBe(transactionTracker(services));
 });

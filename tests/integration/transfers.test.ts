@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
-import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain";
+import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain/outgoing";
 import { loadConfig, type AppConfig } from "../../src/config";
 import type { ShareOutcome } from "../../src/platform/types";
 import { HomeController } from "../../src/ui/home/home_controller";
