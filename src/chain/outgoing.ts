@@ -9,13 +9,14 @@
 //       // the node's chain id (once per node), the gas price against the ceiling, and the
 //       // gas estimate, which is also the simulation: `prepared.revert` holds the contract's
 //       // reason when the call would fail (show it, offer no Confirm)
-//   ...the review sheet (ui/review.ts): prepared.fee (wei), await out.feeNotes(...)...
+//   if (prepared.fee > bnbBalance) throw out.nothingSent(out.notEnoughBnb);
+//   ...the review sheet (ui/review.ts): prepared.fee (wei), out.feeNotes(...)...
 //   const tx = await tracker.submit(prepared, { kind, label, amounts }); // sign, store, send
 //   const end = await tracker.settled(tx.hash); // "confirmed" | "failed" | "replaced" | "dropped"
 //
 // A two-step payment (allowance, then the sale call) prepares and submits the allowance,
-// waits for `settled` to say "confirmed", and only then prepares the sale call: its estimate
-// needs the allowance to exist. Until then `out.quoteFee(client, gasGuess)` prices it as
+// waits for `tracker.confirmed(hash)` (it rejects with a ChainError when the allowance did
+// not run), and only then prepares the sale call: its estimate needs the allowance to exist. Until then `out.quoteFee(client, gasGuess)` prices it as
 // an estimate. Read `token.allowance(owner, spender)` first and ask only for what is missing.
 //
 // Every failure is a `ChainError` (errors.ts) whose kind says whether anything left the
