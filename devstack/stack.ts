@@ -8,10 +8,10 @@ import { rpc, startAnvil, type Anvil } from "./anvil";
 import type { ChainAdmin, ContractAddresses } from "./chain_admin";
 import { startCoinMarket, type CoinMarketRateLimit, type CoinMarketService } from "./coin_market";
 import { deployDevContracts } from "./deploy";
+import { startChainFront, type ChainFault, type ChainFront } from "./chain_front";
 import { startExplorer, type Explorer } from "./explorer";
-import { assertPortFree, type Fault, type Service } from "./http_util";
+import { assertPortFree, type Service } from "./http_util";
 import { MAKER_RECORDS_FILE, startMakerApi, type MakerApi, type NewsFeed } from "./maker_api";
-import { startProxy, type Proxy } from "./proxy";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
 
 /** The fixed ports of `npm start` (and of .env.development). */
@@ -35,8 +35,9 @@ export interface StackOptions {
   /** Where the maker API keeps its records; a temporary folder (removed on stop) when absent. */
   dataDir?: string;
   /**
-   * Serve the chain through a pass-through front that takes faults (a node that hangs,
-   * answers late or with an HTTP error). `rpcUrl` and the env then point at the front.
+   * Serve the chain through its front (chain_front.ts), which takes faults: a node that
+   * hangs, answers late or with an HTTP error, answers a method with given values, or loses
+   * the answer to a call it forwarded. `rpcUrl` and the env then point at the front.
    */
   chainFront?: boolean;
   /**
@@ -76,8 +77,12 @@ export interface Stack {
   admin: ChainAdmin;
   dataDir: string;
   makerRecordsFile: string;
-  /** Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null. */
-  setFault(service: FaultTarget, fault: Fault | null): void;
+  /**
+   * Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null.
+   * The chain front also takes per-method faults (`ChainFault`: given results, lost answers),
+   * several at once; the other services hold one fault and ignore those members.
+   */
+  setFault(service: FaultTarget, fault: ChainFault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
@@ -134,7 +139,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "korvex-stack-")));
   let anvil: Anvil | undefined;
-  let front: Proxy | undefined;
+  let front: ChainFront | undefined;
   const services: Partial<Record<ServiceName, Service>> & { coinMarket?: CoinMarketService } = {};
   let explorer: Explorer | undefined;
   let maker: MakerApi | undefined;
@@ -151,7 +156,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     anvil = await startAnvil({ port: port(DEV_PORTS.anvil), log });
     log(`anvil ready on ${anvil.url} after ${Date.now() - started} ms`);
-    if (opts.chainFront) front = await startProxy(anvil.url);
+    if (opts.chainFront) front = await startChainFront(anvil.url);
     const rpcUrl = front?.url ?? anvil.url;
     const [deployed] = await Promise.all([
       deployDevContracts(anvil.url),
@@ -171,7 +176,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     ]);
     if (opts.blockTime !== undefined) await rpc(anvil.url, "evm_setIntervalMining", [opts.blockTime]);
     const s = services as Record<ServiceName, Service> & { coinMarket: CoinMarketService };
-    const target = (service: FaultTarget): Pick<Service, "setFault" | "heldCount"> => {
+    const target = (service: FaultTarget): Pick<ChainFront, "setFault" | "heldCount"> => {
       if (service !== "chain") return s[service];
       if (!front) throw new Error("The chain takes faults only when the stack starts with chainFront");
       return front;

@@ -55,7 +55,22 @@ describe("loadConfig", () => {
       youtubeUrl: good.VITE_YOUTUBE_URL,
       facebookUrl: good.VITE_FACEBOOK_URL,
       refusedVideoPrefix: good.VITE_REFUSED_VIDEO_PREFIX,
+      maxGasPriceGwei: 20,
     });
+  });
+
+  it.each([
+    ["5", 5, []],
+    [" 0.5 ", 0.5, []],
+    ["0", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
+    ["-3", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
+    ["20 gwei", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
+    ["", 20, []],
+    ["Infinity", 20, ["VITE_MAX_GAS_PRICE_GWEI must be a number of gwei above 0"]],
+  ])("takes the gas price ceiling %j as %s gwei", (text, gwei, problems) => {
+    const env = { ...good, VITE_MAX_GAS_PRICE_GWEI: text };
+    expect(problemsOf(env)).toEqual(problems);
+    if (problems.length === 0) expect(loadConfig(env).maxGasPriceGwei).toBe(gwei);
   });
 
   it("reports every missing setting by name, one line each", () => {

@@ -21,7 +21,17 @@ export interface AppConfig {
   youtubeUrl: string;
   facebookUrl: string;
   refusedVideoPrefix: string;
+  /** Nothing is signed at a gas price above this many gwei (optional setting). */
+  maxGasPriceGwei: number;
 }
+
+/**
+ * The default gas price ceiling in gwei. BNB Smart Chain asks 0.1 to 3 gwei in normal times;
+ * 20 is well above anything it asks then, and a 60,000-gas transfer at 20 gwei still costs
+ * only about 0.0012 BNB. A node asking more is wrong or hostile, so nothing is signed.
+ */
+export const DEFAULT_MAX_GAS_PRICE_GWEI = 20;
+const MAX_GAS_PRICE_SETTING = "VITE_MAX_GAS_PRICE_GWEI";
 
 export class ConfigError extends Error {
   readonly problems: string[];
@@ -36,7 +46,12 @@ export class ConfigError extends Error {
 // "link" addresses only leave the app or are compared; the others are fetched or framed.
 type Kind = "link" | "url" | "apiBase" | "origin" | "address" | "apiKey" | "marketKey";
 
-const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
+/** The settings that are texts (all but the gas price ceiling). */
+export type TextSetting = {
+  [K in keyof AppConfig]-?: AppConfig[K] extends string ? K : never;
+}[keyof AppConfig];
+
+const SETTINGS: ReadonlyArray<readonly [TextSetting, string, Kind]> = [
   ["rpcUrl", "VITE_RPC_URL", "url"],
   ["explorerApiUrl", "VITE_EXPLORER_API_URL", "apiBase"],
   ["explorerApiKey", "VITE_EXPLORER_API_KEY", "apiKey"],
@@ -55,7 +70,7 @@ const SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
 ];
 
 /** Settings that may be left out: absent or empty means none. */
-const OPTIONAL_SETTINGS: ReadonlyArray<readonly [keyof AppConfig, string, Kind]> = [
+const OPTIONAL_SETTINGS: ReadonlyArray<readonly ["coinMarketApiKey", string, Kind]> = [
   ["coinMarketApiKey", "VITE_COIN_MARKET_API_KEY", "marketKey"],
 ];
 
@@ -150,6 +165,9 @@ export function loadConfig(
     if (problem) problems.push(problem);
     config[key] = value;
   }
+  const ceiling = Number(env[MAX_GAS_PRICE_SETTING]?.trim() || DEFAULT_MAX_GAS_PRICE_GWEI);
+  if (ceiling > 0 && ceiling < Infinity) config.maxGasPriceGwei = ceiling;
+  else problems.push(`${MAX_GAS_PRICE_SETTING} must be a number of gwei above 0`);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -1,6 +1,7 @@
 import type { Services } from "../app/services";
 import { HomeController } from "../ui/home/home_controller";
 import { MarketController } from "../ui/market/market_controller";
+import { SENT_TRANSACTIONS } from "../vault/local_store";
 
 /** The one place where controllers are registered, lazily. */
 export class AppBinding {
@@ -9,6 +10,7 @@ export class AppBinding {
   /** Run once when the app starts. */
   dependencies(): void {
     this.bindings();
+    void followSent(this.services);
   }
 
   /** Run again whenever the current wallet changes. */
@@ -19,8 +21,25 @@ export class AppBinding {
   }
 }
 
+/**
+ * Transactions signed before a restart and still waiting are followed to their end. The
+ * tracker's code loads only when the stored list holds one; screens that send load it too.
+ */
+export async function followSent(services: Services): Promise<void> {
+  try {
+    const text = await services.prefs.get(SENT_TRANSACTIONS);
+    if (!text || !/"status":"(pending|checking)"/.test(text)) return;
+    const { transactionTracker } = await import("../ui/transaction_tracker");
+    await transactionTracker(services).restore();
+  } catch {
+    // Not readable or not loadable now: the next start, or the next send, follows them.
+  }
+}
+
 /** After a wallet is created or imported: every controller starts afresh. */
 export function rebindAll(services: Services): void {
   services.container.deleteAll();
-  new AppBinding(services).bindings();
+  const binding = new AppBinding(services);
+  binding.bindings();
+  void followSent(services);
 }

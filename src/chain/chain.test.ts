@@ -46,6 +46,7 @@ const config: AppConfig = {
   youtubeUrl: "http://127.0.0.1:5/y",
   facebookUrl: "http://127.0.0.1:5/f",
   refusedVideoPrefix: "http://127.0.0.1:5/video/",
+  maxGasPriceGwei: 20,
 };
 
 type AbiEntry = {

@@ -1,6 +1,7 @@
 // Typed handles for the two contracts the screens use. Each method is one `callFunction`
 // or `sendFunctionCall`, so the traffic is exactly that of those operations. Reads hand
-// back the decoded list: callers fall back to their default when it is empty.
+// back the decoded list: callers fall back to their default when it is empty. A payment
+// makes its call from `handle` with the outgoing module (`out.call`), checked before signing.
 import type { Bep20Abi, SaleAbi } from "./abis";
 import { callFunction, type ContractHandle } from "./contract";
 import type { ChainClient } from "./rpc";
@@ -52,4 +53,8 @@ export class Bep20Token {
     sendFunctionCall(this.client, key, this.handle, "transfer", [recipient, amount]);
   increaseAllowance = (key: string, spender: string, amount: bigint): Promise<string> =>
     sendFunctionCall(this.client, key, this.handle, "increaseAllowance", [spender, amount]);
+
+  /** What `spender` may still take from `owner`: a payment asks only for what is missing. */
+  allowance = (owner: string, spender: string): Read<bigint> =>
+    read(callFunction(this.client, this.handle, "allowance", [owner, spender]));
 }

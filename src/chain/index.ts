@@ -1,9 +1,11 @@
 // The chain layer as the screens get it, through `Services.chain()`: one lazily loaded
-// chunk without the signing code, which loads on the first signature.
-import type { AppConfig } from "../config";
-import { addressProblem } from "./address";
+// chunk without the signing code, which loads on the first signature, nor the checked way
+// out of the wallet (outgoing.ts), which loads on the first payment.
+import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
+import { addressProblem, checksumAddress } from "./address";
 import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
+import type { Outgoing } from "./outgoing";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
@@ -12,6 +14,7 @@ export * from "./abis";
 export * from "./address";
 export * from "./contract";
 export * from "./handles";
+export * from "./intent";
 export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
@@ -46,6 +49,23 @@ export class ChainLayer {
   token(client: ChainClient, key: TokenKey): Bep20Token {
     return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
   }
+
+  /** Nothing is signed above this gas price (gwei): `VITE_MAX_GAS_PRICE_GWEI`. */
+  get maxGasPriceGwei(): number {
+    return this.config.maxGasPriceGwei ?? DEFAULT_MAX_GAS_PRICE_GWEI;
+  }
+
+  /**
+   * The checked way out of the wallet (outgoing.ts), loaded on the first payment and bound to
+   * the gas price ceiling: prepare, quoteFee, sign, broadcast, inspect, and the words for
+   * each kind of failure. See the top of outgoing.ts for the steps.
+   */
+  async outgoing(): Promise<Outgoing> {
+    return (await import("./outgoing")).outgoingFor(this.maxGasPriceGwei);
+  }
+
+  /** The EIP-55 form of an accepted address. */
+  checksumAddress = checksumAddress;
 
   /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
   addressProblem = addressProblem;

@@ -2,6 +2,7 @@
 // that draw them are picked in screens.tsx, so no state class builds a view.
 import type { Navigator } from "../nav/navigator";
 import type { DialogAction } from "../widgets/dialog";
+import type { Review } from "./review";
 
 /**
  * Where a wallet screen was opened from: "option" and "create_wallet" set up the first
@@ -88,7 +89,9 @@ export type Dialog =
   /** `choose` closes the dialog, then opens the chosen screen. */
   | { kind: "buy_options"; title: string; message: string; choose: (screen: Screen) => void }
   /** The wallet list's "Add Wallet" tile: a new phrase or an import, both in "add_wallet". */
-  | { kind: "wallet_add_options"; title: string; choose: (screen: Screen) => void };
+  | { kind: "wallet_add_options"; title: string; choose: (screen: Screen) => void }
+  /** What a payment costs and does, before anything is signed: Confirm or Cancel. */
+  | { kind: "review"; review: Review; confirm: () => void; cancel: () => void };
 
 export type AppNavigator = Navigator<Screen, Dialog>;
 

@@ -45,6 +45,14 @@ export function renderDialog(dialog: Dialog): ReactNode {
       );
     case "wallet_data":
       return <Lazy name="wallet_data" props={{ state: dialog.form }} dialog />;
+    case "review":
+      return (
+        <Lazy
+          name="review_sheet"
+          props={{ review: dialog.review, onConfirm: dialog.confirm, onCancel: dialog.cancel }}
+          dialog
+        />
+      );
     case "buy_options":
       return (
         <CustomAlertDialog

@@ -10,6 +10,7 @@ import { CustomButton } from "../widgets/button";
 import { CircularProgress } from "../widgets/progress";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { TextField } from "../widgets/text_field";
+import { CHECKING_TEXT, STATUS_TEXT } from "./review";
 import { SendAmountState } from "./send_amount_state";
 
 export const ESTIMATE_CHARGES = "0.000159 Bnb";
@@ -61,6 +62,21 @@ const FromCard = observer(function FromCard({ state }: { state: SendAmountState 
           {balance}
         </span>
       </div>
+    </div>
+  );
+});
+
+/** Where the last transfer stands: Pending, then Confirmed or Failed; "Checking" while its answer is lost. */
+const SendStatus = observer(function SendStatus({ state }: { state: SendAmountState }) {
+  const tx = state.outcome;
+  return (
+    <div role="status" data-send-status={tx?.status ?? ""} style={{ textAlign: "center", fontSize: sp(13) }}>
+      {tx && (
+        <>
+          <strong style={{ display: "block", fontSize: sp(14) }}>{STATUS_TEXT[tx.status]}</strong>
+          {tx.status === "checking" && <span>{CHECKING_TEXT}</span>}
+        </>
+      )}
     </div>
   );
 });
@@ -118,6 +134,7 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           <CustomButton text="Send" onTap={() => void state.sendTransaction()} />
         )}
       </div>
+      <SendStatus state={state} />
     </form>
   );
 });

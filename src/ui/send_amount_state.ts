@@ -1,11 +1,21 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import type { ChainLayer } from "../chain";
+import type { Outgoing } from "../chain/outgoing";
 import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
-import { decimalToUnits } from "../utils/decimal_units";
-import { PRIVATE_KEY_HX, readText, U_ID } from "../vault/local_store";
+import { decimalToUnits, unitsToDecimal } from "../utils/decimal_units";
+import { readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
+import {
+  askToConfirm,
+  feeText,
+  knownPrices,
+  priceNotes,
+  REVIEW_SEND_TITLE,
+  shortfallMessage,
+} from "./review";
+import { transactionTracker, type TrackedTransaction } from "./transaction_tracker";
 
 export const INVALID_ADDRESS_MESSAGE = "Please enter valid address.";
 export const INVALID_AMOUNT_MESSAGE = "Please enter valid amount.";
@@ -41,6 +51,8 @@ export class SendAmountState {
   balanceText = "0";
   balanceStatus: BalanceStatus = "loading";
   shortAddress = "";
+  /** The transfer signed by the last Send, as the tracker follows it. */
+  outcome: TrackedTransaction | null = null;
   /** Covers the checks before `busy` shows, so a double tap sends once. */
   private acting = false;
   private opened = false;
@@ -57,6 +69,7 @@ export class SendAmountState {
       balanceText: observable,
       balanceStatus: observable,
       shortAddress: observable,
+      outcome: observable.ref,
       setRecipient: action,
       setAmount: action,
     });
@@ -123,7 +136,11 @@ export class SendAmountState {
     else ShowSnackBar.showMessage(this.services, INVALID_PASTE_MESSAGE, "error");
   }
 
-  /** "Send": checks both fields, then signs and sends one transfer of exactly the typed amount. */
+  /**
+   * "Send": the fields, then what the chain says (the KVT balance, the estimate, the BNB for
+   * the fee), then the review sheet; only Confirm signs. Busy from the first tap until the
+   * transfer has ended, so a second tap sends nothing.
+   */
   async sendTransaction(): Promise<void> {
     if (this.acting) return;
     this.acting = true;
@@ -142,36 +159,102 @@ export class SendAmountState {
         return;
       }
       this.setBusy(true);
+      runInAction(() => (this.outcome = null));
+      let out: Outgoing;
       try {
-        const key = await readText(this.services.secure, PRIVATE_KEY_HX);
-        const client = chain.client();
-        const hash = await chain.token(client, "kvt").transfer(key, recipient, units);
-        // A hash says the node took it, not that it ran: a transfer reverted in its block moved nothing.
-        await chain.waitForReceipt(client, hash, this.services.delay);
+        out = await chain.outgoing();
       } catch (e) {
-        this.sayFailure(chain, e);
+        logFailure("Loading the chain layer failed:", e);
+        ShowSnackBar.showMessage(this.services, LOAD_FAILED_MESSAGE, "error");
         return;
       }
-      ShowSnackBar.showMessage(this.services, SENT_MESSAGE, "success");
-      runInAction(() => {
-        // The shown balance follows the typed amount; a balance never read is not made up.
-        if (this.balanceStatus === "loaded") {
-          this.balanceText = fixedText(Number(this.balanceText) - Number(typed), 4);
-        }
-      });
+      try {
+        await this.checkReviewSend(chain, out, recipient, typed, units);
+      } catch (e) {
+        this.sayFailure(out, e);
+      }
     } finally {
       this.setBusy(false);
       this.acting = false;
     }
   }
 
-  private sayFailure(chain: ChainLayer, e: unknown): void {
-    if (chain.outcomeUnknown(e)) {
-      ShowSnackBar.showMessage(this.services, reasonOf(e), "error");
-    } else if (chain.notEncodable(e)) {
+  private async checkReviewSend(
+    chain: ChainLayer,
+    out: Outgoing,
+    recipient: string,
+    typed: string,
+    units: bigint,
+  ) {
+    const { services } = this;
+    const client = chain.client();
+    const token = chain.token(client, "kvt");
+    // Encoded first: an amount no uint256 holds is refused before anything is asked.
+    const call = out.call(token.handle, "transfer", [recipient, units]);
+    const from = await readText(services.prefs, U_ID);
+    const [held, bnb] = await Promise.all([
+      token.balanceOf(from).then((r) => r[0] ?? 0n),
+      chain.getNativeBalance(client, from),
+    ]);
+    if (units > held) throw out.nothingSent(shortfallMessage("KVT", held, units));
+    const prepared = await out.prepare(client, from, call);
+    if (prepared.revert === null && prepared.fee > bnb) throw out.nothingSent(out.notEnoughBnb);
+
+    const prices = knownPrices(services);
+    const amount = unitsToDecimal(units);
+    const amountUsd = prices.kvtUsd === null ? null : Number(amount) * prices.kvtUsd;
+    const fee = feeText(prepared.fee, prices.bnbUsd);
+    const confirmed = await askToConfirm(services.nav, {
+      title: REVIEW_SEND_TITLE,
+      leaves: [`${amount} KVT`],
+      arrives: [],
+      recipient: chain.checksumAddress(recipient),
+      steps: [{ label: `Send ${amount} KVT`, fee }],
+      fee,
+      notes: [
+        ...out.feeNotes({ gasPrice: prepared.gasPrice, fee: prepared.fee, bnbUsd: prices.bnbUsd, amountUsd }),
+        ...priceNotes(prices),
+      ],
+      revert: prepared.revert === null ? null : out.revertMessage(prepared.revert),
+    });
+    // Cancel signs nothing.
+    if (!confirmed) return;
+
+    const tracker = transactionTracker(services);
+    const tx = await tracker.submit(prepared, {
+      kind: "send",
+      label: `Send ${amount} KVT`,
+      amounts: { kvt: amount },
+    });
+    runInAction(() => (this.outcome = tx));
+    if (tx.status === "checking") ShowSnackBar.showMessage(services, out.kindText.unknown, "info");
+    let end = await tracker.settled(tx.hash);
+    // A speed-up in its place tells this transfer's outcome.
+    for (let next = tracker.successor(end); next; next = tracker.successor(end)) {
+      runInAction(() => (this.outcome = next));
+      end = await tracker.settled(next.hash);
+    }
+    if (end.status === "confirmed") {
+      ShowSnackBar.showMessage(services, SENT_MESSAGE, "success");
+      runInAction(() => {
+        // The shown balance follows the typed amount; a balance never read is not made up.
+        if (this.balanceStatus === "loaded") {
+          this.balanceText = fixedText(Number(this.balanceText) - Number(typed), 4);
+        }
+      });
+    } else {
+      const why = out.outcomeError(end.status as "failed" | "replaced" | "dropped", end.hash, end.note);
+      ShowSnackBar.showMessage(services, why.message, "error");
+    }
+  }
+
+  private sayFailure(out: Outgoing, e: unknown): void {
+    const err = out.asChainError(e);
+    if (err.reason === "not-encodable") {
+      // A transfer that cannot be encoded (an amount beyond any uint256).
       ShowSnackBar.showMessage(this.services, NOT_SUFFICIENT_MESSAGE, "error");
     } else {
-      ShowSnackBar.showMessage(this.services, `${reasonOf(e)}${TRY_AGAIN}`, "error");
+      ShowSnackBar.showMessage(this.services, err.message, "error");
     }
   }
 

@@ -1,5 +1,5 @@
 import type { Services } from "../app/services";
-import type { AppConfig } from "../config";
+import type { TextSetting } from "../config";
 import { SlidePageRoute } from "../utils/page_slide";
 import { logFailure } from "./onboarding_support";
 import { Routes } from "./routes";
@@ -14,9 +14,7 @@ export const OPTION_ROWS = [
 export const HELP_ROWS = ["Instagram", "X", "Telegram", "Youtube", "Facebook"] as const;
 export type SettingsRow = (typeof OPTION_ROWS)[number] | (typeof HELP_ROWS)[number];
 
-type SocialLink = "instagramUrl" | "xUrl" | "telegramUrl" | "youtubeUrl" | "facebookUrl";
-
-const SOCIAL_LINKS: Record<(typeof HELP_ROWS)[number], SocialLink & keyof AppConfig> = {
+const SOCIAL_LINKS: Record<(typeof HELP_ROWS)[number], TextSetting> = {
   Instagram: "instagramUrl",
   X: "xUrl",
   Telegram: "telegramUrl",

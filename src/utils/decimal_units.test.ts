@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimalToUnits } from "./decimal_units";
+import { decimalToUnits, unitsToDecimal } from "./decimal_units";
 
 const E18 = 10n ** 18n;
 
@@ -51,5 +51,27 @@ describe("decimalToUnits", () => {
   it("takes the token's own decimals", () => {
     expect(decimalToUnits("2.5", 6)).toBe(2_500_000n);
     expect(decimalToUnits("0.0000001", 6)).toBeNull();
+  });
+});
+
+describe("unitsToDecimal", () => {
+  it.each([
+    [(15n * E18) / 10n, 18, "1.5"],
+    [40n * E18, 4, "40"],
+    [58_240_000_000_000n, 8, "0.00005824"],
+    [1n, 18, "0.000000000000000001"],
+    // Rounded half up at the last digit kept, carrying into the whole part.
+    [5n, 17, "0.00000000000000001"],
+    [E18 - 1n, 8, "1"],
+    [0n, 8, "0"],
+    [123456789012345678901234567890n * E18, 2, "123456789012345678901234567890"],
+  ])("%s base units with at most %i decimals read %j", (units, digits, text) => {
+    expect(unitsToDecimal(units, digits)).toBe(text);
+  });
+
+  it("reads back what decimalToUnits took", () => {
+    for (const text of ["1.1", "0.123456789012345678", "25", "0.000000000000000001"]) {
+      expect(unitsToDecimal(decimalToUnits(text)!)).toBe(text);
+    }
   });
 });

@@ -22,6 +22,8 @@ export const USERNAME = "username";
 export const WALLET_NAME = "wallet_name";
 export const SELECTED_CURRENCY = "selected_currency";
 export const CURRENCY_MULTIPLE = "currency_multiple";
+/** The transactions signed and not yet forgotten, as JSON (ui/transaction_tracker.ts). */
+export const SENT_TRANSACTIONS = "sent_transactions";
 
 export const USERNAME_VALUE = "KORVEX";
 export const USER_ID_VALUE = "285921";

@@ -180,6 +180,17 @@ test.describe("accessibility", () => {
       await expect(heading(page, title)).toBeVisible();
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       await check(page, title);
+      if (label === "Send") {
+        await page.getByLabel("Address *", { exact: true }).fill(DEV_ADDRESS);
+        await page.getByLabel("Amount *", { exact: true }).fill("1");
+        await button(page, "Send").tap();
+        const review = page.getByRole("dialog", { name: "Review the send" });
+        await expect(review).toBeVisible();
+        await expect(review).toBeFocused();
+        await check(page, "send review sheet");
+        await review.getByRole("button", { name: "Cancel", exact: true }).tap();
+        await expect(review).toHaveCount(0);
+      }
       if (label === "Receive") {
         await button(page, "Copy address").tap();
         await expect(message(page)).toBeVisible();

@@ -235,7 +235,8 @@ test.describe("Home tab, the chain node stops answering", () => {
       await expect(total(page)).toHaveText("0.0000");
     } finally {
       // The held requests stay held, as in a dead connection: only the app can let go of them.
-      await setStackFault("chain", null);
+      // Only this browser's fault goes: other tests may have faults of their own at the front.
+      await setStackFault("chain", { userAgent: HELD_AGENT, off: true });
     }
     expect(await heldAtStack("chain")).toBeGreaterThanOrEqual(6);
 

@@ -30,7 +30,7 @@ import { startOwnApp, type OwnApp } from "./support/own_stack";
 const E18 = 10n ** 18n;
 const ZONE = "Asia/Kolkata";
 const OUTCOME_UNKNOWN =
-  "The chain node did not answer in time. The transaction may still go through: check your wallet before trying again.";
+  "The transaction was sent, but no clear answer came back. It is being checked; do not send it again.";
 
 const SHOTS = process.env.TRANSFERS_SHOTS;
 
@@ -159,7 +159,11 @@ ownStack.describe("Send and History with the dev phrase", () => {
       await addressField(page).fill(recipient);
       await amountField(page).fill("1.5");
       await shot(page, "send-filled");
-      // Timed in the page: from the tap's click to the frame that draws the message.
+      await page.getByRole("button", { name: "Send", exact: true }).tap();
+      const review = page.getByRole("dialog", { name: "Review the send" });
+      await expect(review).toBeVisible();
+      await shot(page, "send-review");
+      // Timed in the page: from the Confirm tap's click to the frame that draws the message.
       await page.evaluate(() => {
         const times: { tap?: number; shown?: number } = {};
         (window as unknown as { sendTimes: typeof times }).sendTimes = times;
@@ -173,7 +177,7 @@ ownStack.describe("Send and History with the dev phrase", () => {
           requestAnimationFrame(() => (times.shown = performance.now()));
         }).observe(document.body, { subtree: true, childList: true });
       });
-      await page.getByRole("button", { name: "Send", exact: true }).tap();
+      await review.getByRole("button", { name: "Confirm" }).tap();
       await expect(snackbar(page).getByTestId("snackbar-text")).toHaveText("Amount send successfully.");
       const times = await page.waitForFunction(() => {
         const t = (window as unknown as { sendTimes: { tap?: number; shown?: number } }).sendTimes;
@@ -401,14 +405,14 @@ test.describe("Send, what is refused", () => {
     await page.getByRole("button", { name: "Paste address" }).tap();
     await expect(addressField(page)).toHaveValue(valid);
 
-    // More than the wallet holds: the node refuses the estimate, its words are shown.
+    // More than the wallet holds: the shortfall is named before anything is signed.
     await amountField(page).fill("5");
     await send.tap();
     await expect(snackbar(page).getByTestId("snackbar-text")).toHaveText(
-      /transfer amount exceeds balance.* , Please try again\.$/,
+      "Not enough KVT: you have 2.0000, this needs 5.0000",
     );
     await shot(page, "send-too-much");
-    await expectMessage(page, /Please try again\.$/, "error");
+    await expectMessage(page, "Not enough KVT: you have 2.0000, this needs 5.0000", "error");
     await expect(send).toBeVisible();
     await expect(balance(page)).toHaveText("$ 2.0");
 
@@ -440,7 +444,10 @@ test.describe("Send, what is refused", () => {
     await expect(page.getByRole("progressbar")).toHaveCount(0);
   });
 
-  test("a send whose answer never comes is of unknown outcome, never a success", async ({ page, watch }) => {
+  test("a send whose answer never comes is being checked, never failed, and offers no new send", async ({
+    page,
+    watch,
+  }) => {
     await page.clock.install();
     await ownWallet(page, watch.secrets);
     let held: () => void = () => {};
@@ -461,11 +468,18 @@ test.describe("Send, what is refused", () => {
     await addressField(page).fill(SPARE_ACCOUNTS[1].address);
     await amountField(page).fill("1");
     await page.getByRole("button", { name: "Send", exact: true }).tap();
+    await page
+      .getByRole("dialog", { name: "Review the send" })
+      .getByRole("button", { name: "Confirm" })
+      .tap();
     await handedOver;
     await expect(page.getByRole("progressbar", { name: "Sending" })).toBeVisible();
     await page.clock.fastForward(20_000);
-    await expectMessage(page, OUTCOME_UNKNOWN, "error");
-    await expect(page.getByRole("button", { name: "Send", exact: true })).toBeVisible();
+    await expectMessage(page, OUTCOME_UNKNOWN, "info");
+    await expect(page.locator("[data-send-status]")).toHaveAttribute("data-send-status", "checking");
+    await expect(page.locator("[data-send-status]")).not.toContainText(/fail|try again/i);
+    // Still followed by its hash: no button that would sign a new one.
+    await expect(page.getByRole("button", { name: "Send", exact: true })).toHaveCount(0);
     await expect(balance(page)).toHaveText("$ 2.0");
   });
 });

@@ -6,8 +6,10 @@ import { privateKeyToAddress } from "viem/accounts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { SendAmountState, SENT_MESSAGE, TRY_AGAIN } from "../../src/ui/send_amount_state";
+import { KIND_TEXT } from "../../src/chain/outgoing";
+import { SendAmountState, SENT_MESSAGE } from "../../src/ui/send_amount_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
+import { answerReviews } from "../support/review";
 import { testServices } from "../support/services";
 
 const E18 = 10n ** 18n;
@@ -31,6 +33,7 @@ async function slowSend(beforeHandOver: (address: Hex) => Promise<void> = () => 
   await services.secure.set(PRIVATE_KEY_HX, key);
   const state = new SendAmountState(services, "USDT");
   await state.loadData();
+  answerReviews(services);
 
   const seen: string[] = [];
   const show = services.messenger.show.bind(services.messenger);
@@ -54,6 +57,7 @@ async function slowSend(beforeHandOver: (address: Hex) => Promise<void> = () => 
   state.setRecipient(recipient);
   state.setAmount("2");
   await state.sendTransaction();
+  services.container.deleteAll();
   return { state, seen, address, recipient };
 }
 
@@ -72,9 +76,7 @@ describe.concurrent("Send with a block a second", () => {
     );
     expect(seen.slice(0, 2)).toEqual(["hash, not in a block yet", "busy true"]);
     expect(seen).toHaveLength(3);
-    expect(seen[2]).toMatch(
-      new RegExp(`^error: Transaction 0x[0-9a-f]{64} was reverted on the chain${TRY_AGAIN}$`),
-    );
+    expect(seen[2]).toBe(`error: ${KIND_TEXT.reverted}`);
     expect(await stack.admin.tokenBalance("kvt", recipient)).toBe(0n);
     expect([state.busy, state.balanceText]).toEqual([false, "2.0"]);
   });

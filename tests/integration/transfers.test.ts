@@ -2,13 +2,16 @@
 import { randomBytes } from "node:crypto";
 import { encodeFunctionData, erc20Abi, parseTransaction, recoverTransactionAddress, type Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
-import { OUTCOME_UNKNOWN_MESSAGE } from "../../src/chain/rpc";
+import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain/outgoing";
 import { loadConfig, type AppConfig } from "../../src/config";
 import type { ShareOutcome } from "../../src/platform/types";
+import { HomeController } from "../../src/ui/home/home_controller";
 import { ADDRESS_COPIED_MESSAGE, ReceiveAmountState } from "../../src/ui/receive_amount_state";
+import { NO_BNB_PRICE } from "../../src/ui/review";
 import {
   INVALID_ADDRESS_MESSAGE,
   INVALID_AMOUNT_MESSAGE,
@@ -16,11 +19,11 @@ import {
   NOT_SUFFICIENT_MESSAGE,
   SendAmountState,
   SENT_MESSAGE,
-  TRY_AGAIN,
 } from "../../src/ui/send_amount_state";
 import { amountText, TransactionHistoryState } from "../../src/ui/transaction_history_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { MemoryClipboard, MemoryStore } from "../support/memory";
+import { answerReviews, type ReviewAnswer } from "../support/review";
 import { CLOSED_URL, testServices } from "../support/services";
 
 const E18 = 10n ** 18n;
@@ -34,6 +37,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.stop();
+});
+const opened: Services[] = [];
+// The tracker of each test's Services stops following with them.
+afterEach(() => {
+  for (const s of opened.splice(0)) s.container.deleteAll();
 });
 
 const freshAddress = (): Hex => `0x${randomBytes(20).toString("hex")}`;
@@ -54,7 +62,11 @@ function said(services: Services): [string, string][] {
 }
 
 /** A wallet of its own on the dev chain, with the JSON-RPC methods it sends written down. */
-async function wallet(funds: { kvt?: bigint; bnb?: bigint } = {}, overrides: Partial<AppConfig> = {}) {
+async function wallet(
+  funds: { kvt?: bigint; bnb?: bigint } = {},
+  overrides: Partial<AppConfig> = {},
+  answer: ReviewAnswer = "confirm",
+) {
   const key = randomBytes(32).toString("hex");
   const address = privateKeyToAddress(`0x${key}`);
   if (funds.kvt !== undefined) await stack.admin.setTokenBalance("kvt", address, funds.kvt);
@@ -74,7 +86,10 @@ async function wallet(funds: { kvt?: bigint; bnb?: bigint } = {}, overrides: Par
     return fetch(input, init);
   };
   const state = new SendAmountState(services, "USDT");
-  return { key, address, services, secure, state, methods, raw };
+  // The review sheet each Send opens, answered as the user would.
+  const { reviews } = answerReviews(services, answer);
+  opened.push(services);
+  return { key, address, services, secure, state, methods, raw, reviews };
 }
 
 const kvtOf = (holder: Hex) => stack.admin.tokenBalance("kvt", holder);
@@ -178,30 +193,32 @@ describe("SendAmountState", () => {
     expect(await kvtOf(recipient)).toBe(1n);
   });
 
-  it("a transfer larger than the balance gets the node's refusal and the retry words; nothing is sent", async () => {
-    const w = await wallet({ kvt: 2n * E18 });
+  it.each([
+    [
+      "more KVT than the wallet holds",
+      { kvt: 2n * E18 },
+      "5",
+      "Not enough KVT: you have 2.0000, this needs 5.0000",
+    ],
+    [
+      "a shortfall by the smallest unit",
+      { kvt: E18 - 1n },
+      "1",
+      "Not enough KVT: you have 0.9999, this needs 1.0000",
+    ],
+    ["no BNB for the fee", { kvt: 2n * E18, bnb: 0n }, "1", NOT_ENOUGH_BNB],
+    ["less BNB than the fee", { kvt: 2n * E18, bnb: 1000n }, "1", NOT_ENOUGH_BNB],
+  ])("%s: one message naming the shortfall, nothing signed", async (_, funds, amount, text) => {
+    const w = await wallet(funds);
     await w.state.loadData();
     w.state.setRecipient(valid);
-    w.state.setAmount("5");
+    w.state.setAmount(amount);
     await w.state.sendTransaction();
-    const [[text, kind]] = said(w.services);
-    expect(kind).toBe("error");
-    expect(text).toMatch(/transfer amount exceeds balance.* , Please try again\.$/);
-    expect(w.raw).toEqual([]);
+    expect(said(w.services)).toEqual([[text, "error"]]);
+    expect([w.reviews, w.raw, w.secure.keyReads]).toEqual([[], [], 0]);
     expect(w.state.busy).toBe(false);
-    expect(w.state.balanceText).toBe("2.0");
-    expect(await kvtOf(w.address)).toBe(2n * E18);
-  });
-
-  it("a wallet without BNB for gas gets the node's refusal and the retry words", async () => {
-    const w = await wallet({ kvt: 2n * E18, bnb: 0n });
-    w.state.setRecipient(valid);
-    w.state.setAmount("1");
-    await w.state.sendTransaction();
-    const [[text, kind]] = said(w.services);
-    expect([kind, text.endsWith(TRY_AGAIN)]).toEqual(["error", true]);
-    expect(text).toMatch(/gas/i);
-    expect(await kvtOf(w.address)).toBe(2n * E18);
+    expect(await stack.admin.nonceOf(w.address)).toBe(0);
+    expect(await kvtOf(w.address)).toBe(funds.kvt);
   });
 
   it("an amount too large for a uint256 cannot be encoded: the sufficiency message, nothing sent", async () => {
@@ -233,13 +250,14 @@ describe("SendAmountState", () => {
     expect(w.state.balanceStatus).toBe("failed");
   });
 
-  it("a send whose answer never comes is of unknown outcome, never success", async () => {
+  it("a send whose answer never comes is being checked, never failed, and is confirmed once the node has it", async () => {
     const w = await wallet({ kvt: E18 });
     // The node answers the other requests; the hand-over's answer never comes, as in a dead
     // connection, until the client gives up.
     const forward = w.services.fetch;
+    let holding = true;
     w.services.fetch = (input, init) =>
-      typeof init?.body === "string" && init.body.includes("eth_sendRawTransaction")
+      holding && typeof init?.body === "string" && init.body.includes("eth_sendRawTransaction")
         ? new Promise((_, reject) =>
             init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
           )
@@ -250,10 +268,23 @@ describe("SendAmountState", () => {
     const { ChainClient } = await import("../../src/chain/rpc");
     layer.client = () => new ChainClient(config.rpcUrl, w.services.fetch, 50);
     w.services.chain = () => Promise.resolve(layer);
-    w.state.setRecipient(valid);
+    const recipient = freshAddress();
+    w.state.setRecipient(recipient);
     w.state.setAmount("1");
-    await w.state.sendTransaction();
-    expect(said(w.services)).toEqual([[OUTCOME_UNKNOWN_MESSAGE, "error"]]);
+    const sent = w.state.sendTransaction();
+    await expect.poll(() => w.state.outcome?.status).toBe("checking");
+    expect(said(w.services)).toEqual([[KIND_TEXT.unknown, "info"]]);
+    expect(w.state.busy).toBe(true);
+    // The node comes back: the same bytes reach it, and the one transfer is told as sent.
+    holding = false;
+    await sent;
+    expect(w.state.outcome?.status).toBe("confirmed");
+    expect(said(w.services)).toEqual([
+      [KIND_TEXT.unknown, "info"],
+      [SENT_MESSAGE, "success"],
+    ]);
+    expect(new Set(w.raw).size).toBe(1);
+    expect(await kvtOf(recipient)).toBe(E18);
     expect(w.state.busy).toBe(false);
   });
 
@@ -281,6 +312,99 @@ describe("SendAmountState", () => {
     await w.state._getFromClipboard();
     expect(w.state.recipient).toBe(field);
     expect(said(w.services)).toEqual(field === "" ? [[INVALID_PASTE_MESSAGE, "error"]] : []);
+  });
+});
+
+describe("Send's review sheet", () => {
+  const to = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
+
+  it("shows what leaves, to whom and the fee before anything is signed; Cancel signs nothing", async () => {
+    const w = await wallet({ kvt: 10n * E18 }, {}, "cancel");
+    w.state.setRecipient(to.toLowerCase());
+    w.state.setAmount("1.5");
+    await w.state.sendTransaction();
+    expect(w.reviews).toHaveLength(1);
+    const [review] = w.reviews;
+    expect(review).toMatchObject({
+      title: "Review the send",
+      leaves: ["1.5 KVT"],
+      recipient: to,
+      steps: [{ label: "Send 1.5 KVT", fee: review.fee }],
+      // No Home tab has loaded a BNB price here.
+      notes: [NO_BNB_PRICE],
+      revert: null,
+    });
+    expect(review.fee).toMatch(/^0\.\d{1,8} BNB$/);
+    expect([w.raw, w.secure.keyReads, said(w.services)]).toEqual([[], 0, []]);
+    expect(w.state.outcome).toBeNull();
+    expect(w.state.busy).toBe(false);
+    expect(await stack.admin.nonceOf(w.address)).toBe(0);
+  });
+
+  it("an estimate that says the transfer would fail shows the contract's reason and offers no Confirm", async () => {
+    const w = await wallet({ kvt: 10n * E18 });
+    w.state.setRecipient(`0x${"0".repeat(40)}`);
+    w.state.setAmount("1");
+    await w.state.sendTransaction();
+    expect(w.reviews.map((r) => r.revert)).toEqual([
+      "The network says this would fail: BEP20: transfer to the zero address.",
+    ]);
+    expect([w.raw, said(w.services)]).toEqual([[], []]);
+  });
+
+  it("a double tap on Send and on Confirm sends one transfer", async () => {
+    const w = await wallet({ kvt: 5n * E18 }, {}, "confirm twice");
+    const recipient = freshAddress();
+    w.state.setRecipient(recipient);
+    w.state.setAmount("1");
+    await Promise.all([w.state.sendTransaction(), w.state.sendTransaction()]);
+    expect([w.reviews.length, w.raw.length]).toEqual([1, 1]);
+    expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
+    expect(await kvtOf(recipient)).toBe(E18);
+  });
+
+  it("the fee in dollars from the prices Home has, and a fee larger than the amount said in words", async () => {
+    const w = await wallet({ kvt: 5n * E18 });
+    // Home as the app opens it: its load reads the coin market and the sale price.
+    w.services.container.lazyPut(HomeController, () => new HomeController(w.services));
+    const home = w.services.container.find(HomeController);
+    await expect.poll(() => home.tokenList.find((e) => e.symbol === "kvt")?.current_price).toBe("0.0500");
+    w.state.setRecipient(freshAddress());
+    // 0.01 KVT is worth $0.0005: any fee is more than that.
+    w.state.setAmount("0.01");
+    await w.state.sendTransaction();
+    const [review] = w.reviews;
+    expect(review.fee).toMatch(/^0\.\d+ BNB \(about \$\d+\.\d\d\)$/);
+    expect(review.notes).toEqual(["The network fee is more than the amount itself."]);
+    expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
+  });
+
+  it("a gas price above the usual, under the ceiling, is said on the sheet; above the ceiling nothing is signed", async () => {
+    const front = await startChainFront(stack.rpcUrl);
+    try {
+      front.setFault({ method: "eth_gasPrice", result: `0x${(10n * 10n ** 9n).toString(16)}` });
+      const w = await wallet({ kvt: 5n * E18 }, { rpcUrl: front.url });
+      w.state.setRecipient(freshAddress());
+      w.state.setAmount("1");
+      await w.state.sendTransaction();
+      expect(w.reviews[0].notes).toContain(
+        "The network asks 10 gwei per unit of gas, more than its usual 0.1 to 3 gwei.",
+      );
+      expect(w.raw).toHaveLength(1);
+
+      front.setFault({ method: "eth_gasPrice", result: `0x${(50_000n * 10n ** 9n).toString(16)}` });
+      w.services.messenger.dismiss();
+      await w.state.sendTransaction();
+      expect(said(w.services)).toEqual([
+        [
+          "The network asks 50000 gwei per unit of gas, above this app's limit of 20 gwei; nothing was signed.",
+          "error",
+        ],
+      ]);
+      expect([w.reviews.length, w.raw.length]).toEqual([1, 1]);
+    } finally {
+      await front.stop();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // The dev stack lives in the runner's process and the tests in worker processes, so a test
 // sets a fault (or the news feed) on the stack through this small loopback service.
-import { readBody, sendJson, serve, type Fault, type Service } from "../../../devstack/http_util";
-import type { NewsFeed } from "../../../devstack/maker_api";
+import type { ChainFault } from "../../../devstack/chain_front";
 import type { CoinMarketRateLimit } from "../../../devstack/coin_market";
+import { readBody, sendJson, serve, type Service } from "../../../devstack/http_util";
+import type { NewsFeed } from "../../../devstack/maker_api";
 import type { FaultTarget, Stack } from "../../../devstack/stack";
 
 const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "maker", "website"];
@@ -40,7 +41,7 @@ export function startFaultControl(
       return;
     }
     if (req.method === "PUT") {
-      stack.setFault(target, JSON.parse(await readBody(req)) as Fault | null);
+      stack.setFault(target, JSON.parse(await readBody(req)) as ChainFault | null);
       sendJson(res, 200, { ok: true });
     } else if (req.method === "GET") {
       sendJson(res, 200, { held: stack.heldCount(target) });
@@ -63,7 +64,7 @@ async function call(path: string, init?: RequestInit): Promise<unknown> {
 }
 
 /** Makes one part of the shared stack misbehave until cleared with null. */
-export async function setStackFault(target: FaultTarget, fault: Fault | null): Promise<void> {
+export async function setStackFault(target: FaultTarget, fault: ChainFault | null): Promise<void> {
   await call(`/faults/${target}`, { method: "PUT", body: JSON.stringify(fault) });
 }
 
