@@ -36,6 +36,15 @@ export interface Fault {
   hang?: boolean;
   /** Wait this long before answering normally (or with the status above). */
   delayMs?: number;
+  /**
+   * Answer (with `status`, 200 when absent) `body` this many times over between `head` and
+   * `tail`, written piece by piece as the client takes them: a huge answer without a huge
+   * string in memory. Sent chunked, unless `declareLength` names the whole length up front.
+   */
+  repeat?: number;
+  head?: string;
+  tail?: string;
+  declareLength?: boolean;
 }
 
 export interface Service {
@@ -44,6 +53,8 @@ export interface Service {
   setFault(fault: Fault | null): void;
   /** How many requests a hang fault holds right now (their clients have not given up). */
   heldCount(): number;
+  /** How many body bytes the last `repeat` answer has handed to its connection so far. */
+  sentBytes(): number;
   close(): Promise<void>;
 }
 
@@ -60,6 +71,7 @@ function withoutKeys(url: URL): string {
 export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
   let fault: Fault | null = null;
   const hanging = new Set<ServerResponse>();
+  let sent = 0;
 
   const server: Server = createServer((req, res) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
@@ -86,6 +98,11 @@ export async function serve(name: string, port: number, handler: Handler): Promi
         return;
       }
       if (f?.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f?.repeat !== undefined) {
+        sent = 0;
+        await writeRepeated(res, f, (n) => (sent += n));
+        return;
+      }
       if (f?.status !== undefined) {
         res.writeHead(f.status, { "Content-Type": "text/plain; charset=utf-8" });
         res.end(f.body ?? `Fault ${f.status}`);
@@ -121,6 +138,7 @@ export async function serve(name: string, port: number, handler: Handler): Promi
       fault = f;
     },
     heldCount: () => hanging.size,
+    sentBytes: () => sent,
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();
@@ -128,6 +146,52 @@ export async function serve(name: string, port: number, handler: Handler): Promi
         server.closeAllConnections();
       }),
   };
+}
+
+/** About this many bytes go to the connection in one write. */
+const REPEAT_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Writes a `repeat` fault's answer, waiting for the connection to take each piece, and stops
+ * as soon as the client goes away; `count` hears every piece handed over.
+ */
+async function writeRepeated(res: ServerResponse, f: Fault, count: (bytes: number) => void): Promise<void> {
+  const head = Buffer.from(f.head ?? "");
+  const unit = Buffer.from(f.body ?? "");
+  const tail = Buffer.from(f.tail ?? "");
+  const times = f.repeat ?? 0;
+  const headers: Record<string, string | number> = { "Content-Type": "application/json" };
+  if (f.declareLength) headers["Content-Length"] = head.length + unit.length * times + tail.length;
+  res.writeHead(f.status ?? 200, headers);
+  let closed = false;
+  res.on("close", () => (closed = true));
+  const write = async (piece: Buffer) => {
+    if (closed || piece.length === 0) return;
+    count(piece.length);
+    if (res.write(piece)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off("drain", done);
+        res.off("close", done);
+        resolve();
+      };
+      res.on("drain", done);
+      res.on("close", done);
+    });
+  };
+  await write(head);
+  if (unit.length > 0) {
+    const perChunk = Math.max(1, Math.floor(REPEAT_CHUNK_BYTES / unit.length));
+    const chunk = Buffer.concat(Array.from({ length: Math.min(perChunk, times) }, () => unit));
+    let left = times;
+    while (left > 0 && !closed) {
+      const n = Math.min(perChunk, left);
+      await write(chunk.subarray(0, n * unit.length));
+      left -= n;
+    }
+  }
+  await write(tail);
+  if (!closed) res.end();
 }
 
 /** Fails at once when a fixed port is taken, before anything is started. */

@@ -80,6 +80,8 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
+  /** How many body bytes the service's last `repeat` fault answer has handed over so far. */
+  sentBytes(service: ServiceName): number;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
   setExplorerRateLimit(perSecond: number | null): void;
   /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
@@ -203,6 +205,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
+      sentBytes: (service) => s[service].sentBytes(),
       setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
       setNews(feed, userAgent) {
         maker?.setNews(feed, userAgent);

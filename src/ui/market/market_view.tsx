@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { h, sp, w } from "../../app/sizing";
 import { MyColors } from "../../values/colors";
+import { rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "./coin_row";
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
@@ -119,7 +120,7 @@ function marketRows(entries: readonly CoinEntry[]): string {
   let html = "";
   for (let i = 0; i < list.length; i += BLOCK) {
     html += '<div class="k-coin-block">';
-    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += singleData(list[j]);
+    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += rowMarkup(singleData, list[j]);
     html += "</div>";
   }
   return html;

@@ -9,11 +9,11 @@ const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "mak
 
 /**
  * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
- * requests it holds. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
+ * requests it holds and, for a service, how many bytes its last `repeat` answer sent. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
  * PUT /rate-limit/coinMarket with `{ limit, userAgent }` switches a coin-market rate limit (null: off).
  */
 export function startFaultControl(
-  stack: Pick<Stack, "setFault" | "heldCount" | "setNews" | "setCoinMarketRateLimit">,
+  stack: Pick<Stack, "setFault" | "heldCount" | "sentBytes" | "setNews" | "setCoinMarketRateLimit">,
 ): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
     if (url.pathname === "/news" && req.method === "PUT") {
@@ -43,7 +43,8 @@ export function startFaultControl(
       stack.setFault(target, JSON.parse(await readBody(req)) as Fault | null);
       sendJson(res, 200, { ok: true });
     } else if (req.method === "GET") {
-      sendJson(res, 200, { held: stack.heldCount(target) });
+      const sent = target === "chain" ? null : stack.sentBytes(target);
+      sendJson(res, 200, { held: stack.heldCount(target), sent });
     } else {
       sendJson(res, 405, { error: "PUT or GET" });
     }
@@ -70,6 +71,11 @@ export async function setStackFault(target: FaultTarget, fault: Fault | null): P
 /** How many requests a hang fault of the target holds right now. */
 export async function heldAtStack(target: FaultTarget): Promise<number> {
   return ((await call(`/faults/${target}`)) as { held: number }).held;
+}
+
+/** How many body bytes the service's last `repeat` fault answer has sent so far. */
+export async function sentAtStack(target: Exclude<FaultTarget, "chain">): Promise<number> {
+  return ((await call(`/faults/${target}`)) as { sent: number }).sent;
 }
 
 /** The shared stack's maker API serves this news feed to one browser until cleared with null. */
