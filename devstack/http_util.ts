@@ -47,14 +47,23 @@ export interface Fault {
   declareLength?: boolean;
 }
 
+/**
+ * A `repeat` answer: the body bytes handed to its connection so far, and whether it is still
+ * being sent, was sent whole, or was cut short by the client going away.
+ */
+export interface RepeatProgress {
+  bytes: number;
+  state: "sending" | "sent" | "cut";
+}
+
 export interface Service {
   url: string;
   port: number;
   setFault(fault: Fault | null): void;
   /** How many requests a hang fault holds right now (their clients have not given up). */
   heldCount(): number;
-  /** How many body bytes the last `repeat` answer has handed to its connection so far. */
-  sentBytes(): number;
+  /** The last `repeat` answer so far, if there was one. */
+  lastRepeat(): RepeatProgress | null;
   close(): Promise<void>;
 }
 
@@ -71,7 +80,7 @@ function withoutKeys(url: URL): string {
 export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
   let fault: Fault | null = null;
   const hanging = new Set<ServerResponse>();
-  let sent = 0;
+  let repeat: RepeatProgress | null = null;
 
   const server: Server = createServer((req, res) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
@@ -99,8 +108,8 @@ export async function serve(name: string, port: number, handler: Handler): Promi
       }
       if (f?.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
       if (f?.repeat !== undefined) {
-        sent = 0;
-        await writeRepeated(res, f, (n) => (sent += n));
+        const progress: RepeatProgress = (repeat = { bytes: 0, state: "sending" });
+        await writeRepeated(res, f, progress);
         return;
       }
       if (f?.status !== undefined) {
@@ -138,7 +147,7 @@ export async function serve(name: string, port: number, handler: Handler): Promi
       fault = f;
     },
     heldCount: () => hanging.size,
-    sentBytes: () => sent,
+    lastRepeat: () => (repeat ? { ...repeat } : null),
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();
@@ -153,9 +162,9 @@ const REPEAT_CHUNK_BYTES = 64 * 1024;
 
 /**
  * Writes a `repeat` fault's answer, waiting for the connection to take each piece, and stops
- * as soon as the client goes away; `count` hears every piece handed over.
+ * as soon as the client goes away; `progress` follows it.
  */
-async function writeRepeated(res: ServerResponse, f: Fault, count: (bytes: number) => void): Promise<void> {
+async function writeRepeated(res: ServerResponse, f: Fault, progress: RepeatProgress): Promise<void> {
   const head = Buffer.from(f.head ?? "");
   const unit = Buffer.from(f.body ?? "");
   const tail = Buffer.from(f.tail ?? "");
@@ -164,10 +173,13 @@ async function writeRepeated(res: ServerResponse, f: Fault, count: (bytes: numbe
   if (f.declareLength) headers["Content-Length"] = head.length + unit.length * times + tail.length;
   res.writeHead(f.status ?? 200, headers);
   let closed = false;
-  res.on("close", () => (closed = true));
+  res.on("close", () => {
+    closed = true;
+    if (!res.writableFinished) progress.state = "cut";
+  });
   const write = async (piece: Buffer) => {
     if (closed || piece.length === 0) return;
-    count(piece.length);
+    progress.bytes += piece.length;
     if (res.write(piece)) return;
     await new Promise<void>((resolve) => {
       const done = () => {
@@ -191,7 +203,7 @@ async function writeRepeated(res: ServerResponse, f: Fault, count: (bytes: numbe
     }
   }
   await write(tail);
-  if (!closed) res.end();
+  if (!closed) res.end(() => (progress.state = "sent"));
 }
 
 /** Fails at once when a fixed port is taken, before anything is started. */

@@ -9,7 +9,7 @@ import type { ChainAdmin, ContractAddresses } from "./chain_admin";
 import { startCoinMarket, type CoinMarketRateLimit, type CoinMarketService } from "./coin_market";
 import { deployDevContracts } from "./deploy";
 import { startExplorer, type Explorer } from "./explorer";
-import { assertPortFree, type Fault, type Service } from "./http_util";
+import { assertPortFree, type Fault, type RepeatProgress, type Service } from "./http_util";
 import { MAKER_RECORDS_FILE, startMakerApi, type MakerApi, type NewsFeed } from "./maker_api";
 import { startProxy, type Proxy } from "./proxy";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
@@ -80,8 +80,8 @@ export interface Stack {
   setFault(service: FaultTarget, fault: Fault | null): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
-  /** How many body bytes the service's last `repeat` fault answer has handed over so far. */
-  sentBytes(service: ServiceName): number;
+  /** How far the service's last `repeat` fault answer has gone. */
+  lastRepeat(service: ServiceName): RepeatProgress | null;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
   setExplorerRateLimit(perSecond: number | null): void;
   /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
@@ -205,7 +205,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         target(service).setFault(fault);
       },
       heldCount: (service) => target(service).heldCount(),
-      sentBytes: (service) => s[service].sentBytes(),
+      lastRepeat: (service) => s[service].lastRepeat(),
       setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
       setNews(feed, userAgent) {
         maker?.setNews(feed, userAgent);

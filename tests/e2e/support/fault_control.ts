@@ -1,6 +1,13 @@
 // The dev stack lives in the runner's process and the tests in worker processes, so a test
 // sets a fault (or the news feed) on the stack through this small loopback service.
-import { readBody, sendJson, serve, type Fault, type Service } from "../../../devstack/http_util";
+import {
+  readBody,
+  sendJson,
+  serve,
+  type Fault,
+  type RepeatProgress,
+  type Service,
+} from "../../../devstack/http_util";
 import type { NewsFeed } from "../../../devstack/maker_api";
 import type { CoinMarketRateLimit } from "../../../devstack/coin_market";
 import type { FaultTarget, Stack } from "../../../devstack/stack";
@@ -9,11 +16,11 @@ const TARGETS: readonly FaultTarget[] = ["chain", "explorer", "coinMarket", "mak
 
 /**
  * PUT /faults/<target> with a fault (or null) as JSON; GET /faults/<target> tells how many
- * requests it holds and, for a service, how many bytes its last `repeat` answer sent. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
+ * requests it holds and, for a service, how far its last `repeat` answer went. PUT /news with `{ feed, userAgent }` sets the maker API's news for that agent.
  * PUT /rate-limit/coinMarket with `{ limit, userAgent }` switches a coin-market rate limit (null: off).
  */
 export function startFaultControl(
-  stack: Pick<Stack, "setFault" | "heldCount" | "sentBytes" | "setNews" | "setCoinMarketRateLimit">,
+  stack: Pick<Stack, "setFault" | "heldCount" | "lastRepeat" | "setNews" | "setCoinMarketRateLimit">,
 ): Promise<Service> {
   return serve("fault-control", 0, async (req, res, url) => {
     if (url.pathname === "/news" && req.method === "PUT") {
@@ -43,8 +50,8 @@ export function startFaultControl(
       stack.setFault(target, JSON.parse(await readBody(req)) as Fault | null);
       sendJson(res, 200, { ok: true });
     } else if (req.method === "GET") {
-      const sent = target === "chain" ? null : stack.sentBytes(target);
-      sendJson(res, 200, { held: stack.heldCount(target), sent });
+      const repeat = target === "chain" ? null : stack.lastRepeat(target);
+      sendJson(res, 200, { held: stack.heldCount(target), repeat });
     } else {
       sendJson(res, 405, { error: "PUT or GET" });
     }
@@ -73,9 +80,11 @@ export async function heldAtStack(target: FaultTarget): Promise<number> {
   return ((await call(`/faults/${target}`)) as { held: number }).held;
 }
 
-/** How many body bytes the service's last `repeat` fault answer has sent so far. */
-export async function sentAtStack(target: Exclude<FaultTarget, "chain">): Promise<number> {
-  return ((await call(`/faults/${target}`)) as { sent: number }).sent;
+/** How far the service's last `repeat` fault answer has gone. */
+export async function lastRepeatAtStack(
+  target: Exclude<FaultTarget, "chain">,
+): Promise<RepeatProgress | null> {
+  return ((await call(`/faults/${target}`)) as { repeat: RepeatProgress | null }).repeat;
 }
 
 /** The shared stack's maker API serves this news feed to one browser until cleared with null. */
