@@ -57,7 +57,7 @@ const withApi = (api: Partial<ApiClients>) => {
 };
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
-type Case = [string, () => Promise<HTMLElement>, string];
+type Case = [string, () => HTMLElement | Promise<HTMLElement>, string];
 
 const cases: Case[] = [
   [
@@ -85,7 +85,7 @@ const cases: Case[] = [
   ],
   [
     "Market",
-    async () => {
+    () => {
       const controller = new MarketController(testServices());
       const view = render(<MarketView controller={controller} />);
       act(() =>
@@ -99,7 +99,7 @@ const cases: Case[] = [
   ],
   [
     "Home, its coins",
-    async () => {
+    () => {
       const services = testServices();
       const controller = new HomeController(services);
       const view = show(services, <HomeView controller={controller} />);
@@ -114,7 +114,7 @@ const cases: Case[] = [
   ],
   [
     "Home, its tokens",
-    async () => {
+    () => {
       const services = testServices();
       const controller = new HomeController(services);
       const view = show(services, <HomeView controller={controller} />);
