@@ -17,7 +17,11 @@ export class PortInUseError extends Error {
   }
 }
 
-/** A fault a real service shows only now and then; set per service while a test needs it. */
+/**
+ * A fault a real service shows only now and then; set per service while a test needs it.
+ * Faults for different User-Agents stand side by side, so tests sharing a stack do not
+ * replace each other's; one for a User-Agent goes before one for every request.
+ */
 export interface Fault {
   /** Only requests whose path starts with this; every request when absent. */
   path?: string;
@@ -59,11 +63,12 @@ export interface RepeatProgress {
 export interface Service {
   url: string;
   port: number;
-  setFault(fault: Fault | null): void;
+  /** Switches a fault on (replacing the one for the same User-Agent), or off: null ends all, or with `userAgent` that one's. */
+  setFault(fault: Fault | null, userAgent?: string): void;
   /** How many requests a hang fault holds right now (their clients have not given up). */
   heldCount(): number;
-  /** The last `repeat` answer so far, if there was one. */
-  lastRepeat(): RepeatProgress | null;
+  /** The last `repeat` answer so far (to requests of this User-Agent's fault), if there was one. */
+  lastRepeat(userAgent?: string): RepeatProgress | null;
   close(): Promise<void>;
 }
 
@@ -78,9 +83,17 @@ function withoutKeys(url: URL): string {
 
 /** Binds a port (0 = any free one) on 127.0.0.1 and serves `handler` with CORS and faults. */
 export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
-  let fault: Fault | null = null;
+  /** By the User-Agent they are for; "" for every request. */
+  const faults = new Map<string, Fault>();
   const hanging = new Set<ServerResponse>();
-  let repeat: RepeatProgress | null = null;
+  const repeats = new Map<string, RepeatProgress>();
+  const faultFor = (req: IncomingMessage, url: URL): Fault | null => {
+    const agent = req.headers["user-agent"] ?? "";
+    const applies = (f: Fault) => !f.path || url.pathname.startsWith(f.path);
+    for (const [key, f] of faults) if (key !== "" && agent.includes(key) && applies(f)) return f;
+    const every = faults.get("");
+    return every && applies(every) ? every : null;
+  };
 
   const server: Server = createServer((req, res) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
@@ -95,12 +108,7 @@ export async function serve(name: string, port: number, handler: Handler): Promi
     }
     const url = new URL(req.url ?? "/", `http://${HOST}`);
     const run = async () => {
-      const f =
-        fault &&
-        (!fault.path || url.pathname.startsWith(fault.path)) &&
-        (!fault.userAgent || (req.headers["user-agent"] ?? "").includes(fault.userAgent))
-          ? fault
-          : null;
+      const f = faultFor(req, url);
       if (f?.hang) {
         hanging.add(res);
         res.on("close", () => hanging.delete(res));
@@ -108,7 +116,8 @@ export async function serve(name: string, port: number, handler: Handler): Promi
       }
       if (f?.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
       if (f?.repeat !== undefined) {
-        const progress: RepeatProgress = (repeat = { bytes: 0, state: "sending" });
+        const progress: RepeatProgress = { bytes: 0, state: "sending" };
+        repeats.set(f.userAgent ?? "", progress);
         await writeRepeated(res, f, progress);
         return;
       }
@@ -143,11 +152,16 @@ export async function serve(name: string, port: number, handler: Handler): Promi
   return {
     url: `http://${HOST}:${actual}`,
     port: actual,
-    setFault(f) {
-      fault = f;
+    setFault(f, userAgent) {
+      if (f) faults.set(f.userAgent ?? "", f);
+      else if (userAgent !== undefined) faults.delete(userAgent);
+      else faults.clear();
     },
     heldCount: () => hanging.size,
-    lastRepeat: () => (repeat ? { ...repeat } : null),
+    lastRepeat: (userAgent = "") => {
+      const progress = repeats.get(userAgent);
+      return progress ? { ...progress } : null;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();

@@ -76,12 +76,15 @@ export interface Stack {
   admin: ChainAdmin;
   dataDir: string;
   makerRecordsFile: string;
-  /** Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null. */
-  setFault(service: FaultTarget, fault: Fault | null): void;
+  /**
+   * Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null;
+   * null with a User-Agent clears only the fault for that agent.
+   */
+  setFault(service: FaultTarget, fault: Fault | null, userAgent?: string): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
-  /** How far the service's last `repeat` fault answer has gone. */
-  lastRepeat(service: ServiceName): RepeatProgress | null;
+  /** How far the service's last `repeat` fault answer (for that User-Agent's fault) has gone. */
+  lastRepeat(service: ServiceName, userAgent?: string): RepeatProgress | null;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
   setExplorerRateLimit(perSecond: number | null): void;
   /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
@@ -201,11 +204,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       admin: deployed.admin,
       dataDir,
       makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
-      setFault(service, fault) {
-        target(service).setFault(fault);
+      setFault(service, fault, userAgent) {
+        target(service).setFault(fault, userAgent);
       },
       heldCount: (service) => target(service).heldCount(),
-      lastRepeat: (service) => s[service].lastRepeat(),
+      lastRepeat: (service, userAgent) => s[service].lastRepeat(userAgent),
       setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
       setNews(feed, userAgent) {
         maker?.setNews(feed, userAgent);
