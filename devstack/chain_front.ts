@@ -28,7 +28,8 @@ export interface ChainFault extends Fault {
 export interface ChainFront {
   url: string;
   /** Adds a fault (replacing one for the same User-Agent and method); null removes them all. */
-  setFault(fault: ChainFault | null): void;
+  /** null clears every fault, or with a User-Agent only the faults set for that agent. */
+  setFault(fault: ChainFault | null, userAgent?: string): void;
   /** How many requests a hang fault holds right now. */
   heldCount(): number;
   /** How many requests of each JSON-RPC method reached the node through the front. */
@@ -155,9 +156,9 @@ export async function startChainFront(target: string): Promise<ChainFront> {
   return {
     url: service.url,
     forwarded,
-    setFault(fault) {
+    setFault(fault, userAgent) {
       if (fault === null) {
-        faults = [];
+        faults = userAgent === undefined ? [] : faults.filter((f) => f.userAgent !== userAgent);
         return;
       }
       const key = keyOf(fault);

@@ -17,7 +17,11 @@ export class PortInUseError extends Error {
   }
 }
 
-/** A fault a real service shows only now and then; set per service while a test needs it. */
+/**
+ * A fault a real service shows only now and then; set per service while a test needs it.
+ * Faults for different User-Agents stand side by side, so tests sharing a stack do not
+ * replace each other's; one for a User-Agent goes before one for every request.
+ */
 export interface Fault {
   /** Only requests whose path starts with this; every request when absent. */
   path?: string;
@@ -36,14 +40,35 @@ export interface Fault {
   hang?: boolean;
   /** Wait this long before answering normally (or with the status above). */
   delayMs?: number;
+  /**
+   * Answer (with `status`, 200 when absent) `body` this many times over between `head` and
+   * `tail`, written piece by piece as the client takes them: a huge answer without a huge
+   * string in memory. Sent chunked, unless `declareLength` names the whole length up front.
+   */
+  repeat?: number;
+  head?: string;
+  tail?: string;
+  declareLength?: boolean;
+}
+
+/**
+ * A `repeat` answer: the body bytes handed to its connection so far, and whether it is still
+ * being sent, was sent whole, or was cut short by the client going away.
+ */
+export interface RepeatProgress {
+  bytes: number;
+  state: "sending" | "sent" | "cut";
 }
 
 export interface Service {
   url: string;
   port: number;
-  setFault(fault: Fault | null): void;
+  /** Switches a fault on (replacing the one for the same User-Agent), or off: null ends all, or with `userAgent` that one's. */
+  setFault(fault: Fault | null, userAgent?: string): void;
   /** How many requests a hang fault holds right now (their clients have not given up). */
   heldCount(): number;
+  /** The last `repeat` answer so far (to requests of this User-Agent's fault), if there was one. */
+  lastRepeat(userAgent?: string): RepeatProgress | null;
   close(): Promise<void>;
 }
 
@@ -58,8 +83,17 @@ function withoutKeys(url: URL): string {
 
 /** Binds a port (0 = any free one) on 127.0.0.1 and serves `handler` with CORS and faults. */
 export async function serve(name: string, port: number, handler: Handler): Promise<Service> {
-  let fault: Fault | null = null;
+  /** By the User-Agent they are for; "" for every request. */
+  const faults = new Map<string, Fault>();
   const hanging = new Set<ServerResponse>();
+  const repeats = new Map<string, RepeatProgress>();
+  const faultFor = (req: IncomingMessage, url: URL): Fault | null => {
+    const agent = req.headers["user-agent"] ?? "";
+    const applies = (f: Fault) => !f.path || url.pathname.startsWith(f.path);
+    for (const [key, f] of faults) if (key !== "" && agent.includes(key) && applies(f)) return f;
+    const every = faults.get("");
+    return every && applies(every) ? every : null;
+  };
 
   const server: Server = createServer((req, res) => {
     res.setHeader("Access-Control-Allow-Origin", "*");
@@ -74,18 +108,19 @@ export async function serve(name: string, port: number, handler: Handler): Promi
     }
     const url = new URL(req.url ?? "/", `http://${HOST}`);
     const run = async () => {
-      const f =
-        fault &&
-        (!fault.path || url.pathname.startsWith(fault.path)) &&
-        (!fault.userAgent || (req.headers["user-agent"] ?? "").includes(fault.userAgent))
-          ? fault
-          : null;
+      const f = faultFor(req, url);
       if (f?.hang) {
         hanging.add(res);
         res.on("close", () => hanging.delete(res));
         return;
       }
       if (f?.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+      if (f?.repeat !== undefined) {
+        const progress: RepeatProgress = { bytes: 0, state: "sending" };
+        repeats.set(f.userAgent ?? "", progress);
+        await writeRepeated(res, f, progress);
+        return;
+      }
       if (f?.status !== undefined) {
         res.writeHead(f.status, { "Content-Type": "text/plain; charset=utf-8" });
         res.end(f.body ?? `Fault ${f.status}`);
@@ -117,10 +152,16 @@ export async function serve(name: string, port: number, handler: Handler): Promi
   return {
     url: `http://${HOST}:${actual}`,
     port: actual,
-    setFault(f) {
-      fault = f;
+    setFault(f, userAgent) {
+      if (f) faults.set(f.userAgent ?? "", f);
+      else if (userAgent !== undefined) faults.delete(userAgent);
+      else faults.clear();
     },
     heldCount: () => hanging.size,
+    lastRepeat: (userAgent = "") => {
+      const progress = repeats.get(userAgent);
+      return progress ? { ...progress } : null;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();
@@ -128,6 +169,55 @@ export async function serve(name: string, port: number, handler: Handler): Promi
         server.closeAllConnections();
       }),
   };
+}
+
+/** About this many bytes go to the connection in one write. */
+const REPEAT_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Writes a `repeat` fault's answer, waiting for the connection to take each piece, and stops
+ * as soon as the client goes away; `progress` follows it.
+ */
+async function writeRepeated(res: ServerResponse, f: Fault, progress: RepeatProgress): Promise<void> {
+  const head = Buffer.from(f.head ?? "");
+  const unit = Buffer.from(f.body ?? "");
+  const tail = Buffer.from(f.tail ?? "");
+  const times = f.repeat ?? 0;
+  const headers: Record<string, string | number> = { "Content-Type": "application/json" };
+  if (f.declareLength) headers["Content-Length"] = head.length + unit.length * times + tail.length;
+  res.writeHead(f.status ?? 200, headers);
+  let closed = false;
+  res.on("close", () => {
+    closed = true;
+    if (!res.writableFinished) progress.state = "cut";
+  });
+  const write = async (piece: Buffer) => {
+    if (closed || piece.length === 0) return;
+    progress.bytes += piece.length;
+    if (res.write(piece)) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        res.off("drain", done);
+        res.off("close", done);
+        resolve();
+      };
+      res.on("drain", done);
+      res.on("close", done);
+    });
+  };
+  await write(head);
+  if (unit.length > 0) {
+    const perChunk = Math.max(1, Math.floor(REPEAT_CHUNK_BYTES / unit.length));
+    const chunk = Buffer.concat(Array.from({ length: Math.min(perChunk, times) }, () => unit));
+    let left = times;
+    while (left > 0 && !closed) {
+      const n = Math.min(perChunk, left);
+      await write(chunk.subarray(0, n * unit.length));
+      left -= n;
+    }
+  }
+  await write(tail);
+  if (!closed) res.end(() => (progress.state = "sent"));
 }
 
 /** Fails at once when a fixed port is taken, before anything is started. */

@@ -10,7 +10,7 @@ import { startCoinMarket, type CoinMarketRateLimit, type CoinMarketService } fro
 import { deployDevContracts } from "./deploy";
 import { startChainFront, type ChainFault, type ChainFront } from "./chain_front";
 import { startExplorer, type Explorer } from "./explorer";
-import { assertPortFree, type Service } from "./http_util";
+import { assertPortFree, type RepeatProgress, type Service } from "./http_util";
 import { MAKER_RECORDS_FILE, startMakerApi, type MakerApi, type NewsFeed } from "./maker_api";
 import { VIDEO_PREFIX_PATH, startWebsite } from "./website";
 
@@ -78,13 +78,16 @@ export interface Stack {
   dataDir: string;
   makerRecordsFile: string;
   /**
-   * Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null.
-   * The chain front also takes per-method faults (`ChainFault`: given results, lost answers),
-   * several at once; the other services hold one fault and ignore those members.
+   * Makes one service misbehave (a status, a body, a hang, a delay) until cleared with null;
+   * null with a User-Agent clears only the faults for that agent. The chain front also takes
+   * per-method faults (`ChainFault`: given results, lost answers), several at once; the other
+   * services hold one fault per agent and ignore those members.
    */
-  setFault(service: FaultTarget, fault: ChainFault | null): void;
+  setFault(service: FaultTarget, fault: ChainFault | null, userAgent?: string): void;
   /** How many requests a hang fault of the service holds right now. */
   heldCount(service: FaultTarget): number;
+  /** How far the service's last `repeat` fault answer (for that User-Agent's fault) has gone. */
+  lastRepeat(service: ServiceName, userAgent?: string): RepeatProgress | null;
   /** Switches the explorer's per-second rate limit on (calls a second) or off (null). */
   setExplorerRateLimit(perSecond: number | null): void;
   /** The maker API serves this news feed (to one browser, with `userAgent`) until set to null. */
@@ -204,10 +207,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       admin: deployed.admin,
       dataDir,
       makerRecordsFile: join(dataDir, MAKER_RECORDS_FILE),
-      setFault(service, fault) {
-        target(service).setFault(fault);
+      setFault(service, fault, userAgent) {
+        target(service).setFault(fault, userAgent);
       },
       heldCount: (service) => target(service).heldCount(),
+      lastRepeat: (service, userAgent) => s[service].lastRepeat(userAgent),
       setExplorerRateLimit: (perSecond) => explorer!.setRateLimit(perSecond),
       setNews(feed, userAgent) {
         maker?.setNews(feed, userAgent);

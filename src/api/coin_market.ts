@@ -1,12 +1,14 @@
 // The coin-market list. The body is parsed so that every number keeps the literal the API
 // wrote (see ui/market/coin_text for how those are shown).
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
-import { send, type HttpAnswer } from "./http";
+import { AnswerTooLargeError, send, type HttpAnswer } from "./http";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
 export type CoinEntry = Record<string, unknown>;
 
 export const COIN_MARKET_TIMEOUT_MS = 15_000;
+/** A page of 100 coins is some 100 KB; a larger answer than this is no page of the list. */
+export const COIN_MARKET_MAX_BYTES = 4 << 20;
 
 /** The query key of the service's free ("demo") key; the query form needs no CORS preflight. */
 export const COIN_MARKET_KEY_PARAM = "x_cg_demo_api_key";
@@ -41,7 +43,8 @@ export function retryAfterMs(header: string | null, now: number): number {
 
 /**
  * One GET of the market list. Resolves with the status, the body (for 200) and the
- * headers; rejects when no answer comes (refused, timed out, cut off).
+ * headers; rejects when no answer comes (refused, timed out, cut off) and with an
+ * `AnswerTooLargeError` beyond COIN_MARKET_MAX_BYTES.
  */
 export function requestCoinMarkets(
   fetchFn: typeof fetch,
@@ -49,7 +52,13 @@ export function requestCoinMarkets(
   perPage: number,
   apiKey = "",
 ): Promise<HttpAnswer> {
-  return send(fetchFn, coinMarketsUrl(base, perPage, apiKey), {}, COIN_MARKET_TIMEOUT_MS);
+  return send(
+    fetchFn,
+    coinMarketsUrl(base, perPage, apiKey),
+    {},
+    COIN_MARKET_TIMEOUT_MS,
+    COIN_MARKET_MAX_BYTES,
+  );
 }
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
@@ -148,8 +157,10 @@ export async function parseCoinList(body: string): Promise<CoinEntry[] | null> {
 
 /** What one request of the list came to. */
 export type CoinMarketAnswer =
-  /** Status 200 with a non-empty list. */
+  /** Status 200 with a non-empty list, at most as long as asked. */
   | { kind: "list"; coins: CoinEntry[] }
+  /** An answer beyond COIN_MARKET_MAX_BYTES, given up unread. */
+  | { kind: "tooLarge" }
   /** 429, too many calls: the service may be asked again after `retryAfterMs`. */
   | { kind: "busy"; retryAfterMs: number }
   /** Any other status (a missing or refused key is 401) or a body that is not a list. */
@@ -162,9 +173,17 @@ export async function fetchCoinMarkets(
   perPage: number,
   apiKey = "",
 ): Promise<CoinMarketAnswer> {
-  const answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey);
+  let answer: HttpAnswer;
+  try {
+    answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey);
+  } catch (e) {
+    if (e instanceof AnswerTooLargeError) return { kind: "tooLarge" };
+    throw e;
+  }
   if (answer.status === 429)
     return { kind: "busy", retryAfterMs: retryAfterMs(answer.headers.get("retry-after"), Date.now()) };
   const coins = answer.body === null ? null : await parseCoinList(answer.body);
-  return coins ? { kind: "list", coins } : { kind: "refused", status: answer.status };
+  if (!coins) return { kind: "refused", status: answer.status };
+  // A service that sends more than a page: only the page asked for is shown.
+  return { kind: "list", coins: coins.length > perPage ? coins.slice(0, perPage) : coins };
 }

@@ -1,6 +1,7 @@
 // The block explorer's account token-transfer list, in the explorer's V2 form (one address
 // for every chain, the chain named by `chainid`).
-import { send, textForm } from "./http";
+import { oneLine, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
+import { AnswerTooLargeError, API_TIMEOUT_MS, send, textForm } from "./http";
 
 /** One transfer as the history screen keeps it: these keys, in this order, every value a text. */
 export type HistoryRecord = Record<string, string>;
@@ -24,11 +25,19 @@ export const HISTORY_FAILED = "Failed to fetch transactions";
 /** The explorer's one answer that means "this address has no token transfers". */
 export const NO_TRANSACTIONS = "No transactions found";
 /** How long a reason from the service may be on screen. */
-export const REASON_MAX_CHARS = 200;
+export const REASON_MAX_CHARS = SERVICE_TEXT_MAX_CHARS;
+/**
+ * The list as asked (no `page` or `offset`) is the explorer's default page: at most 10,000
+ * transfers, each some 800 bytes of JSON. Nothing longer is kept.
+ */
+export const HISTORY_MAX_RECORDS = 10_000;
+/** Room for that full page twice over; anything larger is not the list. */
+export const EXPLORER_MAX_BYTES = 16 << 20;
 
 export const NO_ANSWER_REASON = "The explorer did not answer. Check your connection.";
 export const UNREADABLE_REASON = "The explorer's answer could not be read.";
 export const NO_REASON = "The explorer gave no reason.";
+export const TOO_LARGE_REASON = "The explorer's answer was too large.";
 export const httpStatusReason = (status: number) => `The explorer answered with HTTP status ${status}.`;
 
 /** Any fetch of the list that gave no list: `reason` says why, in one line of plain text. */
@@ -43,14 +52,6 @@ export class HistoryError extends Error {
     this.reason = reason;
     this.rateLimited = options.rateLimited ?? false;
   }
-}
-
-/** A service's text as one short line: whitespace and control characters folded, long text cut. */
-export function oneLine(text: string, max = REASON_MAX_CHARS): string {
-  // eslint-disable-next-line no-control-regex
-  const line = text.replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ").trim();
-  const chars = Array.from(line);
-  return chars.length <= max ? line : `${chars.slice(0, max - 1).join("")}…`;
 }
 
 export function tokenTransfersUrl(base: string, address: string, apiKey: string): string {
@@ -79,7 +80,11 @@ export function readAnswer(body: string): HistoryRecord[] {
   if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded))
     throw new HistoryError(UNREADABLE_REASON);
   const { status, message, result } = decoded as { status?: unknown; message?: unknown; result?: unknown };
-  if (status === "1" && Array.isArray(result)) return result.map(toRecord);
+  if (status === "1" && Array.isArray(result)) {
+    const records: HistoryRecord[] = [];
+    for (let i = 0; i < Math.min(result.length, HISTORY_MAX_RECORDS); i++) records.push(toRecord(result[i]));
+    return records;
+  }
   if (status === "0" && message === NO_TRANSACTIONS && Array.isArray(result) && result.length === 0)
     return [];
   if (status !== "0") throw new HistoryError(UNREADABLE_REASON);
@@ -95,7 +100,8 @@ export function readAnswer(body: string): HistoryRecord[] {
  * The wallet's token transfers, newest first. Only the explorer's "No transactions found"
  * is an empty list; a refusal (a bad key, a deprecated endpoint, a plan without the chain,
  * a rate limit), any other shape, no answer, a status other than 200 or a body that is not
- * JSON fails with a `HistoryError` that says why.
+ * JSON or larger than EXPLORER_MAX_BYTES fails with a `HistoryError` that says why. At
+ * most HISTORY_MAX_RECORDS records are kept.
  */
 export async function fetchTokenTransfers(
   fetchFn: typeof fetch,
@@ -105,8 +111,15 @@ export async function fetchTokenTransfers(
 ): Promise<HistoryRecord[]> {
   let answer;
   try {
-    answer = await send(fetchFn, tokenTransfersUrl(base, address, apiKey));
+    answer = await send(
+      fetchFn,
+      tokenTransfersUrl(base, address, apiKey),
+      {},
+      API_TIMEOUT_MS,
+      EXPLORER_MAX_BYTES,
+    );
   } catch (e) {
+    if (e instanceof AnswerTooLargeError) throw new HistoryError(TOO_LARGE_REASON, { cause: e });
     throw new HistoryError(NO_ANSWER_REASON, { cause: e });
   }
   if (answer.body === null) throw new HistoryError(httpStatusReason(answer.status));

@@ -1,5 +1,12 @@
 // The maker's API: purchase-request check and record (form-encoded POSTs), and the news.
-import { formBody, jsonObject, send, textForm } from "./http";
+import { API_TIMEOUT_MS, formBody, jsonObject, send, textForm } from "./http";
+
+/** The check and the record answer a line of JSON; a few KB would already be odd. */
+export const MAKER_REQUEST_MAX_BYTES = 64 << 10;
+/** The feed: a few hundred articles at most. */
+export const NEWS_MAX_BYTES = 2 << 20;
+/** The most items shown; the rest of a longer feed is left out. */
+export const NEWS_MAX_ITEMS = 200;
 
 /** One news item as received. */
 export type NewsItem = Record<string, unknown>;
@@ -7,10 +14,13 @@ export type NewsItem = Record<string, unknown>;
 export type CheckResult = { ok: true; hasRequest: boolean } | { ok: false };
 export type NewsResult = { ok: true; items: NewsItem[] | null } | { ok: false };
 
-/** Status 200 with a JSON object, else null; no answer at all counts the same as a failure. */
-async function object(fetchFn: typeof fetch, url: string, init?: RequestInit) {
+/**
+ * Status 200 with a JSON object, else null; no answer at all, or one beyond `maxBytes`,
+ * counts the same as a failure.
+ */
+async function object(fetchFn: typeof fetch, url: string, maxBytes: number, init?: RequestInit) {
   try {
-    return jsonObject((await send(fetchFn, url, init)).body);
+    return jsonObject((await send(fetchFn, url, init, API_TIMEOUT_MS, maxBytes)).body);
   } catch {
     return null;
   }
@@ -22,7 +32,7 @@ export async function checkRequest(
   base: string,
   address: string,
 ): Promise<CheckResult> {
-  const o = await object(fetchFn, `${base}/api/checkRequest`, {
+  const o = await object(fetchFn, `${base}/api/checkRequest`, MAKER_REQUEST_MAX_BYTES, {
     method: "POST",
     body: formBody({ address }),
   });
@@ -36,7 +46,7 @@ export async function submitRequest(
   base: string,
   record: { address: string; amount: string; hash: string },
 ): Promise<{ ok: boolean }> {
-  const o = await object(fetchFn, `${base}/api/submitRequest`, {
+  const o = await object(fetchFn, `${base}/api/submitRequest`, MAKER_REQUEST_MAX_BYTES, {
     method: "POST",
     body: formBody({ address: record.address, amount: record.amount, hash: record.hash }),
   });
@@ -51,11 +61,17 @@ export function isNewsItem(value: unknown): value is NewsItem {
 }
 
 /**
- * The news feed, read item by item: one bad item is left out and the others stay. `items`
- * is null when the answer is a success without a list.
+ * The news feed, read item by item: one bad item is left out and the others stay, up to
+ * NEWS_MAX_ITEMS. `items` is null when the answer is a success without a list.
  */
 export async function fetchNews(fetchFn: typeof fetch, base: string): Promise<NewsResult> {
-  const o = await object(fetchFn, `${base}/api/news`);
+  const o = await object(fetchFn, `${base}/api/news`, NEWS_MAX_BYTES);
   if (!o || textForm(o.success) !== "true") return { ok: false };
-  return { ok: true, items: Array.isArray(o.data) ? o.data.filter(isNewsItem) : null };
+  if (!Array.isArray(o.data)) return { ok: true, items: null };
+  const items: NewsItem[] = [];
+  for (const item of o.data as unknown[]) {
+    if (items.length === NEWS_MAX_ITEMS) break;
+    if (isNewsItem(item)) items.push(item);
+  }
+  return { ok: true, items };
 }

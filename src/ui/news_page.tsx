@@ -6,9 +6,10 @@ import { h, r, sp, w } from "../app/sizing";
 import { cardAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CircularProgress } from "../widgets/progress";
+import { RowBoundary } from "../widgets/row_boundary";
 import { NewsState, newsImage, newsText } from "./news_page_state";
 
-function singleData(item: NewsItem, index: number) {
+function NewsCard({ item }: { item: NewsItem }) {
   const image = newsImage(item);
   const text = (key: string, size: number, weight = 400) => (
     <p style={{ margin: 0, fontSize: sp(size), fontWeight: weight, overflowWrap: "anywhere" }}>
@@ -17,7 +18,6 @@ function singleData(item: NewsItem, index: number) {
   );
   return (
     <li
-      key={index}
       style={{
         background: cardAlpha(100 / 255),
         borderRadius: r(16),
@@ -79,7 +79,11 @@ export const NewsPage = observer(function NewsPage() {
               gap: h(12),
             }}
           >
-            {state.news.map(singleData)}
+            {state.news.map((item, index) => (
+              <RowBoundary key={index}>
+                <NewsCard item={item} />
+              </RowBoundary>
+            ))}
           </ul>
         )}
       </main>

@@ -8,7 +8,9 @@ import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
 import { LottieAnimation } from "../widgets/lottie_animation";
+import { cutText } from "../utils/text";
 import { CircularProgress } from "../widgets/progress";
+import { RowBoundary } from "../widgets/row_boundary";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { convert } from "./home/home_view";
 import {
@@ -19,6 +21,9 @@ import {
 } from "./transaction_history_state";
 
 export const NO_DATA_ANIMATION = "assets/json/no_data.json";
+
+/** An address or hash as the card shows it; whatever the explorer sent, never more than a line. */
+const short = (text: string) => convert(cutText(text));
 
 function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => void }) {
   const small = { fontSize: sp(11), opacity: 0.85 } as const;
@@ -46,7 +51,7 @@ function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => 
       </div>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
         <span data-hash="" style={{ fontSize: sp(12) }}>
-          Hash : {convert(record.hash)}
+          Hash : {short(record.hash)}
         </span>
         <button
           type="button"
@@ -60,11 +65,11 @@ function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => 
       <div style={{ display: "flex", justifyContent: "space-between", gap: w(8), ...small }}>
         <span data-from="">
           From : <br />
-          {convert(record.from)}
+          {short(record.from)}
         </span>
         <span data-to="" style={{ textAlign: "right" }}>
           To : <br />
-          {convert(record.to)}
+          {short(record.to)}
         </span>
       </div>
     </li>
@@ -111,7 +116,9 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
       style={{ margin: 0, padding: w(16), display: "flex", flexDirection: "column", gap: h(12) }}
     >
       {state.records.map((record, i) => (
-        <HistoryCard key={i} record={record} onCopy={() => void state._copyHash(record.hash)} />
+        <RowBoundary key={i}>
+          <HistoryCard record={record} onCopy={() => void state._copyHash(record.hash)} />
+        </RowBoundary>
       ))}
     </ul>
   );

@@ -23,6 +23,8 @@ describe("amountText", () => {
     ["123456789", "0", "NFTISH", "123456789.00000 NFTISH"],
     ["5000", "4", "X", "0.50000 X"],
     ["15", "6", "X", "0.00002 X"],
+    // The explorer's own text, cut to a line.
+    ["1", "0", "X".repeat(5000), `1.00000 ${"X".repeat(199)}…`],
   ])("%s with %s decimals and symbol %s reads %s", (value, decimals, symbol, text) => {
     expect(amountText(record(value, decimals, symbol))).toBe(text);
   });

@@ -3,6 +3,7 @@ import { makeObservable, observable, runInAction } from "mobx";
 import type { HistoryError, HistoryRecord } from "../api";
 import type { Services } from "../app/services";
 import { fixedText } from "../utils/amounts";
+import { cutText } from "../utils/text";
 import { NULL_TEXT, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { logFailure } from "./onboarding_support";
@@ -34,7 +35,7 @@ export function convertedTime(seconds: string | number): string {
 
 /** A card's amount: the value in whole tokens with five decimals (or "—"), then the symbol. */
 export function amountText(record: HistoryRecord): string {
-  const symbol = record.tokenSymbol === NULL_TEXT ? "BNB" : record.tokenSymbol;
+  const symbol = record.tokenSymbol === NULL_TEXT ? "BNB" : cutText(record.tokenSymbol);
   const decimalsText = record.tokenDecimal === NULL_TEXT ? "18" : record.tokenDecimal;
   if (!DECIMAL.test(record.value) || !DECIMAL.test(decimalsText)) return `${NOT_A_NUMBER} ${symbol}`;
   const amount = Number(record.value) / 10 ** Number(decimalsText);

@@ -4,3 +4,26 @@ const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.
 export function characters(text: string): string[] {
   return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
 }
+
+/** How much of a service's (or a node's) own text the app shows in one place. */
+export const SERVICE_TEXT_MAX_CHARS = 200;
+
+/**
+ * The text cut to at most `max` code points, the last of them "…" when anything was left
+ * out. Reads no further than it needs to, so a text of megabytes costs no more than a short one.
+ */
+export function cutText(text: string, max = SERVICE_TEXT_MAX_CHARS): string {
+  if (text.length <= max) return text;
+  const kept: string[] = [];
+  for (const c of text) {
+    if (kept.length === max) return `${kept.slice(0, max - 1).join("")}…`;
+    kept.push(c);
+  }
+  return text;
+}
+
+/** A service's text as one short line: whitespace and control characters folded, long text cut. */
+export function oneLine(text: string, max = SERVICE_TEXT_MAX_CHARS): string {
+  // eslint-disable-next-line no-control-regex
+  return cutText(text.replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ").trim(), max);
+}

@@ -1,7 +1,13 @@
 // The message queue and `ShowSnackBar.showMessage`; the host that draws them is show_message.tsx.
 import { action, makeObservable, observable } from "mobx";
+import { cutText, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
 
 export const MESSAGE_MS = 4000;
+/**
+ * The longest message shown: room for the app's own words around a service's text of
+ * SERVICE_TEXT_MAX_CHARS, and a last guard for a text that reached a message uncut.
+ */
+export const MESSAGE_MAX_CHARS = 2 * SERVICE_TEXT_MAX_CHARS;
 
 export interface Message {
   id: number;
@@ -37,7 +43,7 @@ export class Messenger {
   }
 
   show(text: string, kind: string): void {
-    const message = { id: this.nextId++, text, kind };
+    const message = { id: this.nextId++, text: cutText(text, MESSAGE_MAX_CHARS), kind };
     if (this.current) this.queue = [...this.queue, message];
     else this.display(message);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { messageColor, Messenger, MESSAGE_MS, ShowSnackBar } from "./messenger";
+import { messageColor, Messenger, MESSAGE_MAX_CHARS, MESSAGE_MS, ShowSnackBar } from "./messenger";
 
 function manualTimers() {
   let now = 0;
@@ -51,5 +51,13 @@ describe("messages", () => {
     expect(messenger.current?.text).toBe("three");
     t.advance(1);
     expect(messenger.current).toBeNull();
+  });
+
+  it("cuts a text that reached it uncut: a service's megabytes show as one bounded message", () => {
+    const messenger = new Messenger();
+    ShowSnackBar.showMessage({ messenger }, `Failed: ${"x".repeat(1 << 20)}`, "error");
+    expect(Array.from(messenger.current!.text)).toHaveLength(MESSAGE_MAX_CHARS);
+    expect(messenger.current!.text.endsWith("…")).toBe(true);
+    messenger.dismiss();
   });
 });

@@ -265,7 +265,7 @@ test.describe("news", () => {
       await expect(page.locator(".k-snackbar")).toHaveCount(0);
       await expect(cards).toHaveCount(0);
     } finally {
-      await setStackFault("maker", null);
+      await setStackFault("maker", null, agent);
     }
   });
 });

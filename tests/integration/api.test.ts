@@ -6,8 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCoinMarket, type CoinMarketService } from "../../devstack/coin_market";
 import { startStack, type Stack } from "../../devstack/stack";
 import { ApiClients, HISTORY_FAILED, HistoryError } from "../../src/api";
-import { coinMarketsUrl, DEFAULT_RETRY_AFTER_MS } from "../../src/api/coin_market";
-import { HISTORY_KEYS, NO_ANSWER_REASON, UNREADABLE_REASON } from "../../src/api/explorer";
+import { COIN_MARKET_MAX_BYTES, coinMarketsUrl, DEFAULT_RETRY_AFTER_MS } from "../../src/api/coin_market";
+import {
+  EXPLORER_MAX_BYTES,
+  HISTORY_KEYS,
+  HISTORY_MAX_RECORDS,
+  NO_ANSWER_REASON,
+  TOO_LARGE_REASON,
+  UNREADABLE_REASON,
+} from "../../src/api/explorer";
+import { MAKER_REQUEST_MAX_BYTES, NEWS_MAX_BYTES, NEWS_MAX_ITEMS } from "../../src/api/maker";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { CLOSED_URL } from "../support/services";
 
@@ -235,5 +243,146 @@ describe("a service that never answers", () => {
     await expect(send(fetch, `${url}/api/news`, {}, 100)).rejects.toThrow("No answer within 0.1 s");
     await expect.poll(() => held.length).toBe(1);
     await expect.poll(() => held[0].destroyed || held[0].socket?.destroyed).toBe(true);
+  });
+});
+
+describe("answers of bounded size", () => {
+  const FIFTY_MB = 50 << 20;
+  /** What the loopback connection may hold beyond what the client read before it gave up. */
+  const IN_FLIGHT = 12 << 20;
+  const coin = (id: string) =>
+    JSON.stringify({ id, symbol: id, name: id, current_price: 1.5, price_change_24h: -0.1 });
+  const transfer = (hash: string) =>
+    JSON.stringify(Object.fromEntries(HISTORY_KEYS.map((k) => [k, k === "hash" ? hash : "1"])));
+  const news = (title: string) => JSON.stringify({ title, short_description: "s", description: "d" });
+  /** A well-formed answer of `count` list items, `last` at the end. */
+  const list = (shape: "coins" | "transfers" | "news" | "object", count: number) => {
+    const [head, item, tail] = {
+      coins: ["[", coin("filler"), `${coin("last")}]`],
+      transfers: ['{"status":"1","message":"OK","result":[', transfer("0xfiller"), `${transfer("0xlast")}]}`],
+      news: ['{"success":true,"data":[', news("filler"), `${news("last")}]}`],
+      object: ['{"success":true,"padding":"', "x".repeat(99), '"}'],
+    }[shape];
+    const body = shape === "object" ? item : `${item},`;
+    return { head, body, tail, repeat: count };
+  };
+  const huge = (shape: Parameters<typeof list>[0]) => {
+    const one = list(shape, 1);
+    return list(shape, Math.ceil(FIFTY_MB / one.body.length));
+  };
+
+  const address = () => stack.accounts.user.address;
+  const cases = [
+    [
+      "the explorer",
+      "explorer",
+      "/v2/api",
+      EXPLORER_MAX_BYTES,
+      huge("transfers"),
+      () =>
+        api()
+          .tokenTransfers(address())
+          .then(
+            () => null,
+            (e: HistoryError) => [e.message, e.reason],
+          ),
+      [HISTORY_FAILED, TOO_LARGE_REASON],
+    ],
+    [
+      "the coin market",
+      "coinMarket",
+      "/api/v3/coins/markets",
+      COIN_MARKET_MAX_BYTES,
+      huge("coins"),
+      () => api().coinMarkets(100),
+      { kind: "tooLarge" },
+    ],
+    ["the news", "maker", "/api/news", NEWS_MAX_BYTES, huge("news"), () => api().news(), { ok: false }],
+    [
+      "the request check",
+      "maker",
+      "/api/checkRequest",
+      MAKER_REQUEST_MAX_BYTES,
+      huge("object"),
+      () => api().checkRequest(address()),
+      { ok: false },
+    ],
+    [
+      "the purchase record",
+      "maker",
+      "/api/submitRequest",
+      MAKER_REQUEST_MAX_BYTES,
+      huge("object"),
+      () => api().submitRequest({ address: address(), amount: "1", hash: `0x${"cd".repeat(32)}` }),
+      { ok: false },
+    ],
+  ] as const;
+
+  it.each(cases.flatMap((c) => [[...c, false] as const, [...c, true] as const]))(
+    "a 50 MB answer from %s (%s %s) is given up at its cap and fails as the service's failure; Content-Length declared: %s",
+    async (_what, service, path, cap, body, call, failure, declareLength) => {
+      stack.setFault(service, { path, ...body, declareLength });
+      try {
+        expect(await call()).toEqual(failure);
+        // The client went away: the rest of the 50 MB was never sent.
+        await expect.poll(() => stack.lastRepeat(service)?.state).toBe("cut");
+        const sent = stack.lastRepeat(service)!.bytes;
+        expect(sent).toBeLessThan((declareLength ? 0 : cap) + IN_FLIGHT);
+        expect(sent).toBeLessThan(FIFTY_MB / 2);
+      } finally {
+        stack.setFault(service, null);
+      }
+    },
+  );
+
+  it("an answer just under its cap is read whole", async () => {
+    const fits = list("object", Math.floor((MAKER_REQUEST_MAX_BYTES - 100) / 99));
+    stack.setFault("maker", { path: "/api/checkRequest", ...fits });
+    try {
+      expect(await api().checkRequest(address())).toEqual({ ok: true, hasRequest: true });
+      expect(stack.lastRepeat("maker")?.state).toBe("sent");
+    } finally {
+      stack.setFault("maker", null);
+    }
+  });
+
+  it.each([
+    [
+      "the coin market: the page asked for",
+      "coinMarket",
+      list("coins", 150),
+      async () => {
+        const answer = await api().coinMarkets(10);
+        return answer.kind === "list" ? answer.coins.map((c) => c.id) : answer;
+      },
+      Array.from({ length: 10 }, () => "filler"),
+    ],
+    [
+      "the explorer: its default page",
+      "explorer",
+      list("transfers", HISTORY_MAX_RECORDS + 5),
+      async () => {
+        const records = await api().tokenTransfers(address());
+        return [records.length, records.at(-1)?.hash];
+      },
+      [HISTORY_MAX_RECORDS, "0xfiller"],
+    ],
+    [
+      "the news: the most items shown",
+      "maker",
+      list("news", NEWS_MAX_ITEMS + 50),
+      async () => {
+        const answer = await api().news();
+        return answer.ok ? [answer.items?.length, answer.items?.at(-1)?.title] : answer;
+      },
+      [NEWS_MAX_ITEMS, "filler"],
+    ],
+  ] as const)("a longer list than asked is cut: %s", async (_what, service, body, call, kept) => {
+    stack.setFault(service, body);
+    try {
+      expect(await call()).toEqual(kept);
+    } finally {
+      stack.setFault(service, null);
+    }
   });
 });

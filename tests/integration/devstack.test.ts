@@ -447,6 +447,47 @@ describe("faults, proxies and ports", () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
+  it("sends a repeated body whole, chunked or with its length declared, and stops when the client goes", async () => {
+    const url = `${stack.coinMarketUrl}/api/v3/coins/markets?vs_currency=usd&per_page=1`;
+    try {
+      for (const declareLength of [false, true]) {
+        stack.setFault("coinMarket", { head: "[", body: "1,", repeat: 100_000, tail: "2]", declareLength });
+        const res = await fetch(url);
+        expect(res.headers.get("content-length")).toBe(declareLength ? String(1 + 200_000 + 2) : null);
+        const list = JSON.parse(await res.text()) as number[];
+        expect([list.length, list.at(-1)]).toEqual([100_001, 2]);
+        expect(stack.lastRepeat("coinMarket")).toEqual({ bytes: 200_003, state: "sent" });
+      }
+      stack.setFault("coinMarket", { body: "x".repeat(1024), repeat: 50 * 1024 });
+      const reader = (await fetch(url)).body!.getReader();
+      await reader.read();
+      await reader.cancel();
+      await expect.poll(() => stack.lastRepeat("coinMarket")?.state).toBe("cut");
+      expect(stack.lastRepeat("coinMarket")!.bytes).toBeLessThan(25 << 20);
+    } finally {
+      stack.setFault("coinMarket", null);
+    }
+  });
+
+  it("keeps faults for different browsers side by side; null for one browser clears only its own", async () => {
+    const url = `${stack.coinMarketUrl}/api/v3/coins/markets?vs_currency=usd&per_page=1`;
+    const status = async (agent: string) => (await fetch(url, { headers: { "user-agent": agent } })).status;
+    try {
+      stack.setFault("coinMarket", { status: 500 });
+      stack.setFault("coinMarket", { status: 502, userAgent: "browser-a" });
+      stack.setFault("coinMarket", { status: 503, userAgent: "browser-b" });
+      expect([await status("x browser-a"), await status("browser-b"), await status("other")]).toEqual([
+        502, 503, 500,
+      ]);
+      stack.setFault("coinMarket", null, "browser-a");
+      expect([await status("browser-a"), await status("browser-b")]).toEqual([500, 503]);
+      stack.setFault("coinMarket", null);
+      expect([await status("browser-a"), await status("browser-b")]).toEqual([200, 200]);
+    } finally {
+      stack.setFault("coinMarket", null);
+    }
+  });
+
   it("holds chain requests at the front for one browser only, and keeps them held after the fault is lifted", async () => {
     const fronted = await startStack({ freePorts: true, chainFront: true });
     try {

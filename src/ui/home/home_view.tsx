@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { Fragment, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices } from "../../app/context";
 import { h, r, sp, sw, w } from "../../app/sizing";
 import { fixedText } from "../../utils/amounts";
 import { MyColors, primaryAlpha } from "../../values/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { RowBoundary, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, hideFailedLogos } from "../market/coin_row";
 import { openBuyOptions, Routes } from "../routes";
@@ -75,6 +76,11 @@ export function singleTxItem(iconAsset: string, label: string, onTap: () => void
       <span style={{ fontSize: sp(12) }}>{label}</span>
     </button>
   );
+}
+
+/** A row of "My Tokens" as an element of its own, so that its boundary sees it draw. */
+function AssetsItem({ entry, onBuy }: { entry: DisplayTokenEntry; onBuy: () => void }) {
+  return buildAssetsItem(entry, onBuy);
 }
 
 /** One row of "My Tokens". Only the KVT row reacts to a tap. */
@@ -210,14 +216,16 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
     <section style={{ display: "flex", flexDirection: "column", gap: h(10) }}>
       <h2 style={heading}>My Tokens</h2>
       {controller.tokenList.map((entry, i) => (
-        <Fragment key={i}>{buildAssetsItem(entry, () => openBuyOptions(nav))}</Fragment>
+        <RowBoundary key={i} as="div">
+          <AssetsItem entry={entry} onBuy={() => openBuyOptions(nav)} />
+        </RowBoundary>
       ))}
     </section>
   );
 });
 
 const CoinList = observer(function CoinList({ controller }: { controller: HomeController }) {
-  const rows = controller.marketList.map((entry) => singleData(entry)).join("");
+  const rows = controller.marketList.map((entry) => rowMarkup(singleData, entry)).join("");
   const ref = useRef<HTMLDivElement>(null);
   // Before any image can fail: errors are dispatched in a later task than this commit.
   useLayoutEffect(() => hideFailedLogos(ref.current!), []);

@@ -15,6 +15,7 @@ import {
   textOf,
 } from "./coin_text";
 import type { CoinEntry } from "../../api";
+import { cutText } from "../../utils/text";
 import "./coin_row.css";
 
 /** The two fixed trend shapes: the list asks for no price history, so nothing is plotted. */
@@ -128,7 +129,7 @@ export function coinRow(entry: CoinEntry, logo: string, className = "k-coin-row"
   const price = priceText(entry);
   return (
     `<div class="${className}">${logo}` +
-    `<div class="k-coin-name"><b>${escapeHtml(textOf(entry, "name"))}</b>${escapeHtml(textOf(entry, "symbol"))}</div>` +
+    `<div class="k-coin-name"><b>${escapeHtml(cutText(textOf(entry, "name")))}</b>${escapeHtml(cutText(textOf(entry, "symbol")))}</div>` +
     singleDataLine(form) +
     `<div class="k-coin-price${price === NO_VALUE ? " k-neutral" : ""}">${escapeHtml(price)}` +
     `<small class="${COLOR_CLASS[setColor(form)]}">${changeText(form)}</small></div></div>`

@@ -57,6 +57,10 @@ describe("MarketController", () => {
     ["a body that is not JSON", { body: "<html>busy</html>" }],
     ["an object", { body: '{"status":{"error_code":429}}' }],
     ["an empty array", { body: "[]" }],
+    [
+      "a list of 50 MB",
+      { head: "[", body: '{"id":"filler"},', repeat: (50 << 20) / 16, tail: '{"id":"last"}]' },
+    ],
   ])("%s leaves the list empty and ends the loading state", async (_what, fault) => {
     market.setFault(fault);
     const { controller } = makeController();

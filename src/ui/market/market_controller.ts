@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction, type IObservableArray } from "mobx";
 import type { Services } from "../../app/services";
 import type { CoinEntry, CoinMarketAnswer } from "../../api";
 
@@ -101,7 +101,8 @@ export class MarketController {
    */
   private take(answer: CoinMarketAnswer | null): void {
     if (answer?.kind === "list") {
-      this.coinList.splice(0, this.coinList.length, ...answer.coins);
+      // Handed over as one array, never spread into a call: a foreign list may be of any length.
+      (this.coinList as IObservableArray<CoinEntry>).replace(answer.coins);
       this.pricesOld = false;
     } else if (answer?.kind === "busy") {
       this.notBefore = this.now() + answer.retryAfterMs;

@@ -85,6 +85,21 @@ describe("MarketView", () => {
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
     expect(row.querySelector("img")?.hasAttribute("src")).toBe(false);
   });
+
+  it("cuts a name and a symbol of the service's to a line each", async () => {
+    const { controller, rows } = setup();
+    const coins = await coinList(
+      JSON.stringify([{ name: "N".repeat(100_000), symbol: "s".repeat(300), current_price: 1 }]),
+    );
+    update(() => {
+      controller.coinList.push(...coins);
+    });
+    const name = rows()[0].querySelector(".k-coin-name")!;
+    expect([name.querySelector("b")?.textContent, name.lastChild?.textContent]).toEqual([
+      `${"N".repeat(199)}…`,
+      `${"s".repeat(199)}…`,
+    ]);
+  });
 });
 
 describe("the note that prices are old", () => {

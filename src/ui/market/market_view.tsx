@@ -2,17 +2,28 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { h, sp, w } from "../../app/sizing";
 import { MyColors } from "../../values/colors";
+import { ROW_FAILED_CLASS, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "./coin_row";
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
 
 export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "./coin_row";
 
-/** Starts the deferred logos under `root`, the n-th one from the n-th entry. */
+/**
+ * Starts the deferred logos under `root`, the n-th row's from the n-th entry; a row that
+ * could not be built holds its place and has none.
+ */
 export function loadLogos(root: ParentNode, entries: readonly CoinEntry[]): void {
-  const logos = root.querySelectorAll<HTMLImageElement>("img.k-coin-logo");
-  logos.forEach((img, i) => {
-    const url = i < entries.length ? logoUrl(entries[i]) : null;
+  const rows = root.querySelectorAll(`.k-coin-row, .${ROW_FAILED_CLASS}`);
+  rows.forEach((row, i) => {
+    const img = row.querySelector<HTMLImageElement>("img.k-coin-logo");
+    if (!img || i >= entries.length) return;
+    let url: string | null = null;
+    try {
+      url = logoUrl(entries[i]);
+    } catch {
+      // An entry that cannot be read keeps an empty logo cell.
+    }
     if (url === null) return;
     img.loading = "lazy";
     img.src = url;
@@ -119,7 +130,7 @@ function marketRows(entries: readonly CoinEntry[]): string {
   let html = "";
   for (let i = 0; i < list.length; i += BLOCK) {
     html += '<div class="k-coin-block">';
-    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += singleData(list[j]);
+    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += rowMarkup(singleData, list[j]);
     html += "</div>";
   }
   return html;
