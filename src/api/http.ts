@@ -1,25 +1,14 @@
 // GET and form-encoded POST with a time-out and a size cap, for the explorer, coin-market
 // and maker APIs.
+import { AnswerTooLargeError, readCapped } from "../utils/capped_body";
+
+export { AnswerTooLargeError };
 
 /** Long enough for a slow mobile link, short enough that a dead service does not hold a screen. */
 export const API_TIMEOUT_MS = 20_000;
 
 /** The cap of a caller that names none; each client names its own. */
 export const DEFAULT_MAX_BYTES = 1 << 20;
-
-/**
- * The answer was larger than its cap: the request was given up without keeping more than
- * the cap, so a broken or hostile service cannot fill the memory or hold the page.
- */
-export class AnswerTooLargeError extends Error {
-  readonly limit: number;
-
-  constructor(limit: number) {
-    super(`The answer was larger than ${limit} bytes`);
-    this.name = "AnswerTooLargeError";
-    this.limit = limit;
-  }
-}
 
 export interface HttpAnswer {
   status: number;
@@ -54,37 +43,6 @@ export async function send(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The body as text (UTF-8, as `Response.text()` decodes it), read piece by piece and given up
- * the moment it passes `maxBytes`: a declared length beyond the cap is refused before a byte
- * is read, and an undeclared one is cut off where it crosses the cap.
- */
-async function readCapped(response: Response, maxBytes: number, abort: AbortController): Promise<string> {
-  const refuse = (reader?: ReadableStreamDefaultReader<Uint8Array>): never => {
-    const error = new AnswerTooLargeError(maxBytes);
-    abort.abort(error);
-    void (reader ?? response.body)?.cancel(error).catch(() => undefined);
-    throw error;
-  };
-  const declared = response.headers.get("content-length");
-  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) refuse();
-  if (response.body === null) return response.text();
-  const reader = response.body.getReader();
-  // Streaming, so a character split between two pieces is put together again.
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) refuse(reader);
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join("");
 }
 
 /** A form-encoded body: the fields in the order given; the browser sets its content type. */

@@ -13,6 +13,8 @@ import {
   ChainTimeoutError,
   ChainTransportError,
   OUTCOME_UNKNOWN_MESSAGE,
+  RPC_MAX_BYTES,
+  RPC_MESSAGE_MAX,
   RPC_TIMEOUT_MS,
   TransactionOutcomeUnknownError,
   SALE_CONTRACT_ABI,
@@ -374,6 +376,41 @@ describe("ChainClient faults", () => {
     const err = await client.request("eth_blockNumber", []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(kind);
     expect((err as Error).message).toBe(message);
+  });
+
+  it("gives up an answer larger than its cap, and cuts a node's error text", async () => {
+    let pulled = 0;
+    // An endless answer: the client must stop pulling once it passes the cap.
+    const endless: typeof fetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              pulled += 64 * 1024;
+              c.enqueue(new Uint8Array(64 * 1024).fill(0x20));
+            },
+          }),
+        ),
+      );
+    const big = await new ChainClient("http://127.0.0.1:9/", endless)
+      .request("eth_blockNumber", [])
+      .catch((e: unknown) => e);
+    expect(big).toBeInstanceOf(ChainTransportError);
+    expect((big as Error).message).toBe(`The chain node sent an answer larger than ${RPC_MAX_BYTES} bytes`);
+    expect(pulled).toBeLessThan(RPC_MAX_BYTES + 4 * 64 * 1024);
+
+    const rpcError = (message: string) =>
+      `{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":${message}}}`;
+    const wide = JSON.stringify({ parts: Array<string>(20_000).fill("x".repeat(20)) });
+    // Nested too deep for JSON.stringify to write back.
+    const deep = `${'{"e":'.repeat(50_000)}"deep"${"}".repeat(50_000)}`;
+    for (const message of [wide, deep]) {
+      const err = await new ChainClient("http://127.0.0.1:9/", answering(200, rpcError(message)))
+        .request("eth_call", [])
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ChainRpcError);
+      expect((err as ChainRpcError).rpcMessage.length).toBeLessThanOrEqual(RPC_MESSAGE_MAX);
+    }
   });
 
   /** A node that takes every request and never answers; it sees the abort when the client gives up. */

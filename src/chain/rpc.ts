@@ -1,8 +1,14 @@
 // JSON-RPC 2.0 over HTTP POST, bound to one endpoint, and the native balance read.
+import { AnswerTooLargeError, readCapped } from "../utils/capped_body";
 import { normalizeAddress } from "./address";
 
 /** How long one request may take before it is given up and its connection freed. */
 export const RPC_TIMEOUT_MS = 20_000;
+
+/** The app asks for balances, calls, estimates and receipts: none comes near this. */
+export const RPC_MAX_BYTES = 1 << 20;
+/** A node's error text beyond this is cut: it only ever feeds a details line. */
+export const RPC_MESSAGE_MAX = 1000;
 
 export const OUTCOME_UNKNOWN_MESSAGE =
   "The chain node did not answer in time. The transaction may still go through: check your wallet before trying again.";
@@ -90,8 +96,13 @@ export class ChainClient {
         throw new ChainTransportError(`Cannot reach the chain node: ${describeCause(e)}`, { cause: e });
       }
       try {
-        text = await response.text();
+        text = await readCapped(response, RPC_MAX_BYTES, abort);
       } catch (e) {
+        if (e instanceof AnswerTooLargeError) {
+          throw new ChainTransportError(`The chain node sent an answer larger than ${RPC_MAX_BYTES} bytes`, {
+            cause: e,
+          });
+        }
         if (abort.signal.aborted) throw timedOut();
         throw new ChainTransportError(`Reading the chain node's answer failed: ${describeCause(e)}`, {
           cause: e,
@@ -110,14 +121,23 @@ export class ChainClient {
     if (typeof reply === "object" && reply !== null && "error" in reply && reply.error != null) {
       const err = reply.error as { code?: unknown; message?: unknown; data?: unknown };
       const code = typeof err.code === "number" ? err.code : Number(err.code);
-      const message = typeof err.message === "string" ? err.message : JSON.stringify(reply.error);
-      throw new ChainRpcError(code, message, err.data);
+      const message = typeof err.message === "string" ? err.message : errorText(reply.error);
+      throw new ChainRpcError(code, message.slice(0, RPC_MESSAGE_MAX), err.data);
     }
     if (!response.ok) throw new ChainTransportError(`The chain node sent HTTP ${response.status}`);
     if (typeof reply !== "object" || reply === null || !("result" in reply)) {
       throw new ChainTransportError("The chain node sent a reply without a result");
     }
     return reply.result;
+  }
+}
+
+/** A node's error that is not a text, as JSON; one nested too deep to write says so. */
+function errorText(error: unknown): string {
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return "The node sent an error too deeply nested to read";
   }
 }
 
