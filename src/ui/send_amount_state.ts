@@ -3,7 +3,7 @@ import type { Services } from "../app/services";
 import type { ChainLayer } from "../chain";
 import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
 import { decimalToUnits } from "../utils/decimal_units";
-import { PRIVATE_KEY_HX, readText, U_ID } from "../vault/local_store";
+import { readSigningKey, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
 
@@ -143,7 +143,7 @@ export class SendAmountState {
       }
       this.setBusy(true);
       try {
-        const key = await readText(this.services.secure, PRIVATE_KEY_HX);
+        const key = await readSigningKey(this.services.secure);
         const client = chain.client();
         const hash = await chain.token(client, "kvt").transfer(key, recipient, units);
         // A hash says the node took it, not that it ran: a transfer reverted in its block moved nothing.

@@ -26,9 +26,16 @@ async function seedTwoWallets(page: Page, current: 0 | 1, [one, two]: WalletKeys
     { keys: two, phrase: ABANDON_PHRASE, name: "Wallet 1" },
   ];
   const chosen = wallets[current];
-  await openApp(page, { u_id: chosen.keys.ethAddress, user_id: "285921", username: "KORVEX", wallet_name: "Main" });
+  await openApp(page, {
+    u_id: chosen.keys.ethAddress,
+    user_id: "285921",
+    username: "KORVEX",
+    wallet_name: "Main",
+  });
   await writeSecure(page, {
-    my_wallets: encodeWallets(wallets.map((w, i) => makeWalletRecord(w.keys, w.phrase, w.name, i === current))),
+    my_wallets: encodeWallets(
+      wallets.map((w, i) => makeWalletRecord(w.keys, w.phrase, w.name, i === current)),
+    ),
     private_key: chosen.keys.privateKeyDecimal,
     private_key_hx: chosen.keys.privateKeyHex,
     eth_address: chosen.keys.ethAddress,
@@ -53,9 +60,9 @@ async function pastePhrase(page: Page, phrase: string): Promise<void> {
 
 interface Flow {
   /** Brings the app to where the action starts. */
-  arrange(page: Page, keys: WalletKeys[]): Promise<void>;
+  arrange: (page: Page, keys: WalletKeys[]) => Promise<void>;
   /** The action, with the chosen write made to fail. */
-  act(page: Page, write: ChosenWrite): Promise<void>;
+  act: (page: Page, write: ChosenWrite) => Promise<void>;
   /** Which wallet is current before and after, or null where the app is not set up. */
   before: number | null;
   after: number;
@@ -143,7 +150,13 @@ async function observe(page: Page) {
   return { home, receive, phrase, key, signingKey };
 }
 
-type Row = { flow: keyof typeof FLOWS; write: ChosenWrite; ends: "before" | "after"; says: string; atStart?: string };
+type Row = {
+  flow: keyof typeof FLOWS;
+  write: ChosenWrite;
+  ends: "before" | "after";
+  says: string;
+  atStart?: string;
+};
 
 const NOT_SET_UP = "Nothing is set up yet; please try again.";
 const UNCHANGED = "Nothing was changed; please try again.";
@@ -159,21 +172,22 @@ const ROWS: Row[] = [
       [{ key: "username" }, "the user name"],
       [{ key: "user_id" }, "the set-up record"],
     ] as const
-  ).map(
-    ([write, what]): Row => ({
-      flow: "import",
-      write,
-      ends: "before",
-      says: `The wallet could not be saved: ${what} could not be written. ${NOT_SET_UP}`,
-    }),
-  ),
+  ).map(([write, what]): Row => ({
+    flow: "import",
+    write,
+    ends: "before",
+    says: `The wallet could not be saved: ${what} could not be written. ${NOT_SET_UP}`,
+  })),
   ...(["add", "set default"] as const).flatMap((flow): Row[] => {
-    const failed =
-      flow === "add" ? "The wallet could not be added" : "This wallet could not be made current";
-    const done =
-      flow === "add" ? "The wallet was added" : "This wallet was made current";
+    const failed = flow === "add" ? "The wallet could not be added" : "This wallet could not be made current";
+    const done = flow === "add" ? "The wallet was added" : "This wallet was made current";
     return [
-      { flow, write: { key: "my_wallets" }, ends: "before", says: `${failed}: the wallet list could not be written. ${UNCHANGED}` },
+      {
+        flow,
+        write: { key: "my_wallets" },
+        ends: "before",
+        says: `${failed}: the wallet list could not be written. ${UNCHANGED}`,
+      },
       {
         flow,
         write: { key: "current_wallet" },

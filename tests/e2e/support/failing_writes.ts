@@ -32,7 +32,11 @@ export async function installFailingWrites(page: Page): Promise<void> {
       (w.__e2eFailedWrites ??= []).push(key);
       return true;
     };
-    const put = IDBObjectStore.prototype.put;
+    // Taken by descriptor: the originals are called on the right object below.
+    const original = <T>(proto: object, name: string) =>
+      Object.getOwnPropertyDescriptor(proto, name)!.value as T;
+    const put = original<IDBObjectStore["put"]>(IDBObjectStore.prototype, "put");
+    const setItem = original<Storage["setItem"]>(Storage.prototype, "setItem");
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const request = put.call(this, value, key);
       // The put is asked for, then its transaction is aborted: nothing of it lands.
@@ -40,7 +44,6 @@ export async function installFailingWrites(page: Page): Promise<void> {
         this.transaction.abort();
       return request;
     };
-    const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
       const prefix = "CapacitorStorage.";
       if (this === localStorage && key.startsWith(prefix) && hit(key.slice(prefix.length)))
