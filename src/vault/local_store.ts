@@ -507,8 +507,9 @@ async function currentRecord(stores: Stores, isSelected: boolean): Promise<Walle
  * Appends a further wallet as the selected one, named "Wallet N" after the N elements
  * already there; elements that do not read stay where they are, unchanged. A stored value
  * that is not a list is first kept under MY_WALLETS_BACKUP, and the new list starts with
- * the current wallet. Returns false, having written nothing, when there is no list to
- * append to. It adds even a phrase already listed: the add flows go through addWallet.
+ * the current wallet. Then the current wallet is the new one (commitCurrentWallet). Returns
+ * false, having written nothing, when there is no list to append to. A failed write throws
+ * a StoreWriteError. It adds even a phrase already listed: the add flows go through addWallet.
  */
 export async function walletAppend(stores: Stores, keys: WalletKeys, phrase: string): Promise<boolean> {
   const stored = await readStoredList(stores.secure);
@@ -551,8 +552,8 @@ export async function addWallet(stores: Stores, keys: WalletKeys, phrase: string
 
 /**
  * Makes `records[index]` (of the readable records) current: the stored list is re-read and
- * rewritten with only that record selected, then the current-wallet entries are written from
- * it. Returns the readable records as now stored, or null (nothing written) when there is no
+ * rewritten with only that record selected, then the current wallet is written from it
+ * (commitCurrentWallet; a failed write throws a StoreWriteError). Returns the readable records as now stored, or null (nothing written) when there is no
  * stored list, no such record, or the stored one is no longer the record shown.
  */
 export async function selectWallet(
@@ -590,7 +591,7 @@ export interface WalletList {
 }
 
 /**
- * The wallet list, creating it from the current-wallet entries when it does not exist yet
+ * The wallet list, creating it from the current wallet when it does not exist yet
  * (unless `seed` is false). Returns null when there is no list and no phrase is stored.
  */
 export async function loadWalletList(stores: Stores, { seed = true } = {}): Promise<WalletList | null> {
@@ -608,7 +609,7 @@ export async function loadWalletList(stores: Stores, { seed = true } = {}): Prom
 }
 
 /**
- * The wallet list, creating it from the current-wallet entries when it does not exist yet.
+ * The wallet list, creating it from the current wallet when it does not exist yet.
  * Returns null when no phrase is stored or the stored list is not a JSON array.
  */
 export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | null> {
@@ -626,7 +627,7 @@ export function canDeleteWallet(records: readonly WalletRecord[], index: number)
 /**
  * Writes the stored list without `records[index]` (of the readable records); elements that
  * do not read stay as they are. Refuses, writing nothing and returning false, for a record
- * that must stay (see canDeleteWallet), so the current-wallet entries stay valid, and when
+ * that must stay (see canDeleteWallet), so the current wallet stays valid, and when
  * the stored list no longer holds the record shown.
  */
 export async function deleteWallet(

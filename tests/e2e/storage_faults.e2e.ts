@@ -259,3 +259,58 @@ test.describe("a write that fails", () => {
     });
   }
 });
+
+test.describe("at start", () => {
+  test("a wallet an older version left split (keys of one, address and phrase of another) is restored from the list, and says so", async ({
+    page,
+    watch,
+  }) => {
+    test.setTimeout(60_000);
+    const keys = await Promise.all([DEV_PHRASE, ABANDON_PHRASE].map(deriveWalletKeys));
+    const [one, two] = keys;
+    watch.secrets.add(PASSWORD);
+    watch.secrets.add(ABANDON_PHRASE);
+    for (const k of keys) for (const s of [k.privateKeyHex, k.privateKeyDecimal]) watch.secrets.add(s);
+    // What an older version's "Add Wallet" left when its eth_address write failed.
+    await openApp(page, { u_id: one.ethAddress, user_id: "285921", username: "KORVEX", wallet_name: "Main" });
+    await writeSecure(page, {
+      my_wallets: encodeWallets([
+        makeWalletRecord(one, DEV_PHRASE, "Main", false),
+        makeWalletRecord(two, ABANDON_PHRASE, "Wallet 1", true),
+      ]),
+      private_key: two.privateKeyDecimal,
+      private_key_hx: two.privateKeyHex,
+      eth_address: one.ethAddress,
+      tron_address: one.tronAddress,
+      mnemonics: DEV_PHRASE,
+      password: PASSWORD,
+    });
+    await page.reload();
+    await expect(heading(page, "Home Page")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await expectMessage(page, REPAIRED);
+    const seen = await observe(page);
+    expect(seen.receive).toBe(two.ethAddress);
+    expect((await deriveWalletKeys(seen.phrase)).privateKeyHex).toBe(seen.key);
+    expect(seen.key).toBe(two.privateKeyHex);
+    expect(seen.signingKey).toBe(two.privateKeyHex);
+    expect(seen.home).toContain(`Address : ${two.ethAddress.slice(0, 8)}`);
+    // No older copy stays behind beside the record.
+    const left = await readSecure(page, [
+      "private_key",
+      "private_key_hx",
+      "eth_address",
+      "tron_address",
+      "mnemonics",
+    ]);
+    expect(Object.values(left)).toEqual([null, null, null, null, null]);
+  });
+
+  test("a preference written in the background that does not persist says so", async ({ page }) => {
+    await installFailingWrites(page);
+    await openApp(page);
+    await failWrite(page, { key: "selected_currency" });
+    await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await expectMessage(page, "A setting could not be saved on this device.");
+    expect(await failedWrites(page)).toEqual(["selected_currency"]);
+  });
+});
