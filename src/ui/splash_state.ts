@@ -12,7 +12,7 @@ export const RESTORED_FROM_LIST =
 export const RESTORED_FROM_PHRASE =
   "The current wallet's stored data did not agree; it was restored from its recovery phrase.";
 export const UNREPAIRABLE =
-  "The current wallet's stored data does not agree and could not be restored. Check it under Settings, Key & Mnemonics.";
+  "The current wallet's stored data does not agree and could not be restored; import its recovery phrase again to put it right.";
 export const CHECK_FAILED =
   "The current wallet's stored data could not be checked or put right. Please restart the app.";
 

@@ -222,6 +222,8 @@ test.describe("a write that fails", () => {
       await arrange(page, keys);
       await act(page, write);
       await expectMessage(page, row.says);
+      // Never left waiting: the screen is usable again, or the action went through.
+      await expect(page.getByText("Please Wait...")).toHaveCount(0);
       expect.soft(await failedWrites(page)).toEqual([write.key]);
 
       await page.reload();
