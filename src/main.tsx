@@ -11,7 +11,8 @@ import { createPlatform } from "./platform";
 import { SecretClipboard } from "./platform/secret_clipboard";
 import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
-import { Messenger } from "./widgets/messenger";
+import { SETTING_NOT_SAVED } from "./ui/write_failures";
+import { Messenger, ShowSnackBar } from "./widgets/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
   return (
@@ -40,7 +41,8 @@ const root = createRoot(document.getElementById("root")!, {
 });
 try {
   const config = loadConfig(import.meta.env);
-  const platform = createPlatform();
+  const messenger = new Messenger();
+  const platform = createPlatform(() => ShowSnackBar.showMessage({ messenger }, SETTING_NOT_SAVED, "error"));
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
   const secretClipboard = new SecretClipboard(platform.clipboard);
   const services: Services = {
@@ -52,7 +54,7 @@ try {
     share: platform.share,
     launcher: platform.launcher,
     secureScreen: new SecureScreen(platformSecureScreen()),
-    messenger: new Messenger(),
+    messenger,
     nav: new Navigator(),
     container: new Container(),
     config,

@@ -23,10 +23,14 @@ export interface Platform {
 
 /**
  * Picks the platform's implementations. The secure store is opened lazily on first use,
- * so nothing is awaited before the first frame.
+ * so nothing is awaited before the first frame. `onPreferenceNotSaved` hears of every
+ * preference written in the background that did not persist.
  */
-export function createPlatform(): Platform {
-  const reportPersistFailure = (e: unknown) => console.error("Saving a preference failed:", String(e));
+export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Platform {
+  const reportPersistFailure = (e: unknown) => {
+    console.error("Saving a preference failed:", e instanceof Error ? `${e.name}: ${e.message}` : typeof e);
+    onPreferenceNotSaved();
+  };
   if (Capacitor.isNativePlatform()) {
     const native = import("./android");
     void native

@@ -63,4 +63,28 @@ describe("CachedPreferences", () => {
     expect(data.get("b")).toBe("2");
     expect(seen).toHaveLength(1);
   });
+
+  it("a save tells its caller when persisting failed, and only its caller; the value still reads back", async () => {
+    const reported: unknown[] = [];
+    const data = new Map<string, string>();
+    const prefs = new CachedPreferences(
+      {
+        get: (k) => Promise.resolve(data.get(k) ?? null),
+        set: (k, v) => {
+          if (k === "u_id") return Promise.reject(new Error("quota exceeded"));
+          data.set(k, v);
+          return Promise.resolve();
+        },
+      },
+      (e) => reported.push(e),
+    );
+    await expect(prefs.save("u_id", "0xabc")).rejects.toThrow("quota exceeded");
+    await expect(prefs.save("user_id", "285921")).resolves.toBeUndefined();
+    expect(await prefs.get("u_id")).toBe("0xabc");
+    expect([...data]).toEqual([["user_id", "285921"]]);
+    expect(reported).toEqual([]);
+    prefs.set("u_id", "0xdef");
+    await prefs.flush();
+    expect(reported).toHaveLength(1);
+  });
 });

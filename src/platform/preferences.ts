@@ -7,8 +7,9 @@ export interface PreferencesBackend {
 
 /**
  * Preferences behind an in-memory copy: a write is visible to the next read at once and
- * persisting follows. A read that was already on its way to the backend never overwrites
- * a newer write.
+ * persisting follows, one write after another. A read that was already on its way to the
+ * backend never overwrites a newer write. `onError` hears of every `set` that failed to
+ * persist; a `save` tells its own caller instead.
  */
 export class CachedPreferences implements PreferencesStore {
   private readonly cache = new Map<string, string | null>();
@@ -27,9 +28,14 @@ export class CachedPreferences implements PreferencesStore {
   }
 
   set(key: string, value: string): void {
+    this.save(key, value).catch((e: unknown) => this.onError(e));
+  }
+
+  save(key: string, value: string): Promise<void> {
     this.cache.set(key, value);
     const write = this.pending.then(() => this.backend.set(key, value));
-    this.pending = write.catch((e: unknown) => this.onError(e));
+    this.pending = write.catch(() => undefined);
+    return write;
   }
 
   flush(): Promise<void> {

@@ -12,7 +12,13 @@ export interface KeyValueStore {
  */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
+  /** Not awaited: a write that fails to persist is reported by the store itself. */
   set(key: string, value: string): void;
+  /**
+   * The same write, for a caller that must know it landed: resolves once persisted, rejects
+   * when persisting failed (the value stays visible for this session either way).
+   */
+  save(key: string, value: string): Promise<void>;
   flush(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import { unitsToDouble } from "../utils/amounts";
-import { PRIVATE_KEY_HX, readText, U_ID } from "../vault/local_store";
+import { readSigningKey, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { failureText, showPaymentFailure } from "./sale_support";
 
@@ -94,7 +94,7 @@ export class ClaimPageState {
     const { services } = this;
     let sent = false;
     try {
-      const key = await readText(services.secure, PRIVATE_KEY_HX);
+      const key = await readSigningKey(services.secure);
       const chain = await services.chain();
       const client = chain.client();
       const hash = await chain.sale(client).Airdrop(key);

@@ -15,10 +15,10 @@ import {
   topAlert,
   type OnboardingEnv,
 } from "../../tests/support/onboarding";
-import { decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
+import { decodeWallets, encodeWallets, makeWalletRecord, readCurrentWallet } from "../vault/local_store";
 import { keysFromPrivateKey } from "../vault/key_derivation";
 
-const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
+const KEY_ENTRIES = ["current_wallet"];
 const PHRASE = "legal winner thank year wave sausage worth useful legal winner thank yellow";
 
 function confirmScreen(
@@ -114,12 +114,12 @@ describe("ConfirmMnemonicsState picking", () => {
     state.pickWord(state.pool.indexOf("about"));
     state.checkSequence();
     await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
-    expect(await secure.get("eth_address")).toBe(ABANDON_ADDRESS);
+    expect((await readCurrentWallet(secure))?.eth_address).toBe(ABANDON_ADDRESS);
   });
 });
 
 describe("ConfirmMnemonicsState creation", () => {
-  it("the first wallet: 2 s busy, the five key entries, then u_id, username, user_id; main page alone", async () => {
+  it("the first wallet: 2 s busy, the wallet's record, then u_id, username, user_id; main page alone", async () => {
     const env = onboardingServices();
     env.container.lazyPut(MarketController, () => new MarketController(env.services));
     const market = env.container.find(MarketController);
@@ -135,15 +135,15 @@ describe("ConfirmMnemonicsState creation", () => {
       "prefs:username",
       "prefs:user_id",
     ]);
-    expect(await secure.get("eth_address")).toBe(DEV_ADDRESS);
-    expect(await secure.get("private_key_hx")).toBe(
-      "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
-    );
-    expect(await secure.get("private_key")).toBe(
+    const current = (await readCurrentWallet(secure))!;
+    expect(current.eth_address).toBe(DEV_ADDRESS);
+    expect(current.u_id).toBe(DEV_ADDRESS);
+    expect(current.private_key_hx).toBe("ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80");
+    expect(current.private_key).toBe(
       BigInt("0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80").toString(),
     );
-    expect(await secure.get("tron_address")).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
-    expect(await secure.get("mnemonics")).toBe(DEV_PHRASE);
+    expect(current.tron_address).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    expect(current.mnemonics).toBe(DEV_PHRASE);
     expect(await secure.get("my_wallets")).toBeNull();
     expect([await prefs.get("u_id"), await prefs.get("username"), await prefs.get("user_id")]).toEqual([
       DEV_ADDRESS,
@@ -174,7 +174,7 @@ describe("ConfirmMnemonicsState creation", () => {
     await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
     expect(clipboard.text).toBe(DEV_PHRASE);
     expect(shown).toEqual([{ text: "Mnemonics copied to your device clipboard,", kind: "success" }]);
-    expect(await secure.get("mnemonics")).toBe(DEV_PHRASE);
+    expect((await readCurrentWallet(secure))?.mnemonics).toBe(DEV_PHRASE);
   });
 
   it("Backup after a wrong order still creates the wallet", async () => {
@@ -188,7 +188,7 @@ describe("ConfirmMnemonicsState creation", () => {
     await vi.waitFor(() => expect(pages(nav)[0]?.name).toBe("main"));
   });
 
-  it("add_wallet: appended as Wallet 1 and selected, list first, then key entries, then u_id; controllers rebound", async () => {
+  it("add_wallet: appended as Wallet 1 and selected, list first, then the current wallet, then u_id; controllers rebound", async () => {
     const env = onboardingServices();
     const earlier = await withStoredList(env);
     env.container.lazyPut(HomeController, () => new HomeController(env.services));
@@ -224,19 +224,31 @@ describe("ConfirmMnemonicsState creation", () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it("a storage failure part-way is not thrown out of the action and logs no secret", async () => {
-    const env = onboardingServices();
-    const { state, secure, nav } = confirmScreen(DEV_PHRASE, "create_wallet", env);
-    vi.spyOn(secure, "set").mockImplementation((key) =>
-      key === "tron_address" ? Promise.reject(new Error("Disk full")) : Promise.resolve(),
-    );
-    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
-    await expect(state.confirmAndCreateWallet()).resolves.toBeUndefined();
-    expect(consoleError).toHaveBeenCalledOnce();
-    expect(consoleError.mock.calls.flat().join(" ")).not.toContain("test junk");
-    consoleError.mockRestore();
-    expect(await env.prefs.get("user_id")).toBeNull();
-    expect(state.busy).toBe(true);
-    expect(pages(nav).some((p) => p.name === "main")).toBe(false);
-  });
+  it.each([
+    ["current_wallet", "its keys"],
+    ["u_id", "its address"],
+    ["user_id", "the set-up record"],
+  ])(
+    "a failing %s write is not thrown out of the action, logs no secret, says which, and the buttons come back",
+    async (key, what) => {
+      const env = onboardingServices();
+      const { state, nav, shown } = confirmScreen(DEV_PHRASE, "create_wallet", env);
+      env.secure.failNextWrite(key);
+      env.prefs.failNextWrite(key);
+      const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+      await expect(state.confirmAndCreateWallet()).resolves.toBeUndefined();
+      expect(consoleError).toHaveBeenCalledOnce();
+      expect(consoleError.mock.calls.flat().join(" ")).not.toContain("test junk");
+      consoleError.mockRestore();
+      expect(shown).toEqual([
+        {
+          text: `The wallet could not be saved: ${what} could not be written. Nothing is set up yet; please try again.`,
+          kind: "error",
+        },
+      ]);
+      expect(await env.prefs.persisted().get("user_id")).toBeNull();
+      expect(state.busy).toBe(false);
+      expect(pages(nav).some((p) => p.name === "main")).toBe(false);
+    },
+  );
 });

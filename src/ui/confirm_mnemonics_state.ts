@@ -12,6 +12,7 @@ import {
 } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletMode } from "./routes";
 import { addToWalletList } from "./wallet_add";
+import { firstWalletFailed } from "./write_failures";
 
 export const CREATE_DELAY_MS = 2000;
 export const MISMATCH_MESSAGE = "Your mnemonics sequence does not match with original mnemonics.";
@@ -150,8 +151,11 @@ export class ConfirmMnemonicsState {
       this.setBusy(false);
       nav.replaceAll(Routes.main());
     } catch (e) {
-      // Storage failed part-way; what was written stays. The back arrow still leaves.
+      // The first wallet's save failed: without its set-up record nothing counts as set up,
+      // so the buttons come back and creation can be tried again.
       logFailure("Creating the wallet failed:", e);
+      ShowSnackBar.showMessage(this.services, firstWalletFailed(e), "error");
+      this.setBusy(false);
     }
   }
 

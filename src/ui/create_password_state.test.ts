@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { checkStoredPassword } from "../vault/local_store";
-import { CreatePasswordState } from "./create_password_state";
+import { CreatePasswordState, NAME_NOT_SAVED, PASSWORD_NOT_SAVED } from "./create_password_state";
 import { onboardingServices, pages, topPage } from "../../tests/support/onboarding";
 
 function filled(name: string, password: string, confirm: string) {
@@ -91,6 +91,22 @@ describe("CreatePasswordState._onFormSubmit", () => {
     expect(log.filter((k) => k === "secure:password_verifier")).toHaveLength(2);
     expect(await checkStoredPassword(secure, "secret2")).toBe(true);
     expect(await checkStoredPassword(secure, "secret1")).toBe(false);
+  });
+
+  it.each([
+    ["password_verifier", PASSWORD_NOT_SAVED],
+    ["wallet_name", NAME_NOT_SAVED],
+  ])("a failing %s write says so and stays, so the button can be pressed again", async (key, message) => {
+    const { state, secure, prefs, nav, shown } = filled("Main", "secret1", "secret1");
+    secure.failNextWrite(key);
+    prefs.failNextWrite(key);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await state._onFormSubmit();
+    vi.restoreAllMocks();
+    expect(shown).toEqual([{ text: message, kind: "error" }]);
+    expect(pages(nav)).toHaveLength(1);
+    await state._onFormSubmit();
+    expect(pages(nav)).toHaveLength(2);
   });
 
   it("fixing an empty field clears its message on the next press", async () => {

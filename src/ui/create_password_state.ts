@@ -8,6 +8,8 @@ import { Routes } from "./routes";
 
 export const PASSWORD_CHECK_DELAY_MS = 400;
 export const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_NOT_SAVED = "The password could not be saved. Please try again.";
+export const NAME_NOT_SAVED = "The wallet name could not be saved. Please try again.";
 
 export type PasswordField = "walletName" | "password" | "confirmPassword";
 
@@ -65,11 +67,21 @@ export class CreatePasswordState {
         );
         return;
       }
-      await storePassword(secure, password);
-      prefs.set(WALLET_NAME, walletName);
+      try {
+        await storePassword(secure, password);
+      } catch (e) {
+        logFailure("Saving the password failed:", e);
+        ShowSnackBar.showMessage(this.services, PASSWORD_NOT_SAVED, "error");
+        return;
+      }
+      try {
+        await prefs.save(WALLET_NAME, walletName);
+      } catch (e) {
+        logFailure("Saving the wallet name failed:", e);
+        ShowSnackBar.showMessage(this.services, NAME_NOT_SAVED, "error");
+        return;
+      }
       nav.push(Routes.mnemonics("create_wallet"));
-    } catch (e) {
-      logFailure("Saving the password failed:", e);
     } finally {
       this.submitting = false;
     }

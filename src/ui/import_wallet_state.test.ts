@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { deriveWalletKeys, keysFromPrivateKey } from "../vault/key_derivation";
-import { checkStoredPassword, decodeWallets, encodeWallets, makeWalletRecord } from "../vault/local_store";
+import {
+  checkStoredPassword,
+  decodeWallets,
+  encodeWallets,
+  makeWalletRecord,
+  readCurrentWallet,
+} from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { MnemonicFormState, type WalletDataState } from "./import_wallet_state";
 import type { WalletMode } from "./routes";
@@ -16,9 +22,7 @@ import {
   type OnboardingEnv,
 } from "../../tests/support/onboarding";
 
-const KEY_ENTRIES = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"].map(
-  (k) => `secure:${k}`,
-);
+const KEY_ENTRIES = ["secure:current_wallet"];
 const INVALID_TEXT = "The provided mnemonic is not valid. Please enter a valid mnemonic.";
 
 function form(mode: WalletMode = "option", env: OnboardingEnv = onboardingServices()) {
@@ -150,7 +154,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     const { dialog } = await untilDialog(f);
     expect(f.delays).toEqual([200, 100]);
     expect(f.log).toEqual(KEY_ENTRIES);
-    expect(await f.secure.get("mnemonics")).toBe(DEV_PHRASE);
+    expect((await readCurrentWallet(f.secure))?.mnemonics).toBe(DEV_PHRASE);
     expect(await f.prefs.get("u_id")).toBeNull();
     expect(f.form.busy).toBe(true);
     const entry = f.nav.dialogs[0];
@@ -192,13 +196,13 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     expect(f.log).toEqual([
       ...KEY_ENTRIES,
       ...KEY_ENTRIES,
+      "prefs:wallet_name",
+      "secure:password_verifier",
       "prefs:u_id",
       "prefs:username",
       "prefs:user_id",
-      "prefs:wallet_name",
-      "secure:password_verifier",
     ]);
-    expect(await f.secure.get("eth_address")).toBe(DEV_ADDRESS);
+    expect((await readCurrentWallet(f.secure))?.eth_address).toBe(DEV_ADDRESS);
     expect(await f.secure.get("password")).toBeNull();
     expect(await checkStoredPassword(f.secure, "x")).toBe(true);
     expect(await f.secure.get("my_wallets")).toBeNull();
@@ -234,6 +238,42 @@ describe("MnemonicFormState first wallet (option mode)", () => {
   });
 });
 
+describe("MnemonicFormState first wallet, a write that fails", () => {
+  it.each([
+    ["current_wallet", 0, "its keys"],
+    ["current_wallet", 1, "its keys"],
+    ["wallet_name", 0, "its name"],
+    ["password_verifier", 0, "the password"],
+    ["u_id", 0, "its address"],
+    ["username", 0, "the user name"],
+    ["user_id", 0, "the set-up record"],
+  ])("%s (after %i that went through): says so, not set up, Proceed back", async (key, skip, what) => {
+    const f = typed(DEV_PHRASE.split(" "));
+    f.secure.failNextWrite(key, skip);
+    f.prefs.failNextWrite(key, skip);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const done = f.form._onFormSubmit();
+    // A failure before the dialog ends the import there.
+    await vi.waitFor(() => expect(f.form.walletData !== null || !f.form.busy).toBe(true));
+    if (f.form.walletData) {
+      f.form.walletData.setField("walletName", "Main");
+      f.form.walletData.setField("password", "pw");
+      f.form.walletData.setField("confirmPassword", "pw");
+      f.form.walletData._onOk();
+    }
+    await done;
+    vi.restoreAllMocks();
+    expect(f.shown).toEqual([
+      {
+        text: `The wallet could not be saved: ${what} could not be written. Nothing is set up yet; please try again.`,
+        kind: "error",
+      },
+    ]);
+    expect([f.form.busy, pages(f.nav).length]).toEqual([false, 1]);
+    expect(await f.prefs.persisted().get("user_id")).toBeNull();
+  });
+});
+
 describe("MnemonicFormState further wallet", () => {
   async function storedList(env: OnboardingEnv, phrase: string, address?: string) {
     const keys = keysFromPrivateKey(0x1234n);
@@ -261,11 +301,49 @@ describe("MnemonicFormState further wallet", () => {
         { ...earlier, isSelected: "false" },
         { ...listed, isSelected: "true" },
       ]);
-      expect(await f.secure.get("mnemonics")).toBe(DEV_PHRASE);
+      expect((await readCurrentWallet(f.secure))?.mnemonics).toBe(DEV_PHRASE);
       expect(await f.prefs.get("u_id")).toBe(DEV_ADDRESS);
       expect(f.shown).toContainEqual({ text: ALREADY_LISTED, kind: "info" });
       expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
       expect(env.container.find(HomeController)).not.toBe(oldHome);
+    },
+  );
+
+  it.each([
+    [
+      "my_wallets",
+      "The wallet could not be added: the wallet list could not be written. Nothing was changed; please try again.",
+      false,
+    ],
+    [
+      "current_wallet",
+      "The wallet could not be added: the current wallet could not be written. Nothing was changed; please try again.",
+      false,
+    ],
+    [
+      "u_id",
+      "The wallet was added, but its address could not be saved in the settings; it is put right at the next start.",
+      true,
+    ],
+  ] as const)(
+    "a failing %s write says so; the main page only once the wallet is current",
+    async (key, message, added) => {
+      const env = onboardingServices();
+      const earlier = await storedList(env, "earlier phrase");
+      const listBefore = await env.secure.get("my_wallets");
+      const f = typed(DEV_PHRASE.split(" "), "add_wallet", env);
+      env.secure.failNextWrite(key);
+      env.prefs.failNextWrite(key);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await f.form._onFormSubmit();
+      vi.restoreAllMocks();
+      expect(f.shown).toEqual([{ text: message, kind: "error" }]);
+      expect(pages(f.nav).map((p) => p.name)).toEqual(added ? ["main"] : ["placeholder"]);
+      expect(f.form.busy).toBe(added);
+      if (!added) expect(await env.secure.get("my_wallets")).toBe(listBefore);
+      expect((await readCurrentWallet(env.secure))?.u_id ?? earlier.u_id).toBe(
+        added ? DEV_ADDRESS : earlier.u_id,
+      );
     },
   );
 

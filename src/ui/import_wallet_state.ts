@@ -1,12 +1,13 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
 import type { WalletKeys } from "../vault/key_derivation";
-import { firstWalletSave, saveKeyEntries } from "../vault/local_store";
+import { firstWalletSave, saveCurrentWallet } from "../vault/local_store";
 import { normalizePhrase, phraseWords } from "../vault/phrase";
 import { ShowSnackBar } from "../widgets/messenger";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "./routes";
 import { addToWalletList } from "./wallet_add";
+import { firstWalletFailed } from "./write_failures";
 
 export const WORD_COUNT = 12;
 export const SUBMIT_DELAY_MS = 200;
@@ -159,8 +160,11 @@ export class MnemonicFormState {
       if (addsFurtherWallet(this.mode)) await this._appendWallet(vault, phrase);
       else await this._importFirstWallet(vault, phrase);
     } catch (e) {
-      // Storage failed part-way; what was written stays and the back arrow still leaves.
+      // Only the first wallet's save throws: without its set-up record nothing counts as set
+      // up, so the import is simply done again.
       logFailure("Importing the wallet failed:", e);
+      ShowSnackBar.showMessage(this.services, firstWalletFailed(e), "error");
+      this.setBusy(false);
     }
   }
 
@@ -169,10 +173,10 @@ export class MnemonicFormState {
     await this.services.delay(FIRST_WALLET_DELAY_MS);
     const keys = await this._derive(vault, phrase);
     if (!keys) return;
-    await saveKeyEntries(this.services.secure, keys, phrase);
+    await saveCurrentWallet(this.services.secure, keys, phrase);
     const data = await this._askWalletData();
     if (!data) {
-      // Cancelled: the key entries stay, but without `user_id` the app is still not set up.
+      // Cancelled: the wallet's record stays, but without `user_id` the app is still not set up.
       // The form is usable again so the user can press "Proceed" once more.
       this.setBusy(false);
       return;

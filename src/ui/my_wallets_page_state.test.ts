@@ -15,13 +15,11 @@ import { MarketController } from "./market/market_controller";
 import { AppBinding } from "../binding/app_binding";
 import { deriveWalletKeys, keysFromPrivateKey, type WalletKeys } from "../vault/key_derivation";
 import {
-  ETH_ADDRESS,
+  CURRENT_WALLET,
+  currentFromRecord,
+  decodeCurrentWallet,
   firstWalletSave,
-  MNEMONICS,
   MY_WALLETS,
-  PRIVATE_KEY,
-  PRIVATE_KEY_HX,
-  TRON_ADDRESS,
   U_ID,
   WALLET_NAME,
   walletAppend,
@@ -34,10 +32,9 @@ import {
   isAddEntry,
   LIST_CHANGED,
   LIST_UNREADABLE,
-  SWITCH_FAILED,
 } from "./my_wallets_page_state";
 
-const CURRENT_KEYS = [PRIVATE_KEY, PRIVATE_KEY_HX, ETH_ADDRESS, TRON_ADDRESS, MNEMONICS] as const;
+const current = (env: OnboardingEnv) => decodeCurrentWallet(env.secure.data.get(CURRENT_WALLET) ?? null);
 
 async function withFirstWallet(phrase = DEV_PHRASE, name = "Main") {
   const env = onboardingServices();
@@ -67,7 +64,10 @@ describe("AddWalletState", () => {
   });
 
   it.each([
-    ["no stored phrase", (env: ReturnType<typeof onboardingServices>) => env.secure.data.delete(MNEMONICS)],
+    [
+      "no stored phrase",
+      (env: ReturnType<typeof onboardingServices>) => env.secure.data.delete(CURRENT_WALLET),
+    ],
   ])("shows nothing, not even the tile, with %s", async (_, spoil) => {
     const env = await withFirstWallet();
     spoil(env);
@@ -122,7 +122,7 @@ describe("AddWalletState", () => {
     expect(stored(env)).toHaveLength(3);
   });
 
-  it("Set as default rewrites the list, then the current-wallet entries, then rebinds only Home", async () => {
+  it("Set as default rewrites the list, then the current wallet, then rebinds only Home", async () => {
     const env = await withFirstWallet();
     await opened(env);
     await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
@@ -132,7 +132,7 @@ describe("AddWalletState", () => {
     const state = await opened(env);
     env.log.length = 0;
     await state.changeCurrentWallet(state.records[0]);
-    expect(env.log).toEqual(["secure:my_wallets", ...CURRENT_KEYS.map((k) => `secure:${k}`), "prefs:u_id"]);
+    expect(env.log).toEqual(["secure:my_wallets", "secure:current_wallet", "prefs:u_id"]);
     expect(stored(env).map((r) => r.isSelected)).toEqual(["true", "false"]);
     expect(env.prefs.data.get(U_ID)).toBe(DEV_ADDRESS);
     expect(env.prefs.data.get(WALLET_NAME)).toBe("Main");
@@ -174,7 +174,10 @@ describe("AddWalletState", () => {
     [
       "the store fails",
       (env) => vi.spyOn(env.secure, "set").mockRejectedValue(new Error("Disk full")),
-      [SWITCH_FAILED, DELETE_FAILED],
+      [
+        "This wallet could not be made current: the wallet list could not be written. Nothing was changed; please try again.",
+        DELETE_FAILED,
+      ],
     ],
     ["the stored list changed", (env) => env.secure.data.set(MY_WALLETS, "[]"), [LIST_CHANGED, LIST_CHANGED]],
   ])("when %s, Set as default and Delete each say so", async (_, spoil, messages) => {
@@ -192,6 +195,38 @@ describe("AddWalletState", () => {
       said.push(...env.shown.filter((m) => m.kind === "error").map((m) => m.text));
     }
     expect(said).toEqual(messages);
+  });
+
+  it.each([
+    [
+      "current_wallet",
+      "This wallet could not be made current: the current wallet could not be written. Nothing was changed; please try again.",
+      ["true", "false"],
+    ],
+    [
+      "u_id",
+      "This wallet was made current, but its address could not be saved in the settings; it is put right at the next start.",
+      ["false", "true"],
+    ],
+  ])("Set as default with %s failing: says so, and shows the list as stored", async (key, message, marks) => {
+    const env = await withFirstWallet();
+    await opened(env);
+    await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
+    const state = await opened(env);
+    await state.changeCurrentWallet(state.records[0]);
+    env.secure.failNextWrite(key);
+    env.prefs.failNextWrite(key);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const deleted = vi.spyOn(env.container, "delete");
+    await state.changeCurrentWallet(state.records[1]);
+    const homeDropped = deleted.mock.calls.some(([type]) => type === HomeController);
+    vi.restoreAllMocks();
+    expect(env.shown.map((m) => m.text)).toEqual([message]);
+    expect(state.records.map((r) => r.isSelected)).toEqual(marks);
+    expect(stored(env).map((r) => r.isSelected)).toEqual(marks);
+    expect(current(env)?.u_id).toBe(state.records[marks.indexOf("true")].u_id);
+    // Home starts afresh only when the wallet did change.
+    expect(homeDropped).toBe(key === "u_id");
   });
 
   it("Delete asks first, naming the wallet; Cancel or a tap outside keeps it, Delete removes it", async () => {
@@ -282,12 +317,12 @@ describe("the wallet list under random create, import, switch and delete", () =>
                 switched = true;
               } else {
                 const mayDelete = state.menuItems(index).includes("Delete");
-                const current = CURRENT_KEYS.map((k) => env.secure.data.get(k));
+                const was = current(env);
                 const uId = env.prefs.data.get(U_ID);
                 const before = stored(env).length;
                 await state.deleteCurrentWallet(record);
                 expect(stored(env).length).toBe(mayDelete ? before - 1 : before);
-                expect(CURRENT_KEYS.map((k) => env.secure.data.get(k))).toEqual(current);
+                expect(current(env)).toEqual(was);
                 expect(env.prefs.data.get(U_ID)).toBe(uId);
               }
             }
@@ -299,7 +334,7 @@ describe("the wallet list under random create, import, switch and delete", () =>
             expect(selected.length).toBeLessThanOrEqual(1);
             if (switched) expect(selected).toHaveLength(1);
             if (selected.length === 1) {
-              for (const k of CURRENT_KEYS) expect(env.secure.data.get(k), k).toBe(selected[0][k]);
+              expect(current(env)).toEqual(currentFromRecord(selected[0]));
               expect(env.prefs.data.get(U_ID)).toBe(selected[0].u_id);
             }
             // Never offered for deletion: the current one and any with the first one's address.

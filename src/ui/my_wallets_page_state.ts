@@ -6,16 +6,17 @@ import {
   decodeWalletList,
   deleteWallet,
   loadWalletList,
-  MNEMONICS,
-  readText,
   NULL_TEXT,
+  readSecrets,
   selectWallet,
+  StoreWriteError,
   type WalletList,
   type WalletRecord,
 } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { HomeController } from "./home/home_controller";
 import { logFailure, stores } from "./onboarding_support";
+import { addressNotSaved, changeFailed, isCommitted } from "./write_failures";
 
 /** Marks where the "Add Wallet" tile is drawn; it lives only in memory, never in the store. */
 export type AddEntry = { type: "asset" };
@@ -27,6 +28,8 @@ export type WalletMenuItem = "Set as default" | "Delete";
 
 export const LOAD_FAILED = "The wallets could not be read. Please try again.";
 export const SWITCH_FAILED = "This wallet could not be made current. Please try again.";
+export const SWITCH_ACTION = "This wallet could not be made current";
+export const SWITCHED = "This wallet was made current";
 export const DELETE_FAILED = "This wallet could not be deleted. Please try again.";
 export const LIST_CHANGED = "The stored wallet list has changed; it is shown again as stored.";
 export const LIST_UNREADABLE =
@@ -73,7 +76,8 @@ export class AddWalletState {
    */
   async loadData(seed = true): Promise<void> {
     try {
-      if ((await readText(this.services.secure, MNEMONICS)) === NULL_TEXT) return this.show([]);
+      const { phrase } = await readSecrets(this.services.secure);
+      if (phrase === "" || phrase === NULL_TEXT) return this.show([]);
       const list = await loadWalletList(stores(this.services), { seed });
       this.showList(list);
     } catch (e) {
@@ -117,7 +121,7 @@ export class AddWalletState {
     return canDeleteWallet(records, index) ? ["Set as default", "Delete"] : ["Set as default"];
   }
 
-  /** "Set as default": the list rewritten with this one selected, then the current-wallet entries. */
+  /** "Set as default": the list rewritten with this one selected, then the current wallet. */
   async changeCurrentWallet(entry: WalletRecord): Promise<void> {
     const index = this.wallets.indexOf(entry);
     if (index < 0 || this.writing) return;
@@ -126,15 +130,27 @@ export class AddWalletState {
       const updated = await selectWallet(stores(this.services), this.records, index);
       if (!updated) return await this.reloadChanged();
       this.show([...updated, { type: "asset" }]);
-      // The Home controller starts afresh for the new wallet; the Market list is kept.
-      this.services.container.delete(HomeController);
-      new AppBinding(this.services).bindings();
+      this.rebindHome();
     } catch (e) {
       logFailure("Changing the wallet failed:", e);
-      ShowSnackBar.showMessage(this.services, SWITCH_FAILED, "error");
+      if (isCommitted(e)) {
+        // Made current; only the address preference is behind. The list shows it as stored.
+        ShowSnackBar.showMessage(this.services, addressNotSaved(SWITCHED), "error");
+        this.rebindHome();
+        await this.loadData(false);
+      } else {
+        const text = e instanceof StoreWriteError ? changeFailed(SWITCH_ACTION, e) : SWITCH_FAILED;
+        ShowSnackBar.showMessage(this.services, text, "error");
+      }
     } finally {
       this.writing = false;
     }
+  }
+
+  /** The Home controller starts afresh for the new wallet; the Market list is kept. */
+  private rebindHome(): void {
+    this.services.container.delete(HomeController);
+    new AppBinding(this.services).bindings();
   }
 
   /** The menu's "Delete": asks first; the row stays until Delete is confirmed. */

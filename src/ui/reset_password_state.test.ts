@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { onboardingServices } from "../../tests/support/onboarding";
 import { checkStoredPassword, PASSWORD, PASSWORD_VERIFIER } from "../vault/local_store";
 import { createVerifier } from "../vault/password";
-import { CHANGED, ChangePasswordState, MISMATCH, OLD_WRONG } from "./reset_password_state";
+import { CHANGED, ChangePasswordState, MISMATCH, NOT_CHANGED, OLD_WRONG } from "./reset_password_state";
 
 /** The screen over a stored password: its verifier, or as an older version kept it, in plain. */
 async function screen(stored: string | null = "old-pass", plain = false) {
@@ -55,6 +55,18 @@ describe("ChangePasswordState", () => {
     expect([state.oldPassword, state.newPassword, state.confirmPassword]).toEqual(
       changed ? ["", "", ""] : [old, next, confirm],
     );
+  });
+
+  it("a verifier write that fails says so, keeps the screen and the old password", async () => {
+    const { env, state, press } = await screen();
+    env.secure.failNextWrite(PASSWORD_VERIFIER);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await press("old-pass", "abcdef", "abcdef");
+    vi.mocked(console.error).mockRestore();
+    expect(env.shown.map((m) => m.text)).toEqual([NOT_CHANGED]);
+    expect(env.nav.top!.page.name).toBe("change_password");
+    expect(state.checking).toBe(false);
+    expect(await checkStoredPassword(env.secure, "old-pass")).toBe(true);
   });
 
   it("a password kept in plain by an older version is checked, then replaced by the new one's verifier alone", async () => {

@@ -17,6 +17,7 @@ const EMPTY_MESSAGES: Record<ChangeField, string> = {
 export const MISMATCH = "Confirm password does not match.";
 export const CHANGED = "Password changed successfully.";
 export const OLD_WRONG = "Your old password does not match with entered password.";
+export const NOT_CHANGED = "The new password could not be saved; the old one still works. Please try again.";
 
 /** Replaces the app password once the current one is typed. */
 export class ChangePasswordState {
@@ -85,7 +86,14 @@ export class ChangePasswordState {
         ShowSnackBar.showMessage(this.services, OLD_WRONG, "error");
         return;
       }
-      await storePassword(secure, newPassword);
+      try {
+        await storePassword(secure, newPassword);
+      } catch (e) {
+        // The verifier is one write: failed, the old one is still the stored one.
+        logFailure("Saving the new password failed:", e);
+        ShowSnackBar.showMessage(this.services, NOT_CHANGED, "error");
+        return;
+      }
       this.clearFields();
       ShowSnackBar.showMessage(this.services, CHANGED, "success");
       nav.pop();

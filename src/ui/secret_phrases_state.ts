@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../app/services";
-import { checkStoredPassword, MNEMONICS, PRIVATE_KEY_HX } from "../vault/local_store";
+import { checkStoredPassword, readSecrets } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { logFailure } from "./onboarding_support";
 
@@ -70,11 +70,10 @@ export class SecretPhrasesState {
         ShowSnackBar.showMessage(this.services, WRONG_PASSWORD, "error");
         return;
       }
-      // Both at once; the words may show before the key arrives.
-      await Promise.all([
-        secure.get(MNEMONICS).then((phrase) => this.setPhrase(phrase ?? "")),
-        secure.get(PRIVATE_KEY_HX).then((key) => this.setKey(key ?? "")),
-      ]);
+      // Both from the one record, so the words and the key are always one wallet's.
+      const { phrase, key } = await readSecrets(secure);
+      this.setPhrase(phrase);
+      this.setKey(key);
       // The field is gone once the secrets show; the password need not stay behind it.
       this.setPassword("");
     } catch (e) {

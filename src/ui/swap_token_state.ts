@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import { amountToUnits10, fixedText, nativeToDouble, shortText } from "../utils/amounts";
-import { PRIVATE_KEY_HX, readText, U_ID } from "../vault/local_store";
+import { readSigningKey, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import {
   ADD_AMOUNT_FIRST,
@@ -295,7 +295,7 @@ export class SwappingPageState {
     const from = this.selectedFromType;
     const to = this.selectedToType;
     try {
-      const key = await readText(services.secure, PRIVATE_KEY_HX);
+      const key = await readSigningKey(services.secure);
       const chain = await services.chain();
       const client = chain.client();
       const sale = chain.sale(client);

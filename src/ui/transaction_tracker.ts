@@ -23,7 +23,7 @@ import type { Services } from "../app/services";
 import type { ChainLayer, ChainState, PreparedCall } from "../chain";
 import type { ChainError } from "../chain/errors";
 import type { Outgoing } from "../chain/outgoing";
-import { PRIVATE_KEY_HX, readText, SENT_TRANSACTIONS } from "../vault/local_store";
+import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { logFailure } from "./onboarding_support";
 
@@ -182,7 +182,7 @@ export class TransactionTracker {
     const chain = await this.services.chain();
     let key: string;
     try {
-      key = await readText(this.services.secure, PRIVATE_KEY_HX);
+      key = await readSigningKey(this.services.secure);
     } catch (e) {
       logFailure("Reading the signing key failed:", e);
       key = "";

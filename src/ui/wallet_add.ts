@@ -2,14 +2,17 @@
 import type { Services } from "../app/services";
 import { rebindAll } from "../binding/app_binding";
 import type { WalletKeys } from "../vault/key_derivation";
-import { addWallet, type AddOutcome } from "../vault/local_store";
+import { addWallet, StoreWriteError, type AddOutcome } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { logFailure, stores } from "./onboarding_support";
 import { Routes } from "./routes";
+import { addressNotSaved, changeFailed, isCommitted } from "./write_failures";
 
 export const ALREADY_LISTED = "This wallet is already in your list";
 export const NO_LIST_MESSAGE = "The wallet list could not be found. Open Wallets and try again.";
 export const ADD_FAILED = "The wallet could not be added. Please try again.";
+export const ADD_ACTION = "The wallet could not be added";
+export const ADDED = "The wallet was added";
 
 /**
  * Adds the wallet to the list, or, when its phrase is listed already, makes that one current;
@@ -26,8 +29,17 @@ export async function addToWalletList(
     outcome = await addWallet(stores(services), keys, phrase);
   } catch (e) {
     logFailure("Adding the wallet failed:", e);
-    ShowSnackBar.showMessage(services, ADD_FAILED, "error");
-    return false;
+    if (!isCommitted(e)) {
+      ShowSnackBar.showMessage(
+        services,
+        e instanceof StoreWriteError ? changeFailed(ADD_ACTION, e) : ADD_FAILED,
+        "error",
+      );
+      return false;
+    }
+    // The wallet is the current one; only its address preference is behind.
+    ShowSnackBar.showMessage(services, addressNotSaved(ADDED), "error");
+    outcome = "added";
   }
   if (outcome === "no_list") {
     ShowSnackBar.showMessage(services, NO_LIST_MESSAGE, "error");

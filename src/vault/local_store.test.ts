@@ -4,6 +4,10 @@ import type { KeyValueStore } from "../platform/types";
 import { keysFromPrivateKey, type WalletKeys } from "./key_derivation";
 import { createVerifier, parseVerifier } from "./password";
 import {
+  CURRENT_WALLET,
+  currentFromRecord,
+  decodeCurrentWallet,
+  encodeCurrentWallet,
   MY_WALLETS,
   MY_WALLETS_BACKUP,
   WALLET_MEMBERS,
@@ -22,6 +26,8 @@ import {
   migratePlainPassword,
   PASSWORD,
   PASSWORD_VERIFIER,
+  readSecrets,
+  readSigningKey,
   readText,
   samePhrase,
   seedWalletList,
@@ -32,7 +38,10 @@ import {
   type WalletRecord,
 } from "./local_store";
 
-const CURRENT_SECURE = ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
+const CURRENT_MEMBERS = ["u_id", "private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"];
+
+/** The current-wallet record as stored, or null. */
+const currentOf = (secure: MemoryStore) => decodeCurrentWallet(secure.data.get(CURRENT_WALLET) ?? null);
 
 function setup() {
   const secure = new MemoryStore();
@@ -52,19 +61,19 @@ async function storedList(names: string[], selected: number) {
     makeWalletRecord(wallet(i).keys, wallet(i).phrase, name, i === selected),
   );
   await env.secure.set(MY_WALLETS, encodeWallets(records));
-  for (const key of CURRENT_SECURE) await env.secure.set(key, records[selected][key]);
+  await env.secure.set(CURRENT_WALLET, encodeCurrentWallet(currentFromRecord(records[selected])));
   env.prefs.set("u_id", records[selected].u_id);
   env.secure.writes.length = 0;
   env.prefs.writes.length = 0;
   return { ...env, records };
 }
 
-/** The stored list has exactly one selected record, and it matches the current-wallet entries. */
+/** The stored list has exactly one selected record, and it matches the current wallet. */
 async function expectConsistent(secure: MemoryStore, prefs: MemoryPreferences) {
   const list = decodeWallets(await secure.get(MY_WALLETS))!;
   const selected = list.filter((r) => r.isSelected === "true");
   expect(selected).toHaveLength(1);
-  for (const key of CURRENT_SECURE) expect(await secure.get(key)).toBe(selected[0][key]);
+  expect(currentOf(secure)).toEqual(currentFromRecord(selected[0]));
   expect(await prefs.get("u_id")).toBe(selected[0].u_id);
   return list;
 }
@@ -108,20 +117,23 @@ describe("Wallet record JSON", () => {
 });
 
 describe("firstWalletSave", () => {
-  it("writes the five key entries, then u_id, username, user_id; no wallet list", async () => {
+  it("writes the current wallet in one record, then u_id, username and user_id; no wallet list", async () => {
     const { secure, prefs, stores } = setup();
     const { keys, phrase } = wallet(1);
     expect(await isSetUp(prefs)).toBe(false);
     await firstWalletSave(stores, keys, phrase);
-    expect(secure.writes).toEqual(CURRENT_SECURE);
+    expect(secure.writes).toEqual([CURRENT_WALLET]);
     expect(prefs.writes).toEqual(["u_id", "username", "user_id"]);
-    expect(Object.fromEntries(secure.data)).toEqual({
+    expect(JSON.parse(secure.data.get(CURRENT_WALLET)!)).toEqual({
+      u_id: keys.ethAddress,
       private_key: keys.privateKeyDecimal,
       private_key_hx: keys.privateKeyHex,
       eth_address: keys.ethAddress,
       tron_address: keys.tronAddress,
       mnemonics: phrase,
     });
+    expect(Object.keys(JSON.parse(secure.data.get(CURRENT_WALLET)!) as object)).toEqual(CURRENT_MEMBERS);
+    expect([...secure.data.keys()]).toEqual([CURRENT_WALLET]);
     expect(Object.fromEntries(prefs.data)).toEqual({
       u_id: keys.ethAddress,
       username: "KORVEX",
@@ -130,7 +142,7 @@ describe("firstWalletSave", () => {
     expect(await isSetUp(prefs)).toBe(true);
   });
 
-  it("with the import dialog's data, ends with wallet_name then the password", async () => {
+  it("with the import dialog's data: the record, the name, the password's verifier, and the set-up marker last", async () => {
     const log: string[] = [];
     const { secure, prefs } = setup();
     const loggedSecure: KeyValueStore = {
@@ -139,46 +151,65 @@ describe("firstWalletSave", () => {
       remove: (k) => (log.push(`secure -${k}`), secure.remove(k)),
     };
     const loggedPrefs = Object.assign(Object.create(prefs) as MemoryPreferences, {
-      set: (k: string, v: string) => (log.push(`prefs ${k}`), prefs.set(k, v)),
+      save: (k: string, v: string) => (log.push(`prefs ${k}`), prefs.save(k, v)),
     });
     await firstWalletSave({ secure: loggedSecure, prefs: loggedPrefs }, wallet(1).keys, wallet(1).phrase, {
       walletName: "Savings",
       password: "p",
     });
     expect(log).toEqual([
-      ...CURRENT_SECURE.map((k) => `secure ${k}`),
+      `secure ${CURRENT_WALLET}`,
+      "prefs wallet_name",
+      "secure password_verifier",
       "prefs u_id",
       "prefs username",
       "prefs user_id",
-      "prefs wallet_name",
-      "secure password_verifier",
     ]);
     expect(await prefs.get("wallet_name")).toBe("Savings");
     expect(await secure.get("password")).toBeNull();
     expect(await checkStoredPassword(secure, "p")).toBe(true);
   });
 
-  it("awaits each secure write before starting the next, and the preferences after them", async () => {
+  it("awaits each write, of either store, before starting the next", async () => {
     const events: string[] = [];
-    const slow: KeyValueStore = {
+    const slow = async (what: string) => {
+      events.push(`start ${what}`);
+      await new Promise((r) => setTimeout(r, 1));
+      events.push(`end ${what}`);
+    };
+    const secure: KeyValueStore = {
       get: () => Promise.resolve(null),
       remove: () => Promise.reject(new Error("nothing is removed here")),
-      set: async (k) => {
-        events.push(`start ${k}`);
-        await new Promise((r) => setTimeout(r, 1));
-        events.push(`end ${k}`);
-      },
+      set: (k) => slow(k),
     };
     const prefs = new MemoryPreferences();
-    prefs.set = (k) => void events.push(`prefs ${k}`);
-    await firstWalletSave({ secure: slow, prefs }, wallet(1).keys, wallet(1).phrase);
-    expect(events).toEqual([
-      ...CURRENT_SECURE.flatMap((k) => [`start ${k}`, `end ${k}`]),
-      "prefs u_id",
-      "prefs username",
-      "prefs user_id",
-    ]);
+    prefs.save = (k) => slow(k);
+    await firstWalletSave({ secure, prefs }, wallet(1).keys, wallet(1).phrase);
+    expect(events).toEqual(
+      [CURRENT_WALLET, "u_id", "username", "user_id"].flatMap((k) => [`start ${k}`, `end ${k}`]),
+    );
   });
+
+  const ALL_WRITES = [CURRENT_WALLET, "wallet_name", "password_verifier", "u_id", "username", "user_id"];
+  it.each(ALL_WRITES)(
+    "a failing %s ends the save there, says which, and leaves the app not set up",
+    async (failing) => {
+      const { secure, prefs, stores } = setup();
+      secure.failNextWrite(failing);
+      prefs.failNextWrite(failing);
+      const saving = firstWalletSave(stores, wallet(1).keys, wallet(1).phrase, {
+        walletName: "Savings",
+        password: "p",
+      });
+      await expect(saving).rejects.toMatchObject({ name: "StoreWriteError", key: failing, committed: false });
+      expect(await isSetUp(prefs.persisted())).toBe(false);
+      // Nothing after the failing write was tried.
+      const tried = [...secure.writes, ...prefs.writes];
+      expect(ALL_WRITES.filter((k) => tried.includes(k))).toEqual(
+        ALL_WRITES.slice(0, ALL_WRITES.indexOf(failing)),
+      );
+    },
+  );
 });
 
 describe("walletAppend", () => {
@@ -196,7 +227,7 @@ describe("walletAppend", () => {
     const { secure, prefs, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
     const { keys, phrase } = wallet(9);
     expect(await walletAppend(stores, keys, phrase)).toBe(true);
-    expect(secure.writes).toEqual([MY_WALLETS, ...CURRENT_SECURE]);
+    expect(secure.writes).toEqual([MY_WALLETS, CURRENT_WALLET]);
     expect(prefs.writes).toEqual(["u_id"]);
     const list = await expectConsistent(secure, prefs);
     expect(list).toEqual([
@@ -266,10 +297,10 @@ describe("selectWallet", () => {
     prefs.writes.length = 0;
     const updated = await selectWallet(stores, records, 2);
     expect(updated!.map((r) => r.isSelected)).toEqual(["false", "false", "true"]);
-    expect(secure.writes).toEqual([MY_WALLETS, ...CURRENT_SECURE]);
+    expect(secure.writes).toEqual([MY_WALLETS, CURRENT_WALLET]);
     expect(prefs.writes).toEqual(["u_id"]);
     expect(await expectConsistent(secure, prefs)).toEqual(updated);
-    expect(await secure.get("mnemonics")).toBe(wallet(2).phrase);
+    expect(currentOf(secure)?.mnemonics).toBe(wallet(2).phrase);
     expect(await prefs.get("wallet_name")).toBe("Main");
   });
 
@@ -378,7 +409,7 @@ describe("records that cannot be read", () => {
       const switched = await selectWallet(stores, records, 2);
       expect(switched!.map((r) => r.isSelected)).toEqual(["false", "false", "true"]);
       expect(await rawAt(secure, 1)).toBe(raw);
-      expect(await secure.get("mnemonics")).toBe(wallet(2).phrase);
+      expect(currentOf(secure)?.mnemonics).toBe(wallet(2).phrase);
 
       expect(await selectWallet(stores, switched!, 0)).not.toBeNull();
       const now = decodeWallets(await secure.get(MY_WALLETS))!;
@@ -474,6 +505,128 @@ describe("addWallet", () => {
     ["abandon", "abandon about", false],
   ])("compares %j and %j as the same phrase: %s", (a, b, same) => {
     expect(samePhrase(a, b)).toBe(same);
+  });
+});
+
+describe("a write that fails while the current wallet changes", () => {
+  /** The current wallet as each reader meets it: the address shown, the key signed with, the phrase view. */
+  async function asReadersSee(secure: MemoryStore, prefs: MemoryPreferences) {
+    const { phrase, key } = await readSecrets(secure);
+    return { address: await prefs.get("u_id"), signingKey: await readSigningKey(secure), key, phrase };
+  }
+  const readersOf = (n: number) => ({
+    address: wallet(n).keys.ethAddress,
+    signingKey: wallet(n).keys.privateKeyHex,
+    key: wallet(n).keys.privateKeyHex,
+    phrase: wallet(n).phrase,
+  });
+  /** Main (0) and Wallet 1 (1) listed, Main current; adding brings wallet 2, selecting makes 1 current. */
+  const CHANGES = {
+    add: { run: (stores: Stores) => addWallet(stores, wallet(2).keys, wallet(2).phrase), to: 2 },
+    select: {
+      run: async (stores: Stores) => {
+        const list = await loadWalletList(stores);
+        await selectWallet(stores, list!.records, 1);
+      },
+      to: 1,
+    },
+  };
+
+  it.each([
+    ["add", MY_WALLETS, "old"],
+    ["add", CURRENT_WALLET, "old"],
+    ["add", "u_id", "new"],
+    ["select", MY_WALLETS, "old"],
+    ["select", CURRENT_WALLET, "old"],
+    ["select", "u_id", "new"],
+  ] as const)(
+    "%s with %s failing: one wallet throughout, the %s one, now and after a restart",
+    async (change, failing, ends) => {
+      const { secure, prefs, stores } = await storedList(["Main", "Wallet 1"], 0);
+      const listBefore = secure.data.get(MY_WALLETS);
+      secure.failNextWrite(failing);
+      prefs.failNextWrite(failing);
+      const { run, to } = CHANGES[change];
+      await expect(run(stores)).rejects.toMatchObject({
+        name: "StoreWriteError",
+        key: failing,
+        committed: ends === "new",
+        leftHalf: false,
+      });
+      const expected = readersOf(ends === "new" ? to : 0);
+      expect(await asReadersSee(secure, prefs)).toEqual(expected);
+      if (ends === "old") expect(secure.data.get(MY_WALLETS)).toBe(listBefore);
+      else await expectConsistent(secure, prefs);
+      // A restart reads the persisted preferences: only `u_id` lags, and the start's check mends it.
+      const restarted = prefs.persisted();
+      const seen = await asReadersSee(secure, restarted);
+      expect({ ...seen, address: expected.address }).toEqual(expected);
+      expect(seen.address).toBe(wallet(0).keys.ethAddress);
+    },
+  );
+
+  it("when putting the list back fails too, the error says the change is left half done", async () => {
+    const { secure, stores } = await storedList(["Main", "Wallet 1"], 0);
+    secure.failNextWrite(CURRENT_WALLET);
+    const set = secure.set.bind(secure);
+    let listWrites = 0;
+    secure.set = (k, v) =>
+      k === MY_WALLETS && ++listWrites === 2 ? Promise.reject(new Error("gone")) : set(k, v);
+    const list = await loadWalletList(stores);
+    await expect(selectWallet(stores, list!.records, 1)).rejects.toMatchObject({
+      key: CURRENT_WALLET,
+      leftHalf: true,
+    });
+  });
+});
+
+describe("the current-wallet record", () => {
+  it("is read by every reader; an older version's separate entries only while it is absent", async () => {
+    const { secure } = setup();
+    expect([await readSigningKey(secure), await readSecrets(secure)]).toEqual([
+      "null",
+      { phrase: "", key: "" },
+    ]);
+    secure.data.set("private_key_hx", wallet(1).keys.privateKeyHex);
+    secure.data.set("mnemonics", wallet(1).phrase);
+    expect(await readSigningKey(secure)).toBe(wallet(1).keys.privateKeyHex);
+    expect(await readSecrets(secure)).toEqual({
+      phrase: wallet(1).phrase,
+      key: wallet(1).keys.privateKeyHex,
+    });
+    secure.data.set(
+      CURRENT_WALLET,
+      encodeCurrentWallet(currentFromRecord(makeWalletRecord(wallet(2).keys, wallet(2).phrase, "", true))),
+    );
+    expect(await readSigningKey(secure)).toBe(wallet(2).keys.privateKeyHex);
+    expect(await readSecrets(secure)).toEqual({
+      phrase: wallet(2).phrase,
+      key: wallet(2).keys.privateKeyHex,
+    });
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a list", "[]"],
+    [
+      "a member missing",
+      '{"u_id":"0x1","private_key":"1","private_key_hx":"01","eth_address":"0x1","tron_address":"T"}',
+    ],
+    [
+      "a member not text",
+      '{"u_id":"0x1","private_key":1,"private_key_hx":"01","eth_address":"0x1","tron_address":"T","mnemonics":"a"}',
+    ],
+  ])("that is %s does not read", (_, text) => {
+    expect(decodeCurrentWallet(text)).toBeNull();
+  });
+
+  it("is compact JSON with the six members in their order, whatever order the map was built in", () => {
+    const record = currentFromRecord(makeWalletRecord(wallet(1).keys, wallet(1).phrase, "x", true));
+    const scrambled = Object.fromEntries(Object.entries(record).reverse()) as typeof record;
+    const text = encodeCurrentWallet(scrambled);
+    expect(Object.keys(JSON.parse(text) as object)).toEqual(CURRENT_MEMBERS);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(decodeCurrentWallet(text)).toEqual(record);
   });
 });
 

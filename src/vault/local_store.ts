@@ -14,6 +14,8 @@ export const PASSWORD = "password";
 /** The app password's verifier (vault/password.ts): the password itself is never stored. */
 export const PASSWORD_VERIFIER = "password_verifier";
 export const MY_TOKENS = "my_tokens";
+/** The current wallet: its six members as one JSON object, written in one step. */
+export const CURRENT_WALLET = "current_wallet";
 
 // Preference keys.
 export const U_ID = "u_id";
@@ -50,8 +52,143 @@ export const WALLET_MEMBERS = [
   "isSelected",
 ] as const;
 
-/** The five current-wallet entries of the encrypted store, in the order they are written. */
-const CURRENT_SECURE_KEYS = [PRIVATE_KEY, PRIVATE_KEY_HX, ETH_ADDRESS, TRON_ADDRESS, MNEMONICS] as const;
+/**
+ * Where older versions kept the current wallet, one key per member (the address also in the
+ * preference `u_id`). Read only while `current_wallet` is absent; the start moves them into it.
+ */
+export const LEGACY_CURRENT_KEYS = [
+  PRIVATE_KEY,
+  PRIVATE_KEY_HX,
+  ETH_ADDRESS,
+  TRON_ADDRESS,
+  MNEMONICS,
+] as const;
+
+/** The members of the current-wallet record, in their stored order. */
+export const CURRENT_MEMBERS = [
+  "u_id",
+  "private_key",
+  "private_key_hx",
+  "eth_address",
+  "tron_address",
+  "mnemonics",
+] as const;
+
+/** The current wallet: what the wallet list's selected record holds, without name and mark. */
+export type CurrentWallet = Record<(typeof CURRENT_MEMBERS)[number], string>;
+
+/** A write that failed, named by its key (never its value), so the screen can say which. */
+export class StoreWriteError extends Error {
+  /** The sequence's change stands: only a later copy failed, and the start puts that right. */
+  readonly committed: boolean;
+  /** Earlier writes of the sequence could not be put back either: the start repairs them. */
+  readonly leftHalf: boolean;
+
+  constructor(
+    readonly key: string,
+    cause: unknown,
+    { committed = false, leftHalf = false }: { committed?: boolean; leftHalf?: boolean } = {},
+  ) {
+    super(`Writing "${key}" failed`, { cause });
+    this.name = "StoreWriteError";
+    this.committed = committed;
+    this.leftHalf = leftHalf;
+  }
+}
+
+async function secureWrite(secure: KeyValueStore, key: string, value: string): Promise<void> {
+  try {
+    await secure.set(key, value);
+  } catch (e) {
+    throw new StoreWriteError(key, e);
+  }
+}
+
+async function prefsWrite(prefs: PreferencesStore, key: string, value: string): Promise<void> {
+  try {
+    await prefs.save(key, value);
+  } catch (e) {
+    throw new StoreWriteError(key, e);
+  }
+}
+
+export function currentFromRecord(record: WalletRecord): CurrentWallet {
+  const out = {} as CurrentWallet;
+  for (const member of CURRENT_MEMBERS) out[member] = record[member] ?? "";
+  return out;
+}
+
+export function currentFromKeys(keys: WalletKeys, phrase: string): CurrentWallet {
+  return currentFromRecord(makeWalletRecord(keys, phrase, "", true));
+}
+
+export const sameCurrent = (a: CurrentWallet, b: CurrentWallet): boolean =>
+  CURRENT_MEMBERS.every((m) => a[m] === b[m]);
+
+/** Compact JSON, members in their fixed order. */
+export function encodeCurrentWallet(wallet: CurrentWallet): string {
+  const out: Record<string, string> = {};
+  for (const member of CURRENT_MEMBERS) out[member] = wallet[member];
+  return JSON.stringify(out);
+}
+
+/** The record, or null for a text that is not an object with the six members as text. */
+export function decodeCurrentWallet(text: string | null): CurrentWallet | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const out = {} as CurrentWallet;
+  for (const member of CURRENT_MEMBERS) {
+    const v = (value as Record<string, unknown>)[member];
+    if (typeof v !== "string") return null;
+    out[member] = v;
+  }
+  return out;
+}
+
+/** The stored current-wallet record; null when it is absent or does not read. */
+export async function readCurrentWallet(secure: Pick<KeyValueStore, "get">): Promise<CurrentWallet | null> {
+  return decodeCurrentWallet(await secure.get(CURRENT_WALLET));
+}
+
+/** An older version's separate entries as one record, or null when they hold no phrase. */
+export async function readLegacyWallet(stores: Stores): Promise<CurrentWallet | null> {
+  const values = await Promise.all(LEGACY_CURRENT_KEYS.map((key) => stores.secure.get(key)));
+  const entry = Object.fromEntries(LEGACY_CURRENT_KEYS.map((key, i) => [key, values[i] ?? ""]));
+  if ((values[LEGACY_CURRENT_KEYS.indexOf(MNEMONICS)] ?? NULL_TEXT) === NULL_TEXT) return null;
+  return currentFromRecord({ ...entry, u_id: (await stores.prefs.get(U_ID)) ?? "" });
+}
+
+/**
+ * One member of the current wallet as readers see it: from the record, or, while an older
+ * version's entries have not been moved yet, from its own entry. "null" when there is none.
+ */
+async function currentMember(
+  secure: Pick<KeyValueStore, "get">,
+  member: (typeof LEGACY_CURRENT_KEYS)[number],
+): Promise<string> {
+  const current = await readCurrentWallet(secure);
+  return current ? current[member] : readText(secure, member);
+}
+
+/** The hex key every signature is made with. */
+export const readSigningKey = (secure: Pick<KeyValueStore, "get">): Promise<string> =>
+  currentMember(secure, PRIVATE_KEY_HX);
+
+/** The phrase and the hex key, as the phrase view shows them: both from the same record. */
+export async function readSecrets(
+  secure: Pick<KeyValueStore, "get">,
+): Promise<{ phrase: string; key: string }> {
+  const current = await readCurrentWallet(secure);
+  if (current) return { phrase: current.mnemonics, key: current.private_key_hx };
+  const [phrase, key] = await Promise.all([secure.get(MNEMONICS), secure.get(PRIVATE_KEY_HX)]);
+  return { phrase: phrase ?? "", key: key ?? "" };
+}
 
 export async function readText(store: Pick<KeyValueStore, "get">, key: string): Promise<string> {
   return (await store.get(key)) ?? NULL_TEXT;
@@ -194,7 +331,7 @@ export const MY_WALLETS_BACKUP = "my_wallets_backup";
 
 type StoredList =
   | { kind: "absent" }
-  | { kind: "list"; entries: StoredWallet[] }
+  | { kind: "list"; entries: StoredWallet[]; text: string }
   /** Present but not a JSON array: kept as it is until a new list has to be written. */
   | { kind: "unreadable"; text: string };
 
@@ -202,11 +339,11 @@ async function readStoredList(secure: KeyValueStore): Promise<StoredList> {
   const text = await readText(secure, MY_WALLETS);
   if (text === NULL_TEXT) return { kind: "absent" };
   const entries = decodeWalletList(text);
-  return entries ? { kind: "list", entries } : { kind: "unreadable", text };
+  return entries ? { kind: "list", entries, text } : { kind: "unreadable", text };
 }
 
 async function writeList(stores: Stores, entries: readonly StoredWallet[]): Promise<void> {
-  await stores.secure.set(MY_WALLETS, encodeWalletList(entries));
+  await secureWrite(stores.secure, MY_WALLETS, encodeWalletList(entries));
 }
 
 /**
@@ -218,7 +355,7 @@ async function keepUnreadableList(secure: KeyValueStore, text: string): Promise<
     const key = n === 1 ? MY_WALLETS_BACKUP : `${MY_WALLETS_BACKUP}_${n}`;
     const there = await secure.get(key);
     if (there === text) return;
-    if (there === null) return secure.set(key, text);
+    if (there === null) return secureWrite(secure, key, text);
   }
 }
 
@@ -231,24 +368,45 @@ function positionOf(entries: readonly StoredWallet[], record: WalletRecord, inde
   return "record" in found && encodeRecord(found.record, at) === encodeRecord(record, index) ? at : null;
 }
 
-async function writeSecureEntries(secure: KeyValueStore, record: WalletRecord): Promise<void> {
-  for (const key of CURRENT_SECURE_KEYS) await secure.set(key, record[key]);
-}
-
-/** The five encrypted current-wallet entries, awaited one after another. */
-export async function saveKeyEntries(secure: KeyValueStore, keys: WalletKeys, phrase: string): Promise<void> {
-  await writeSecureEntries(secure, makeWalletRecord(keys, phrase, "", true));
-}
-
-/** The five encrypted entries, then `u_id`, from one record. */
-async function writeCurrentWallet(stores: Stores, record: WalletRecord): Promise<void> {
-  await writeSecureEntries(stores.secure, record);
-  stores.prefs.set(U_ID, record[U_ID]);
+/** The current-wallet record alone, in its one write (the import writes it before its dialog). */
+export async function saveCurrentWallet(
+  secure: KeyValueStore,
+  keys: WalletKeys,
+  phrase: string,
+): Promise<void> {
+  await secureWrite(secure, CURRENT_WALLET, encodeCurrentWallet(currentFromKeys(keys, phrase)));
 }
 
 /**
- * The first wallet: current-wallet entries and the set-up marker. `my_wallets` is left
- * absent until the wallet list seeds it. `extra` comes from the import path's dialog.
+ * After the list was written with `record` selected: the current-wallet record, then `u_id`.
+ * The record is where the change takes: when it fails, the list goes back to `listBefore`,
+ * so nothing has changed. A failing `u_id` leaves the change standing (this session already
+ * reads the new address, and the start puts the stored one right).
+ */
+async function commitCurrentWallet(stores: Stores, record: WalletRecord, listBefore: string): Promise<void> {
+  const current = currentFromRecord(record);
+  try {
+    await stores.secure.set(CURRENT_WALLET, encodeCurrentWallet(current));
+  } catch (e) {
+    const restored = await stores.secure.set(MY_WALLETS, listBefore).then(
+      () => true,
+      () => false,
+    );
+    throw new StoreWriteError(CURRENT_WALLET, e, { leftHalf: !restored });
+  }
+  try {
+    await stores.prefs.save(U_ID, current.u_id);
+  } catch (e) {
+    throw new StoreWriteError(U_ID, e, { committed: true });
+  }
+}
+
+/**
+ * The first wallet: the current-wallet record, the name and password (the import's dialog
+ * gives them; the create path stored them before), `u_id` and `username`, and the set-up
+ * marker `user_id` last of all. Each write is awaited; the first that fails ends the save
+ * with a StoreWriteError, and without the marker the app still starts as not set up, so
+ * onboarding can simply be done again. `my_wallets` is left absent until the list seeds it.
  */
 export async function firstWalletSave(
   stores: Stores,
@@ -256,14 +414,18 @@ export async function firstWalletSave(
   phrase: string,
   extra?: { walletName: string; password: string },
 ): Promise<void> {
-  await saveKeyEntries(stores.secure, keys, phrase);
-  stores.prefs.set(U_ID, keys.ethAddress);
-  stores.prefs.set(USERNAME, USERNAME_VALUE);
-  stores.prefs.set(USER_ID, USER_ID_VALUE);
+  await saveCurrentWallet(stores.secure, keys, phrase);
   if (extra) {
-    stores.prefs.set(WALLET_NAME, extra.walletName);
-    await storePassword(stores.secure, extra.password);
+    await prefsWrite(stores.prefs, WALLET_NAME, extra.walletName);
+    try {
+      await storePassword(stores.secure, extra.password);
+    } catch (e) {
+      throw new StoreWriteError(PASSWORD_VERIFIER, e);
+    }
   }
+  await prefsWrite(stores.prefs, U_ID, keys.ethAddress);
+  await prefsWrite(stores.prefs, USERNAME, USERNAME_VALUE);
+  await prefsWrite(stores.prefs, USER_ID, USER_ID_VALUE);
 }
 
 // Password writes run one at a time: a migration still running at start must not land its
@@ -327,20 +489,18 @@ export async function checkStoredPassword(secure: KeyValueStore, typed: string):
   return false;
 }
 
-/** The record of the current-wallet entries, or null when no phrase is stored. */
+/** The current wallet as a list record (named after the preference `wallet_name`), or null without one. */
 async function currentRecord(stores: Stores, isSelected: boolean): Promise<WalletRecord | null> {
-  const secure: Record<string, string | null> = {};
-  for (const key of CURRENT_SECURE_KEYS) secure[key] = await stores.secure.get(key);
-  if ((secure[MNEMONICS] ?? NULL_TEXT) === NULL_TEXT) return null;
-  const entry = (key: string) => secure[key] ?? "";
+  const current = (await readCurrentWallet(stores.secure)) ?? (await readLegacyWallet(stores));
+  if (!current || current.mnemonics === NULL_TEXT) return null;
   return {
-    u_id: (await stores.prefs.get(U_ID)) ?? "",
+    u_id: current.u_id,
     wallet_name: (await stores.prefs.get(WALLET_NAME)) ?? "",
-    private_key: entry(PRIVATE_KEY),
-    private_key_hx: entry(PRIVATE_KEY_HX),
-    eth_address: entry(ETH_ADDRESS),
-    tron_address: entry(TRON_ADDRESS),
-    mnemonics: entry(MNEMONICS),
+    private_key: current.private_key,
+    private_key_hx: current.private_key_hx,
+    eth_address: current.eth_address,
+    tron_address: current.tron_address,
+    mnemonics: current.mnemonics,
     isSelected: isSelected ? "true" : "false",
   };
 }
@@ -349,8 +509,9 @@ async function currentRecord(stores: Stores, isSelected: boolean): Promise<Walle
  * Appends a further wallet as the selected one, named "Wallet N" after the N elements
  * already there; elements that do not read stay where they are, unchanged. A stored value
  * that is not a list is first kept under MY_WALLETS_BACKUP, and the new list starts with
- * the current wallet. Returns false, having written nothing, when there is no list to
- * append to. It adds even a phrase already listed: the add flows go through addWallet.
+ * the current wallet. Then the current wallet is the new one (commitCurrentWallet). Returns
+ * false, having written nothing, when there is no list to append to. A failed write throws
+ * a StoreWriteError. It adds even a phrase already listed: the add flows go through addWallet.
  */
 export async function walletAppend(stores: Stores, keys: WalletKeys, phrase: string): Promise<boolean> {
   const stored = await readStoredList(stores.secure);
@@ -370,7 +531,7 @@ export async function walletAppend(stores: Stores, keys: WalletKeys, phrase: str
     { record: added },
   ];
   await writeList(stores, updated);
-  await writeCurrentWallet(stores, added);
+  await commitCurrentWallet(stores, added, stored.text);
   return true;
 }
 
@@ -393,8 +554,8 @@ export async function addWallet(stores: Stores, keys: WalletKeys, phrase: string
 
 /**
  * Makes `records[index]` (of the readable records) current: the stored list is re-read and
- * rewritten with only that record selected, then the current-wallet entries are written from
- * it. Returns the readable records as now stored, or null (nothing written) when there is no
+ * rewritten with only that record selected, then the current wallet is written from it
+ * (commitCurrentWallet; a failed write throws a StoreWriteError). Returns the readable records as now stored, or null (nothing written) when there is no
  * stored list, no such record, or the stored one is no longer the record shown.
  */
 export async function selectWallet(
@@ -413,8 +574,8 @@ export async function selectWallet(
     i === at ? { record: selected } : "record" in e ? { record: { ...e.record, isSelected: "false" } } : e,
   );
   await writeList(stores, updated);
-  // From the stored list, so the current entries always match the record marked selected.
-  await writeCurrentWallet(stores, selected);
+  // From the stored list, so the current wallet always matches the record marked selected.
+  await commitCurrentWallet(stores, selected, stored.text);
   return readableRecords(updated);
 }
 
@@ -432,7 +593,7 @@ export interface WalletList {
 }
 
 /**
- * The wallet list, creating it from the current-wallet entries when it does not exist yet
+ * The wallet list, creating it from the current wallet when it does not exist yet
  * (unless `seed` is false). Returns null when there is no list and no phrase is stored.
  */
 export async function loadWalletList(stores: Stores, { seed = true } = {}): Promise<WalletList | null> {
@@ -450,7 +611,7 @@ export async function loadWalletList(stores: Stores, { seed = true } = {}): Prom
 }
 
 /**
- * The wallet list, creating it from the current-wallet entries when it does not exist yet.
+ * The wallet list, creating it from the current wallet when it does not exist yet.
  * Returns null when no phrase is stored or the stored list is not a JSON array.
  */
 export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | null> {
@@ -468,7 +629,7 @@ export function canDeleteWallet(records: readonly WalletRecord[], index: number)
 /**
  * Writes the stored list without `records[index]` (of the readable records); elements that
  * do not read stay as they are. Refuses, writing nothing and returning false, for a record
- * that must stay (see canDeleteWallet), so the current-wallet entries stay valid, and when
+ * that must stay (see canDeleteWallet), so the current wallet stays valid, and when
  * the stored list no longer holds the record shown.
  */
 export async function deleteWallet(

@@ -12,6 +12,7 @@ import {
   DEV_PHRASE,
   expect,
   openApp,
+  readCurrentWallet,
   readSecure,
   SPLASH_WAIT,
   stackInfo,
@@ -157,7 +158,7 @@ test.describe("a wallet record that cannot be read", () => {
     await menu("Wallet 2", "Set as default");
     await expect(current("Wallet 2")).toBeVisible();
     await expectKept(["Main", "Wallet 1", "Wallet 2"], "Wallet 2");
-    expect((await readSecure(page, ["mnemonics"])).mnemonics).toBe(LEGAL);
+    expect((await readCurrentWallet(page))?.mnemonics).toBe(LEGAL);
     await menu("Main", "Set as default");
     await expect(current("Main")).toBeVisible();
     await expectKept(["Main", "Wallet 1", "Wallet 2"], "Main");
@@ -201,7 +202,7 @@ test.describe("a wallet record that cannot be read", () => {
       "This wallet is already in your list",
     );
     await expectKept(["Main", "Wallet 1", "Wallet 4"], "Wallet 1");
-    expect((await readSecure(page, ["mnemonics"])).mnemonics).toBe(ABANDON_PHRASE);
+    expect((await readCurrentWallet(page))?.mnemonics).toBe(ABANDON_PHRASE);
     await openWallets();
     await expect(rows).toHaveCount(4);
     await expect(current("Wallet 1")).toBeVisible();

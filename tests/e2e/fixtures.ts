@@ -191,6 +191,12 @@ export function readSecure(page: Page, keys: readonly string[]): Promise<Record<
   );
 }
 
+/** The current wallet as the app stored it (its one record, parsed), or null. */
+export async function readCurrentWallet(page: Page): Promise<Record<string, string> | null> {
+  const { current_wallet: text } = await readSecure(page, ["current_wallet"]);
+  return text === null ? null : (JSON.parse(text) as Record<string, string>);
+}
+
 /**
  * Everything on disk that the page can read, as text: each IndexedDB record and
  * localStorage value as stored (bytes as hex and as latin1), and each secure-store value

@@ -6,6 +6,7 @@ import {
   openApp,
   pressBack,
   readPrefs,
+  readCurrentWallet,
   readSecure,
   SPLASH_WAIT,
   test,
@@ -136,17 +137,22 @@ test.describe("onboarding", () => {
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
 
     const secure = await readSecure(page, SECURE_KEYS);
+    const current = (await readCurrentWallet(page))!;
     const prefs = await readPrefs(page);
-    expect(secure.mnemonics).toBe(phrase);
+    expect(current.mnemonics).toBe(phrase);
     expect(secure.password).toBeNull();
     expect(secure.password_verifier).toMatch(VERIFIER);
     expect(secure.my_wallets).toBeNull();
-    expect(secure.eth_address).toMatch(/^0x[0-9a-fA-F]{40}$/);
-    expect(secure.private_key_hx).toMatch(/^[0-9a-f]{64}$/);
-    expect(BigInt(secure.private_key!)).toBe(BigInt(`0x${secure.private_key_hx}`));
-    expect(secure.tron_address).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    expect(current.eth_address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(current.u_id).toBe(current.eth_address);
+    expect(current.private_key_hx).toMatch(/^[0-9a-f]{64}$/);
+    expect(BigInt(current.private_key)).toBe(BigInt(`0x${current.private_key_hx}`));
+    expect(current.tron_address).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    // One record, no separate copies of its members.
+    for (const key of ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"] as const)
+      expect(secure[key], key).toBeNull();
     expect(prefs).toMatchObject({
-      u_id: secure.eth_address,
+      u_id: current.eth_address,
       user_id: "285921",
       username: "KORVEX",
       wallet_name: "Savings",
@@ -187,7 +193,7 @@ test.describe("onboarding", () => {
     await expectMessage(page, "Mnemonics copied to your device clipboard,", "success");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phrase);
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
-    expect((await readSecure(page, SECURE_KEYS)).mnemonics).toBe(phrase);
+    expect((await readCurrentWallet(page))?.mnemonics).toBe(phrase);
     expect((await readPrefs(page)).user_id).toBe("285921");
   });
 
@@ -245,8 +251,8 @@ test.describe("onboarding", () => {
     await pressBack(page);
     await expect(data).toBeVisible();
     expect(page.url()).not.toBe("about:blank");
-    // The key entries are written before the dialog; the app is not set up yet.
-    expect((await readSecure(page, SECURE_KEYS)).eth_address).toBe(DEV_ADDRESS);
+    // The wallet's record is written before the dialog; the app is not set up yet.
+    expect((await readCurrentWallet(page))?.eth_address).toBe(DEV_ADDRESS);
     expect((await readPrefs(page)).user_id).toBeUndefined();
 
     await data.getByRole("button", { name: "Cancel" }).tap();
@@ -273,13 +279,13 @@ test.describe("onboarding", () => {
     await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
 
     const secure = await readSecure(page, SECURE_KEYS);
-    expect(secure).toMatchObject({
+    expect(await readCurrentWallet(page)).toMatchObject({
+      u_id: DEV_ADDRESS,
       eth_address: DEV_ADDRESS,
       mnemonics: DEV_PHRASE,
       private_key_hx: "ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80",
-      password: null,
-      my_wallets: null,
     });
+    expect(secure).toMatchObject({ password: null, my_wallets: null });
     expect(secure.password_verifier).toMatch(VERIFIER);
     expect(await readPrefs(page)).toMatchObject({
       u_id: DEV_ADDRESS,

@@ -6,7 +6,7 @@ import {
   DEV_PHRASE,
   expect,
   openApp,
-  readSecure,
+  readCurrentWallet,
   SPLASH_WAIT,
   test,
   writeSecure,
@@ -103,8 +103,8 @@ test.describe("a pasted phrase", () => {
       await proceed.tap();
       await finish(page);
       await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible();
-      const stored = await readSecure(page, ["eth_address", "mnemonics"]);
-      expect(stored).toEqual({ eth_address: DEV_ADDRESS, mnemonics: DEV_PHRASE });
+      const stored = await readCurrentWallet(page);
+      expect(stored).toMatchObject({ eth_address: DEV_ADDRESS, mnemonics: DEV_PHRASE });
     });
   }
 });

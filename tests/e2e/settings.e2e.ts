@@ -8,6 +8,7 @@ import {
   DEV_PRIVATE_KEY,
   expect,
   openApp,
+  readCurrentWallet,
   readSecure,
   SPLASH_WAIT,
   stackInfo,
@@ -361,14 +362,9 @@ test.describe("wallets", () => {
     await page.getByRole("menuitem", { name: "Set as default" }).tap();
     await expect(rows.nth(2).getByRole("img", { name: "Current wallet" })).toBeVisible();
     expect((await stored()).map((r) => r.isSelected)).toEqual(["false", "false", "true"]);
-    const current = await readSecure(page, [
-      "private_key",
-      "private_key_hx",
-      "eth_address",
-      "tron_address",
-      "mnemonics",
-    ]);
-    for (const key of Object.keys(current)) expect(current[key], key).toBe(third[key]);
+    const current = (await readCurrentWallet(page))!;
+    for (const key of ["u_id", "private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"])
+      expect(current[key], key).toBe(third[key]);
 
     await page.getByRole("button", { name: "Menu of Wallet 1" }).tap();
     await page.getByRole("menuitem", { name: "Delete" }).tap();

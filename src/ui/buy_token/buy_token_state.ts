@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
 import { amountToUnits18, fixedText, nativeToDouble, shortText } from "../../utils/amounts";
-import { PRIVATE_KEY_HX, readText, U_ID } from "../../vault/local_store";
+import { readSigningKey, readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../widgets/messenger";
 import { HomeController } from "../home/home_controller";
 import {
@@ -233,7 +233,7 @@ export class BuyTokenState {
         required: this.required,
         address: await readText(services.prefs, U_ID),
       };
-      const key = await readText(services.secure, PRIVATE_KEY_HX);
+      const key = await readSigningKey(services.secure);
       const chain = await services.chain();
       const client = chain.client();
       let k: bigint;
