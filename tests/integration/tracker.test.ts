@@ -24,7 +24,7 @@ import {
   TransactionHistoryState,
 } from "../../src/ui/transaction_history_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
-import { answerReviews, type ReviewAnswer } from "../support/review";
+import { answerReviews } from "../support/review";
 import type { MemoryPreferences } from "../support/memory";
 import { testServices } from "../support/services";
 
