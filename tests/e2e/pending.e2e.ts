@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import type { Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
 import { expect, openApp, pressBack, SPLASH_WAIT, test, writeSecure } from "./fixtures";
+import { axeFindings, describeFindings, unexpected } from "./support/axe";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
 
 const E18 = 10n ** 18n;
@@ -82,10 +83,16 @@ ownStack.describe("a send while mining is paused", () => {
       await expect(row.getByRole("button", { name: "Speed up" })).toHaveCount(0);
 
       await page.clock.fastForward("01:00");
+      await expect(row.getByRole("button", { name: "Cancel transaction" })).toBeVisible();
+      // The row with its two controls, and then the sheet, pass axe.
+      const rowFindings = unexpected(await axeFindings(page), []);
+      expect(rowFindings, describeFindings(rowFindings).join("\n")).toEqual([]);
       await row.getByRole("button", { name: "Speed up" }).tap();
       const sheet = page.getByRole("dialog", { name: "Speed up the transaction" });
       await expect(sheet.locator("[data-review-leaves]")).toHaveText("1 KVT");
       await expect(sheet.locator("[data-review-fee]")).toHaveText(/^0\.\d{1,8} BNB/);
+      const findings = unexpected(await axeFindings(page), []);
+      expect(findings, describeFindings(findings).join("\n")).toEqual([]);
       await sheet.getByRole("button", { name: "Confirm" }).tap();
       await expect(page.locator("[data-tracked-hash]")).toHaveCount(2);
       // Nothing has run yet; both wait at the one nonce.
