@@ -246,7 +246,10 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
 export function TransactionHistory({ origin }: { origin: string }) {
   const services = useServices();
   const [state] = useState(() => new TransactionHistoryState(services, origin));
-  useEffect(() => state.open(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
   // A waiting row offers its speed-up once it has waited long enough.
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);

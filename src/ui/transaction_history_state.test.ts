@@ -152,6 +152,12 @@ describe("historyRows: the wallet's signed transactions above the explorer's, on
       [4],
       ["explorer 4"],
     ],
+    [
+      "so does one not yet seen as replaced",
+      [tx(1, "pending"), tx(4, "confirmed", { replaces: hash(1), label: "tx 4" })],
+      [4],
+      ["explorer 4"],
+    ],
   ] as const)("%s", (_what, tracked, records, rows) => {
     expect(shown(historyRows(tracked, records.map(listed), me))).toEqual(rows);
   });

@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { action, computed, makeObservable, observable, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, reaction, runInAction } from "mobx";
 import type { HistoryError, HistoryRecord } from "../api";
 import type { Services } from "../app/services";
 import type { Outgoing } from "../chain/outgoing";
@@ -64,7 +64,7 @@ export type HistoryRow =
 
 /**
  * The wallet's own signed transactions first (newest first), then the explorer's transfers.
- * Once the explorer lists a hash only its row shows; a replaced one goes with its replacement.
+ * Once the explorer lists a hash only its row shows; the one it replaced goes with it.
  */
 export function historyRows(
   tracked: readonly TrackedTransaction[],
@@ -74,11 +74,12 @@ export function historyRows(
   const listed = new Set(records.map((r) => r.hash.toLowerCase()));
   const mine = wallet.toLowerCase();
   const own = tracked.filter((e) => e.from.toLowerCase() === mine);
-  const shown = own.filter((e) => {
-    if (listed.has(e.hash.toLowerCase())) return false;
-    if (e.status !== "replaced") return true;
-    return !own.some((x) => x.replaces === e.hash && listed.has(x.hash.toLowerCase()));
-  });
+  // A listed replacement took the nonce: the one it replaced can never run, whatever it reads yet.
+  const shown = own.filter(
+    (e) =>
+      !listed.has(e.hash.toLowerCase()) &&
+      !own.some((x) => x.replaces === e.hash && listed.has(x.hash.toLowerCase())),
+  );
   return [
     ...[...shown].sort((a, b) => b.at - a.at).map((entry) => ({ kind: "tracked" as const, entry })),
     ...records.map((record) => ({ kind: "explorer" as const, record })),
@@ -126,6 +127,8 @@ export class TransactionHistoryState {
   private fetching = false;
   private tracker: TransactionTracker | null = null;
   private trackerShown = false;
+  private closed = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -147,6 +150,9 @@ export class TransactionHistoryState {
   }
 
   open(): void {
+    // Shown again (a remount): the quiet fetches go on.
+    this.closed = false;
+    if (this.trackerShown) this.watch();
     if (this.opened) return;
     this.opened = true;
     void this.showTracked();
@@ -168,6 +174,13 @@ export class TransactionHistoryState {
     this.now = now;
   }
 
+  /** The screen is gone: no more quiet fetches. */
+  close(): void {
+    this.closed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
   private async showTracked(): Promise<void> {
     try {
       const wallet = await readText(this.services.prefs, U_ID);
@@ -178,8 +191,34 @@ export class TransactionHistoryState {
         this.wallet = wallet;
         this.trackerShown = true;
       });
+      if (!this.closed) this.watch();
     } catch (e) {
       logFailure("Reading the sent transactions failed:", e);
+    }
+  }
+
+  /** A row that has just ended may be in the explorer's list by now: it is asked once more, quietly. */
+  private watch(): void {
+    if (this.stopWatching) return;
+    this.stopWatching = reaction(
+      () => this.rows.filter((r) => r.kind === "tracked" && !isOpen(r.entry.status)).length,
+      (ended, before) => {
+        if (ended > before) void this.fetchQuietly();
+      },
+    );
+  }
+
+  /** The explorer's list again, with no loading state; a failure keeps the rows shown. */
+  private async fetchQuietly(): Promise<void> {
+    if (this.fetching || !this.loaded || this.closed) return;
+    this.fetching = true;
+    try {
+      const records = await this.fetchOnce(true);
+      if (!this.closed) runInAction(() => (this.records = records));
+    } catch (e) {
+      logFailure("Fetching the transactions again failed:", e);
+    } finally {
+      this.fetching = false;
     }
   }
 

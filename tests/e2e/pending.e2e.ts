@@ -94,15 +94,31 @@ ownStack.describe("a send while mining is paused", () => {
       const findings = unexpected(await axeFindings(page), []);
       expect(findings, describeFindings(findings).join("\n")).toEqual([]);
       await sheet.getByRole("button", { name: "Confirm" }).tap();
-      await expect(page.locator("[data-tracked-hash]")).toHaveCount(2);
+      const rows = page.locator("[data-tracked-hash]");
+      await expect(rows).toHaveCount(2);
       // Nothing has run yet; both wait at the one nonce.
       expect(await admin.tokenBalance("kvt", recipient)).toBe(0n);
       expect(await admin.nonceOf(address)).toBe(1);
+      const [faster] = await rows.evaluateAll((els) => els.map((e) => e.getAttribute("data-tracked-hash")));
+      // Each state a row takes is written down as it is drawn: "Confirmed" may give way to the
+      // explorer's row before a look.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { states: string[] }).states = seen;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll("[data-tracked-hash]")) {
+            const state = `${el.getAttribute("data-tracked-hash")} ${el.querySelector("[data-tracked-status]")?.textContent}`;
+            if (!seen.includes(state)) seen.push(state);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
 
       await admin.mine();
-      await expect(trackedRow(page, "confirmed")).toHaveText("Confirmed");
-      await expect(trackedRow(page, "replaced")).toHaveText("Replaced");
-      await expect(trackedRow(page, "pending")).toHaveCount(0);
+      // Once the explorer lists the speed-up, its row alone stands for both.
+      await expect(page.locator(`[data-history-hash="${faster}"]`)).toHaveCount(1);
+      await expect(rows).toHaveCount(0);
+      const states = await page.evaluate(() => (window as unknown as { states: string[] }).states);
+      expect(states).toEqual(expect.arrayContaining([`${faster} Confirmed`]));
       expect(await admin.tokenBalance("kvt", recipient)).toBe(E18);
       expect(await admin.nonceOf(address)).toBe(1);
 

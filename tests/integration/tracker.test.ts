@@ -243,6 +243,7 @@ describe("speed-up and cancel from the History row, through the review sheet", (
     history.tick(tx.at + STUCK_AFTER_MS);
     expect(history.canReplace(row.entry)).toBe(true);
 
+    await expect.poll(() => history.loaded).toBe(true);
     await (how === "speed-up" ? history.speedUp(tx.hash) : history.cancelTransaction(tx.hash));
     stop();
     expect(reviews.map((r) => [r.title, r.leaves, r.revert])).toEqual([[title, leaves, null]]);
@@ -266,13 +267,17 @@ describe("speed-up and cancel from the History row, through the review sheet", (
       await stack.admin.mine();
       expect((await w.tracker.settled(second.hash)).status).toBe("confirmed");
       expect((await w.tracker.settled(tx.hash)).status).toBe("replaced");
-      // Once the dev explorer lists the speed-up, its row alone stands for both; a cancel moves
-      // no token, so it and the one it replaced stay as the app's own rows.
-      history.retry();
-      await expect.poll(() => history.loaded).toBe(true);
-      expect(
-        history.rows.map((r) => (r.kind === "tracked" ? `${r.entry.status} ${r.entry.hash}` : r.record.hash)),
-      ).toEqual(how === "speed-up" ? [second.hash] : [`confirmed ${second.hash}`, `replaced ${tx.hash}`]);
+      // The ended rows have the screen ask the explorer again: once it lists the speed-up, its
+      // row alone stands for both; a cancel moves no token, so it and the one it replaced stay
+      // as the app's own rows.
+      await expect
+        .poll(() =>
+          history.rows.map((r) =>
+            r.kind === "tracked" ? `${r.entry.status} ${r.entry.hash}` : r.record.hash,
+          ),
+        )
+        .toEqual(how === "speed-up" ? [second.hash] : [`confirmed ${second.hash}`, `replaced ${tx.hash}`]);
+      history.close();
     }
     expect([await kvtOf(to), await kvtOf(w.address)]).toEqual([moved * E18, (3n - moved) * E18]);
     expect(await stack.admin.nonceOf(w.address)).toBe(1);
