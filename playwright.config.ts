@@ -33,7 +33,7 @@ export default defineConfig({
     // dev servers of their own.
     {
       name: "prod",
-      testIgnore: ["**/lazy_chunks.e2e.ts", "**/sale.e2e.ts"],
+      testIgnore: ["**/lazy_chunks.e2e.ts", "**/sale.e2e.ts", "**/pending.e2e.ts"],
       // A worker would answer requests that page.route never sees; a test that needs it says so.
       use: { serviceWorkers: "block" },
     },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClients, HistoryRecord } from "../api";
 import { HistoryError } from "../api/explorer";
@@ -38,8 +38,14 @@ const record = (hash: string): HistoryRecord => ({
 });
 
 /** The screen with an explorer that answers when `answer` settles (each fetch the next one, if a list). */
-function open(answer: Promise<HistoryRecord[]> | (() => Promise<HistoryRecord[]>)) {
-  const services = testServices({}, { u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
+function open(answer: Promise<HistoryRecord[]> | (() => Promise<HistoryRecord[]>), sent?: string) {
+  const services = testServices(
+    {},
+    {
+      u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266",
+      ...(sent === undefined ? {} : { sent_transactions: sent }),
+    },
+  );
   const next = typeof answer === "function" ? answer : () => answer;
   services.api = () => Promise.resolve({ tokenTransfers: next } as unknown as ApiClients);
   return render(
@@ -125,5 +131,39 @@ describe("TransactionHistory", () => {
     expect(screen.queryByText("No Data Available")).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(player.loaded).toEqual([]);
+  });
+
+  it.each([
+    ["not yet listed: the app's row on top, with its state", "0x" + "b".repeat(64), ["tracked", "explorer"]],
+    ["listed: the explorer's row alone", "0x" + "e".repeat(64), ["explorer"]],
+  ])("a transaction this wallet signed, %s", async (_what, listed, kinds) => {
+    const mine = {
+      hash: "0x" + "e".repeat(64),
+      raw: "0x01",
+      nonce: 0,
+      from: "0xf39fd6e51aad88f6f4ce6ab8827279cfffb92266",
+      to: "0x02",
+      value: "0",
+      gas: "60000",
+      gasPrice: "1000000000",
+      data: "0x",
+      kind: "send",
+      label: "Send 1.5 KVT",
+      at: 1709647620000,
+      status: "failed",
+    };
+    open(Promise.resolve([record(listed)]), JSON.stringify([mine]));
+    await settle();
+    const cards = screen.getAllByRole("listitem");
+    expect(cards.map((c) => (c.hasAttribute("data-tracked-hash") ? "tracked" : "explorer"))).toEqual(kinds);
+    if (kinds[0] === "tracked") {
+      expect(cards[0].querySelector("[data-label]")?.textContent).toBe("Send 1.5 KVT");
+      expect(cards[0].querySelector("[data-tracked-status]")?.textContent).toBe("Failed");
+      expect(cards[0].querySelector("[data-hash]")?.textContent).toBe(
+        `Hash : 0xeeeeee${".".repeat(13)}eeeeeeee`,
+      );
+      expect(within(cards[0]).getByRole("button", { name: "Copy hash" })).toBeTruthy();
+      expect(within(cards[0]).queryByRole("button", { name: "Speed up" })).toBeNull();
+    }
   });
 });

@@ -13,12 +13,15 @@ import { CircularProgress } from "../widgets/progress";
 import { RowBoundary } from "../widgets/row_boundary";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { convert } from "./home/home_view";
+import { STATUS_TEXT } from "./review";
 import {
   amountText,
   convertedTime,
   FETCH_FAILED_TEXT,
   TransactionHistoryState,
+  type HistoryRow,
 } from "./transaction_history_state";
+import type { TrackedTransaction } from "./transaction_tracker";
 
 export const NO_DATA_ANIMATION = "assets/json/no_data.json";
 
@@ -76,6 +79,131 @@ function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => 
   );
 }
 
+const STATUS_COLOUR: Partial<Record<TrackedTransaction["status"], string>> = {
+  confirmed: "#69f0ae",
+  failed: "#ff8a80",
+  dropped: "#ff8a80",
+};
+
+const smallButton = {
+  padding: `${w(6)} ${w(12)}`,
+  minHeight: 36,
+  borderRadius: r(16),
+  border: `1px solid ${MyColors.primaryColor}`,
+  background: "none",
+  color: "inherit",
+  fontSize: sp(12),
+  fontWeight: 600,
+  cursor: "pointer",
+} as const;
+
+/** A transaction this app signed, until the explorer lists it: what it does, its state, its hash. */
+const TrackedCard = observer(function TrackedCard({
+  entry,
+  state,
+}: {
+  entry: TrackedTransaction;
+  state: TransactionHistoryState;
+}) {
+  const small = { fontSize: sp(11), opacity: 0.85 } as const;
+  const busy = state.replacing !== null;
+  return (
+    <li
+      data-tracked-hash={entry.hash}
+      style={{
+        listStyle: "none",
+        display: "flex",
+        flexDirection: "column",
+        gap: h(6),
+        padding: w(12),
+        borderRadius: r(16),
+        background: primaryAlpha(0.08),
+        border: `1px dashed ${MyColors.primaryColor}`,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: w(8) }}>
+        <b data-label="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
+          {entry.label}
+        </b>
+        <span data-time="" style={{ ...small, flexShrink: 0 }}>
+          {convertedTime(Math.floor(entry.at / 1000))}
+        </span>
+      </div>
+      <span
+        data-tracked-status={entry.status}
+        style={{ fontSize: sp(13), fontWeight: 600, color: STATUS_COLOUR[entry.status] }}
+      >
+        {STATUS_TEXT[entry.status]}
+      </span>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
+        <span data-hash="" style={{ fontSize: sp(12) }}>
+          Hash : {convert(entry.hash)}
+        </span>
+        <button
+          type="button"
+          aria-label="Copy hash"
+          onClick={() => void state._copyHash(entry.hash)}
+          style={{ background: "none", border: 0, padding: w(6), margin: `-${w(6)}`, cursor: "pointer" }}
+        >
+          <SymbolIcon svg={copySvg} size={w(18)} color={MyColors.primaryColor} />
+        </button>
+      </div>
+      {state.canReplace(entry) && (
+        <div style={{ display: "flex", gap: w(8), justifyContent: "flex-end" }}>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void state.speedUp(entry.hash)}
+            style={smallButton}
+          >
+            Speed up
+          </button>
+          {entry.kind !== "cancel" && (
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void state.cancelTransaction(entry.hash)}
+              style={smallButton}
+            >
+              Cancel transaction
+            </button>
+          )}
+        </div>
+      )}
+    </li>
+  );
+});
+
+function Row({ row, state }: { row: HistoryRow; state: TransactionHistoryState }) {
+  return row.kind === "tracked" ? (
+    <TrackedCard entry={row.entry} state={state} />
+  ) : (
+    <HistoryCard record={row.record} onCopy={() => void state._copyHash(row.record.hash)} />
+  );
+}
+
+const listStyle = {
+  margin: 0,
+  padding: w(16),
+  display: "flex",
+  flexDirection: "column",
+  gap: h(12),
+} as const;
+
+/** The rows in one list; the tracked ones alone while the explorer's part is not there. */
+function Rows({ rows, state }: { rows: HistoryRow[]; state: TransactionHistoryState }) {
+  if (rows.length === 0) return null;
+  return (
+    <ul aria-label="Transactions" style={listStyle}>
+      {rows.map((row, i) => (
+        <RowBoundary key={row.kind === "tracked" ? row.entry.hash : `explorer-${i}`}>
+          <Row row={row} state={state} />
+        </RowBoundary>
+      ))}
+    </ul>
+  );
+}
+
 const centred = {
   display: "flex",
   flexDirection: "column",
@@ -84,25 +212,33 @@ const centred = {
 } as const;
 
 const HistoryBody = observer(function HistoryBody({ state }: { state: TransactionHistoryState }) {
+  const rows = state.rows;
+  const tracked = rows.filter((row) => row.kind === "tracked");
   if (!state.loaded) {
     return (
-      <div style={{ ...centred, flex: 1, justifyContent: "center" }}>
-        <CircularProgress size={w(40)} label="Loading transactions" />
-      </div>
+      <>
+        <Rows rows={tracked} state={state} />
+        <div style={{ ...centred, flex: 1, justifyContent: "center" }}>
+          <CircularProgress size={w(40)} label="Loading transactions" />
+        </div>
+      </>
     );
   }
   if (state.failed) {
     return (
-      <div role="alert" style={{ ...centred, gap: h(8), padding: `${h(690 / 4)} ${w(24)} 0` }}>
-        <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
-        <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
-          {state.reason}
-        </p>
-        <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
-      </div>
+      <>
+        <Rows rows={tracked} state={state} />
+        <div role="alert" style={{ ...centred, gap: h(8), padding: `${h(690 / 4)} ${w(24)} 0` }}>
+          <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
+          <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
+            {state.reason}
+          </p>
+          <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
+        </div>
+      </>
     );
   }
-  if (state.records.length === 0) {
+  if (rows.length === 0) {
     return (
       <div style={{ ...centred, paddingTop: h(690 / 4) }}>
         <LottieAnimation path={NO_DATA_ANIMATION} size={w(150)} style={{ borderRadius: r(16) }} />
@@ -110,25 +246,22 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
       </div>
     );
   }
-  return (
-    <ul
-      aria-label="Transactions"
-      style={{ margin: 0, padding: w(16), display: "flex", flexDirection: "column", gap: h(12) }}
-    >
-      {state.records.map((record, i) => (
-        <RowBoundary key={i}>
-          <HistoryCard record={record} onCopy={() => void state._copyHash(record.hash)} />
-        </RowBoundary>
-      ))}
-    </ul>
-  );
+  return <Rows rows={rows} state={state} />;
 });
 
 /** The wallet's token transfers as the block explorer lists them. */
 export function TransactionHistory({ origin }: { origin: string }) {
   const services = useServices();
   const [state] = useState(() => new TransactionHistoryState(services, origin));
-  useEffect(() => state.open(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  // A waiting row offers its speed-up once it has waited long enough.
+  useEffect(() => {
+    const timer = setInterval(() => state.tick(), 1000);
+    return () => clearInterval(timer);
+  }, [state]);
   return (
     <>
       <AppBarHeader title="Transactions History" />

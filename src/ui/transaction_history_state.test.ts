@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { amountText, convertedTime } from "./transaction_history_state";
+import {
+  amountText,
+  convertedTime,
+  historyRows,
+  mayReplace,
+  STUCK_AFTER_MS,
+  type HistoryRow,
+} from "./transaction_history_state";
+import type { TrackedTransaction } from "./transaction_tracker";
 
 const record = (value: string, tokenDecimal: string, tokenSymbol: string) => ({
   blockHash: "null",
@@ -83,5 +91,102 @@ describe("a member that is not a decimal number shows a dash", () => {
 
   it("the last time a date holds still reads as one", () => {
     expect(convertedTime("8640000000000")).toMatch(/^\d\d\/\d\d\/275760, \d\d:\d\d [AP]M$/);
+  });
+});
+
+describe("historyRows: the wallet's signed transactions above the explorer's, one row per hash", () => {
+  const me = "0xF39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
+  const other = "0x70997970c51812dc3a010c7d01b50e0d17dc79c8";
+  const hash = (n: number) => `0x${n.toString(16).padStart(64, "0")}`;
+  const tx = (
+    n: number,
+    status: TrackedTransaction["status"],
+    more: Partial<TrackedTransaction> = {},
+  ): TrackedTransaction => ({
+    hash: hash(n),
+    raw: "0x",
+    nonce: n,
+    from: me.toLowerCase(),
+    to: other,
+    value: "0",
+    gas: "21000",
+    gasPrice: "1",
+    data: "0x",
+    kind: "send",
+    label: `tx ${n}`,
+    at: n * 1000,
+    status,
+    ...more,
+  });
+  const listed = (n: number) => ({
+    ...record("1", "18", "KVT"),
+    hash: hash(n).toUpperCase().replace("0X", "0x"),
+  });
+  const shown = (rows: HistoryRow[]) =>
+    rows.map((r) =>
+      r.kind === "tracked" ? `${r.entry.label}: ${r.entry.status}` : `explorer ${BigInt(r.record.hash)}`,
+    );
+
+  it.each([
+    ["nothing tracked: the explorer's rows as they are", [], [2, 1], ["explorer 2", "explorer 1"]],
+    [
+      "tracked ones on top, newest first",
+      [tx(1, "confirmed"), tx(3, "pending")],
+      [],
+      ["tx 3: pending", "tx 1: confirmed"],
+    ],
+    [
+      "a hash the explorer lists shows once, as the explorer's (any case)",
+      [tx(2, "confirmed"), tx(3, "pending")],
+      [2],
+      ["tx 3: pending", "explorer 2"],
+    ],
+    ["another wallet's are not shown", [tx(1, "pending", { from: other })], [], []],
+    [
+      "a failed and a replaced one stay until the explorer lists them",
+      [tx(1, "failed"), tx(2, "replaced")],
+      [],
+      ["tx 2: replaced", "tx 1: failed"],
+    ],
+    [
+      "a replaced one goes once its replacement is listed",
+      [tx(1, "replaced"), tx(4, "confirmed", { replaces: hash(1), label: "tx 4" })],
+      [4],
+      ["explorer 4"],
+    ],
+    [
+      "so does one not yet seen as replaced",
+      [tx(1, "pending"), tx(4, "confirmed", { replaces: hash(1), label: "tx 4" })],
+      [4],
+      ["explorer 4"],
+    ],
+  ] as const)("%s", (_what, tracked, records, rows) => {
+    expect(shown(historyRows(tracked, records.map(listed), me))).toEqual(rows);
+  });
+});
+
+describe("mayReplace: speed-up and cancel for what still waits after a while", () => {
+  const base = { hash: `0x${"1".repeat(64)}`, at: 1_000_000, status: "pending" } as TrackedTransaction;
+  it.each([
+    ["pending just now", base, [], base.at + 1000, false],
+    ["pending for the whole wait", base, [], base.at + STUCK_AFTER_MS, true],
+    ["checking (the answer was lost)", { ...base, status: "checking" }, [], base.at + STUCK_AFTER_MS, false],
+    ["confirmed", { ...base, status: "confirmed" }, [], base.at + STUCK_AFTER_MS, false],
+    [
+      "with a replacement on the way",
+      base,
+      [{ ...base, hash: "0x2", replaces: base.hash }],
+      base.at + STUCK_AFTER_MS,
+      false,
+    ],
+    [
+      "with a replacement that was itself replaced",
+      base,
+      [{ ...base, hash: "0x2", replaces: base.hash, status: "replaced" }],
+      base.at + STUCK_AFTER_MS,
+      true,
+    ],
+  ] as const)("%s: %s", (_what, entry, others, now, may) => {
+    expect(mayReplace(entry, [entry, ...others] as TrackedTransaction[], now)).toBe(may);
   });
 });

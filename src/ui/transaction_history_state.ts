@@ -1,12 +1,20 @@
 import { format } from "date-fns";
-import { makeObservable, observable, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, reaction, runInAction } from "mobx";
 import type { HistoryError, HistoryRecord } from "../api";
 import type { Services } from "../app/services";
+import type { Outgoing } from "../chain/outgoing";
 import { fixedText } from "../utils/amounts";
 import { cutText } from "../utils/text";
 import { NULL_TEXT, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
-import { logFailure } from "./onboarding_support";
+import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
+import { askToConfirm, feeText, knownPrices, priceNotes, type Review } from "./review";
+import {
+  isOpen,
+  transactionTracker,
+  type TrackedTransaction,
+  type TransactionTracker,
+} from "./transaction_tracker";
 
 export const HASH_COPIED_MESSAGE = "Hash copied successfully.";
 export const HASH_COPY_FAILED_MESSAGE = "The hash could not be copied to the clipboard. Please try again.";
@@ -42,6 +50,61 @@ export function amountText(record: HistoryRecord): string {
   return `${Number.isFinite(amount) ? fixedText(amount, 5) : NOT_A_NUMBER} ${symbol}`;
 }
 
+/** A transaction still waiting this long after it was signed may be sped up or cancelled. */
+export const STUCK_AFTER_MS = 30_000;
+export const SPEED_UP_TITLE = "Speed up the transaction";
+export const CANCEL_TITLE = "Cancel the transaction";
+export const SPEED_UP_NOTE =
+  "The same transaction again at the same nonce, for a higher network fee: whichever the network takes first runs, the other never does.";
+export const CANCEL_NOTE =
+  "0 BNB to your own wallet at the waiting transaction's nonce: when the network takes it, the waiting one never runs. Only the network fee is spent.";
+
+/** One row of the list: a transaction this app signed and follows, or a transfer the explorer lists. */
+export type HistoryRow =
+  { kind: "tracked"; entry: TrackedTransaction } | { kind: "explorer"; record: HistoryRecord };
+
+/**
+ * The wallet's own signed transactions first (newest first), then the explorer's transfers.
+ * Once the explorer lists a hash only its row shows; the one it replaced goes with it.
+ */
+export function historyRows(
+  tracked: readonly TrackedTransaction[],
+  records: readonly HistoryRecord[],
+  wallet: string,
+): HistoryRow[] {
+  const listed = new Set(records.map((r) => r.hash.toLowerCase()));
+  const mine = wallet.toLowerCase();
+  const own = tracked.filter((e) => e.from.toLowerCase() === mine);
+  // A listed replacement took the nonce: the one it replaced can never run, whatever it reads yet.
+  const shown = own.filter(
+    (e) =>
+      !listed.has(e.hash.toLowerCase()) &&
+      !own.some((x) => x.replaces === e.hash && listed.has(x.hash.toLowerCase())),
+  );
+  return [
+    ...[...shown].sort((a, b) => b.at - a.at).map((entry) => ({ kind: "tracked" as const, entry })),
+    ...records.map((record) => ({ kind: "explorer" as const, record })),
+  ];
+}
+
+/**
+ * Whether a row offers "Speed up" and "Cancel transaction": still waiting in the node's pool
+ * after STUCK_AFTER_MS, with no replacement of it on the way.
+ */
+export function mayReplace(
+  entry: TrackedTransaction,
+  tracked: readonly TrackedTransaction[],
+  now: number,
+): boolean {
+  if (entry.status !== "pending" || now - entry.at < STUCK_AFTER_MS) return false;
+  return !tracked.some((x) => x.replaces === entry.hash && isOpen(x.status));
+}
+
+/** "1.5 KVT, 2 USDT" from a tracked transaction's amounts. */
+function amountsText(entry: TrackedTransaction): string[] {
+  return Object.entries(entry.amounts ?? {}).map(([asset, amount]) => `${amount} ${asset.toUpperCase()}`);
+}
+
 /** The client's error, known by its name: the client's code is loaded only with the clients. */
 function historyError(e: unknown): HistoryError | null {
   return e instanceof Error && e.name === "HistoryError" ? (e as HistoryError) : null;
@@ -55,26 +118,173 @@ export class TransactionHistoryState {
   failed = false;
   /** Why it failed, in one line; the service's own words when it refused. */
   reason = "";
+  /** The current wallet's address, for picking its own signed transactions. */
+  wallet = "";
+  /** The screen's clock, moved on by the view, so a waiting row's controls show in time. */
+  now = Date.now();
+  /** The hash whose speed-up or cancel is being prepared or reviewed: one at a time. */
+  replacing: string | null = null;
   private opened = false;
   private fetching = false;
+  private tracker: TransactionTracker | null = null;
+  private trackerShown = false;
+  private closed = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
     /** Where the screen was opened from ("home_menu"); it changes nothing. */
     readonly origin: string,
   ) {
-    makeObservable(this, {
+    makeObservable<TransactionHistoryState, "trackerShown">(this, {
       records: observable.ref,
       loaded: observable,
       failed: observable,
       reason: observable,
+      wallet: observable,
+      now: observable,
+      replacing: observable,
+      trackerShown: observable,
+      rows: computed,
+      tick: action,
     });
   }
 
   open(): void {
+    // Shown again (a remount): the quiet fetches go on.
+    this.closed = false;
+    if (this.trackerShown) this.watch();
     if (this.opened) return;
     this.opened = true;
+    void this.showTracked();
     void this.getTransactionHistory();
+  }
+
+  /** The tracked transactions of the current wallet above the explorer's list. */
+  get rows(): HistoryRow[] {
+    const tracked = this.trackerShown && this.tracker ? this.tracker.entries : [];
+    return historyRows(tracked, this.records, this.wallet);
+  }
+
+  /** Whether the row of this transaction offers its speed-up and cancel now. */
+  canReplace(entry: TrackedTransaction): boolean {
+    return this.tracker !== null && mayReplace(entry, this.tracker.entries, this.now);
+  }
+
+  tick(now = Date.now()): void {
+    this.now = now;
+  }
+
+  /** The screen is gone: no more quiet fetches. */
+  close(): void {
+    this.closed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  private async showTracked(): Promise<void> {
+    try {
+      const wallet = await readText(this.services.prefs, U_ID);
+      const tracker = transactionTracker(this.services);
+      await tracker.restore();
+      this.tracker = tracker;
+      runInAction(() => {
+        this.wallet = wallet;
+        this.trackerShown = true;
+      });
+      if (!this.closed) this.watch();
+    } catch (e) {
+      logFailure("Reading the sent transactions failed:", e);
+    }
+  }
+
+  /** A row that has just ended may be in the explorer's list by now: it is asked once more, quietly. */
+  private watch(): void {
+    if (this.stopWatching) return;
+    this.stopWatching = reaction(
+      () => this.rows.filter((r) => r.kind === "tracked" && !isOpen(r.entry.status)).length,
+      (ended, before) => {
+        if (ended > before) void this.fetchQuietly();
+      },
+    );
+  }
+
+  /** The explorer's list again, with no loading state; a failure keeps the rows shown. */
+  private async fetchQuietly(): Promise<void> {
+    if (this.fetching || !this.loaded || this.closed) return;
+    this.fetching = true;
+    try {
+      const records = await this.fetchOnce(true);
+      if (!this.closed) runInAction(() => (this.records = records));
+    } catch (e) {
+      logFailure("Fetching the transactions again failed:", e);
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  /** "Speed up": the same call at the same nonce for more gas price, through the review sheet. */
+  speedUp(hash: string): Promise<void> {
+    return this.replaceWith(hash, "speed-up");
+  }
+
+  /** "Cancel transaction": 0 BNB to itself at the same nonce, through the review sheet. */
+  cancelTransaction(hash: string): Promise<void> {
+    return this.replaceWith(hash, "cancel");
+  }
+
+  private async replaceWith(hash: string, how: "speed-up" | "cancel"): Promise<void> {
+    const tracker = this.tracker;
+    const entry = tracker?.find(hash);
+    if (this.replacing !== null || !tracker || !entry) return;
+    runInAction(() => (this.replacing = hash));
+    let out: Outgoing | null = null;
+    try {
+      const chain = await this.services.chain();
+      out = await chain.outgoing();
+      const prepared =
+        how === "speed-up" ? await tracker.prepareSpeedUp(hash) : await tracker.prepareCancel(hash);
+      const bnb = await chain.getNativeBalance(chain.client(), entry.from);
+      if (prepared.fee + prepared.value > bnb) throw out.nothingSent(out.notEnoughBnb);
+      const prices = knownPrices(this.services);
+      const fee = feeText(prepared.fee, prices.bnbUsd);
+      const notes = [
+        how === "speed-up" ? SPEED_UP_NOTE : CANCEL_NOTE,
+        ...out.feeNotes({ gasPrice: prepared.gasPrice, fee: prepared.fee, bnbUsd: prices.bnbUsd }),
+        ...priceNotes(prices),
+      ];
+      const review: Review =
+        how === "speed-up"
+          ? {
+              title: SPEED_UP_TITLE,
+              leaves: amountsText(entry),
+              arrives: [],
+              steps: [{ label: entry.label, fee }],
+              fee,
+              notes,
+              revert: null,
+            }
+          : {
+              title: CANCEL_TITLE,
+              leaves: [],
+              arrives: [],
+              steps: [{ label: `Cancel: ${entry.label}`, fee }],
+              fee,
+              notes,
+              revert: null,
+            };
+      // Cancel on the sheet signs nothing.
+      if (!(await askToConfirm(this.services.nav, review))) return;
+      await tracker.replace(hash, prepared);
+    } catch (e) {
+      if (out) ShowSnackBar.showMessage(this.services, out.asChainError(e).message, "error");
+      else {
+        logFailure("Loading the chain layer failed:", e);
+        ShowSnackBar.showMessage(this.services, LOAD_FAILED_MESSAGE, "error");
+      }
+    } finally {
+      runInAction(() => (this.replacing = null));
+    }
   }
 
   /** "Try again": the loading state, then one more fetch. */

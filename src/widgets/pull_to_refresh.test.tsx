@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { COMPLETED_MS, PullToRefresh } from "./pull_to_refresh";
+import { COMPLETED_MS, FAILED_MS, PullToRefresh } from "./pull_to_refresh";
 import { RefreshController } from "./refresh_controller";
 
 function touch(el: Element, type: string, y?: number): Event {
@@ -127,6 +127,36 @@ describe("PullToRefresh", () => {
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(header()).toBe("Refreshing…");
+  });
+
+  it.each([
+    ["its own words", "The balances could not be refreshed", "The balances could not be refreshed"],
+    ["no words", "", "Refresh failed"],
+  ])("a failed refresh says what failed with %s, never that it completed", (_what, words, shown) => {
+    const { controller, area, header } = setup();
+    touch(area, "touchstart", 100);
+    touch(area, "touchmove", 300);
+    touch(area, "touchend");
+    act(() => {
+      vi.advanceTimersByTime(1);
+      controller.refreshFailed(words);
+    });
+    expect(header()).toBe(shown);
+    expect(controller.refreshing).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(COMPLETED_MS);
+    });
+    expect(header()).toBe(shown);
+    act(() => {
+      vi.advanceTimersByTime(FAILED_MS - COMPLETED_MS);
+    });
+    expect(header()).toBeNull();
+    // The next pull that completes says so.
+    touch(area, "touchstart", 100);
+    touch(area, "touchmove", 300);
+    touch(area, "touchend");
+    act(() => controller.refreshCompleted());
+    expect(header()).toBe("Refresh completed");
   });
 
   it("a completion with no refresh running shows nothing", () => {

@@ -3,23 +3,28 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import arrowSvg from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
+import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { h, sp, w } from "../app/sizing";
 import type { RefreshController } from "./refresh_controller";
 import { SymbolIcon } from "./symbol_icon";
 
-export type RefreshPhase = "idle" | "pulling" | "ready" | "refreshing" | "completed";
+export type RefreshPhase = "idle" | "pulling" | "ready" | "refreshing" | "completed" | "failed";
 
 export const HEADER_TEXTS: Record<Exclude<RefreshPhase, "idle">, string> = {
   pulling: "Pull down Refresh",
   ready: "Release to refresh",
   refreshing: "Refreshing…",
   completed: "Refresh completed",
+  // The loader's own words stand here when it gives them.
+  failed: "Refresh failed",
 };
 
 /** Header height in design units; pulling this far (in screen pixels) arms the refresh. */
 export const HEADER_HEIGHT = 60;
 export const COMPLETED_MS = 600;
+/** A failure stays longer: it is read, not glanced at. */
+export const FAILED_MS = 2500;
 /** A pause of 100 µs after the release: a timer of 0.1 ms, before the load starts. */
 export const RELEASE_DELAY_MS = 0.1;
 /** The content follows the finger at half its travel, so the pull feels elastic. */
@@ -88,16 +93,16 @@ export class PullGesture {
     return false;
   }
 
-  /** The loader is done. Returns true when the done state is now showing. */
-  complete(): boolean {
+  /** The loader is done. Returns true when the done (or failed) state is now showing. */
+  complete(failed = false): boolean {
     if (this.phase !== "refreshing") return false;
-    this.phase = "completed";
+    this.phase = failed ? "failed" : "completed";
     return true;
   }
 
   /** The done state has been shown long enough: the header slides away. */
   settle(): void {
-    if (this.phase !== "completed") return;
+    if (this.phase !== "completed" && this.phase !== "failed") return;
     this.phase = "idle";
     this.offset = 0;
   }
@@ -128,7 +133,13 @@ function Spinner({ size }: { size: string }) {
   );
 }
 
-const HeaderContent = observer(function HeaderContent({ gesture }: { gesture: PullGesture }) {
+const HeaderContent = observer(function HeaderContent({
+  gesture,
+  controller,
+}: {
+  gesture: PullGesture;
+  controller: RefreshController;
+}) {
   const phase = gesture.phase;
   if (phase === "idle") return null;
   const size = w(20);
@@ -139,14 +150,17 @@ const HeaderContent = observer(function HeaderContent({ gesture }: { gesture: Pu
       <SymbolIcon svg={refreshSvg} size={size} />
     ) : phase === "refreshing" ? (
       <Spinner size={size} />
+    ) : phase === "failed" ? (
+      <SymbolIcon svg={errorSvg} size={size} />
     ) : (
       <SymbolIcon svg={checkSvg} size={size} />
     );
+  const text = phase === "failed" ? controller.failure || HEADER_TEXTS.failed : HEADER_TEXTS[phase];
   return (
     <>
       {icon}
       <span role="status" data-refresh-phase={phase} style={{ fontSize: sp(14) }}>
-        {HEADER_TEXTS[phase]}
+        {text}
       </span>
     </>
   );
@@ -156,7 +170,7 @@ const HeaderContent = observer(function HeaderContent({ gesture }: { gesture: Pu
  * A vertically scrolling area with a pull-down refresh header. Touch drives it on a
  * phone; the mouse does the same on a desktop. `onRefresh` is called, without waiting,
  * shortly after a release past the header's height; the header shows "Refreshing…"
- * until the controller is told the refresh completed.
+ * until the controller is told the refresh completed ("Refresh completed") or failed (its words).
  */
 export const PullToRefresh = observer(function PullToRefresh({
   controller,
@@ -236,9 +250,10 @@ export const PullToRefresh = observer(function PullToRefresh({
     const dispose = reaction(
       () => controller.completed,
       () => {
-        if (!gesture.complete()) return;
+        const failed = controller.failure !== null;
+        if (!gesture.complete(failed)) return;
         clearTimeout(timer);
-        timer = setTimeout(() => gesture.settle(), COMPLETED_MS);
+        timer = setTimeout(() => gesture.settle(), failed ? FAILED_MS : COMPLETED_MS);
       },
     );
     return () => {
@@ -276,7 +291,7 @@ export const PullToRefresh = observer(function PullToRefresh({
             color: HEADER_GREY,
           }}
         >
-          <HeaderContent gesture={gesture} />
+          <HeaderContent gesture={gesture} controller={controller} />
         </div>
         {children}
       </div>

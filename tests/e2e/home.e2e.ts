@@ -135,10 +135,14 @@ test.describe("Home tab", () => {
     // left to the luck of a polling interval.
     await page.evaluate(() => {
       const seen: string[] = [];
+      const totals: string[] = [];
       (window as unknown as { phases: string[] }).phases = seen;
+      (window as unknown as { totals: string[] }).totals = totals;
       new MutationObserver(() => {
         const text = document.querySelector("[data-refresh-phase]")?.textContent;
         if (text && seen[seen.length - 1] !== text) seen.push(text);
+        const shown = document.querySelector("[data-total]")?.textContent ?? "";
+        if (totals[totals.length - 1] !== shown) totals.push(shown);
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await pullDown(page, cdp, 300, () => expect(header).toHaveText("Release to refresh"));
@@ -149,6 +153,11 @@ test.describe("Home tab", () => {
       "Refresh completed",
     ]);
     await expect(total(page)).toHaveText("20.1875");
+    // The old figure until the new one: never 0.0000 in between.
+    expect(await page.evaluate(() => (window as unknown as { totals: string[] }).totals)).toEqual([
+      "10.1875",
+      "20.1875",
+    ]);
     await expect(tokenRows(page).nth(2)).toContainText("Balance : 20.0 usdt");
     expect(coinRequests(urls, 10)).toHaveLength(2);
   });
@@ -223,32 +232,45 @@ test.describe("Home tab, the chain node stops answering", () => {
 
     const cdp = await page.context().newCDPSession(page);
     const header = page.locator("[data-refresh-phase]");
+    // Every total drawn from here on: a pull never shows a zero in place of the figures.
+    await page.evaluate(() => {
+      const totals: string[] = [];
+      (window as unknown as { totals: string[] }).totals = totals;
+      const read = () => document.querySelector("[data-total]")?.textContent ?? "";
+      new MutationObserver(() => {
+        if (totals[totals.length - 1] !== read()) totals.push(read());
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await setStackFault("chain", { hang: true, userAgent: HELD_AGENT });
     try {
-      for (let pull = 0; pull < 2; pull++) {
-        await pullDown(page, cdp, 300);
-        await expect(header).toHaveCount(0);
-      }
-      // Three lookups a load, each stuck at its first read: the browser's six connections
-      // to the node are all taken.
-      await expect.poll(() => heldAtStack("chain")).toBeGreaterThanOrEqual(6);
-      await expect(total(page)).toHaveText("0.0000");
+      await pullDown(page, cdp, 300);
+      // Three lookups, each stuck at its first read: the pull goes on, the figures stay.
+      await expect.poll(() => heldAtStack("chain")).toBeGreaterThanOrEqual(3);
+      await expect(header).toHaveText("Refreshing…");
+      await expect(total(page)).toHaveText("1312.5000");
     } finally {
       // The held requests stay held, as in a dead connection: only the app can let go of them.
       // Only this browser's fault goes: other tests may have faults of their own at the front.
       await setStackFault("chain", { userAgent: HELD_AGENT, off: true });
     }
-    expect(await heldAtStack("chain")).toBeGreaterThanOrEqual(6);
+    expect(await heldAtStack("chain")).toBeGreaterThanOrEqual(3);
 
-    // The app's 20 s time-out, on the page's clock.
+    // The app's 20 s time-out, on the page's clock: the pull says it failed, never that it completed.
     await page.clock.fastForward(20_000);
-    await pullDown(page, cdp, 300);
-    await expect(total(page)).toHaveText("1312.5000");
+    await expect(header).toHaveText("The balances could not be refreshed");
+    await expect(header).toHaveAttribute("data-refresh-phase", "failed");
+    await expect(header).toHaveCount(0);
     expect(await shownHome(page)).toEqual(loaded);
     expect(await heldAtStack("chain")).toBe(0);
-    // Only the last held load tells: the one before it had been replaced.
     expect(await messages()).toEqual([
       "error: Your balances could not be loaded: The chain node did not answer within 20 s. Pull down to try again.",
     ]);
+
+    await pullDown(page, cdp, 300);
+    await expect(header).toHaveText("Refresh completed");
+    await expect(total(page)).toHaveText("1312.5000");
+    expect(await shownHome(page)).toEqual(loaded);
+    const totals = await page.evaluate(() => (window as unknown as { totals: string[] }).totals);
+    expect(totals.filter((t) => t !== "1312.5000")).toEqual([]);
   });
 });

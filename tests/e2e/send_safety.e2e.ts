@@ -8,7 +8,7 @@ import { getAddress, type Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
 import { LOST_ANSWERS } from "../../devstack/chain_front";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
-import { expect, openApp, SPLASH_WAIT, stackInfo, test, writeSecure } from "./fixtures";
+import { expect, openApp, pressBack, SPLASH_WAIT, stackInfo, test, writeSecure } from "./fixtures";
 import { axeFindings, describeFindings, unexpected } from "./support/axe";
 import { setStackFault } from "./support/fault_control";
 
@@ -207,5 +207,9 @@ test.describe("the review sheet", () => {
     const a = await chain();
     expect(await a.nonceOf(s.address)).toBe(1);
     expect(await a.tokenBalance("kvt", s.recipient)).toBe(E18);
+    // Home took the receipt as its cue to load again: the new balance, with no pull.
+    await pressBack(page);
+    await expect(page.locator('[data-token-row="kvt"]')).toContainText("Balance : 1.0000 kvt");
+    await expect(page.locator("[data-total]")).toHaveText("0.0500");
   });
 });

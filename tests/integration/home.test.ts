@@ -1,11 +1,12 @@
 // The Home controller against the dev chain and the local coin-market service.
 import { randomBytes } from "node:crypto";
 import { toFunctionSelector, type Hex } from "viem";
+import { reaction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { HomeController, type HomeLoadMode } from "../../src/ui/home/home_controller";
+import { HomeController, REFRESH_FAILED_TEXT, type HomeLoadMode } from "../../src/ui/home/home_controller";
 import type { Messenger } from "../../src/widgets/messenger";
 import { CLOSED_URL, testServices, trackLookups } from "../support/services";
 import { coinMarketsUrl } from "../../src/api/coin_market";
@@ -214,7 +215,7 @@ describe("HomeController", () => {
     });
   });
 
-  it("a failing token read ends only its own lookup; what it set before stays, nothing is added", async () => {
+  it("a failing token read ends only its own lookup; what it set before stays, its row keeps its part of the total", async () => {
     const address = freshAddress();
     await fund(address, { kvt: 2n * E18, purchased: E18, usdt: 10n * E18 });
     const h = home(address);
@@ -224,13 +225,19 @@ describe("HomeController", () => {
     // The KVT contract now points at an address without code: its balance read cannot be decoded.
     await withPrices(10n, 2000n, 100n, async () => {
       h.services.config = { ...config, kvtTokenAddress: freshAddress() };
+      h.controller.refreshController.requestRefresh();
       await h.load("refresh");
       const c = h.controller;
       expect(rows(c)).toEqual({ kvt: "3.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "10.0 @ 1" });
       // The price, income and rate reads came before the failing one.
       expect(c.buyRate).toBe("0.10");
       expect(c.incomeBalance).toBe("1.00");
-      expect(c.totalBalance).toBe(10);
+      // The total is what the rows show: 3 KVT at 0.05 as before, and the new 10 USDT.
+      expect(c.totalBalance).toBeCloseTo(10.15, 12);
+      expect([c.refreshController.refreshing, c.refreshController.failure]).toEqual([
+        false,
+        REFRESH_FAILED_TEXT,
+      ]);
     });
   });
 
@@ -244,8 +251,10 @@ describe("HomeController", () => {
     h.controller.refreshController.requestRefresh();
     await h.load("refresh");
     expect(h.controller.refreshController.refreshing).toBe(false);
+    expect(h.controller.refreshController.failure).toBe(REFRESH_FAILED_TEXT);
     expect(rows(h.controller)).toEqual({ kvt: "0.0000 @ 0.0500", bnb: "0.0 @ 0.00", usdt: "10.0 @ 1" });
-    expect(h.controller.totalBalance).toBe(0);
+    // The figures shown stay: nothing new came in.
+    expect(h.controller.totalBalance).toBe(10);
     expect(h.controller.marketList).toHaveLength(10);
     // Three lookups failed; the zeros are not a balance, and that is said once, with the reason.
     expect(said(h)).toEqual([
@@ -348,6 +357,39 @@ describe("HomeController", () => {
     });
   });
 
+  it("a pull keeps the figures until every lookup is in, and says it completed only then", async () => {
+    const address = freshAddress();
+    await fund(address, { kvt: 2n * E18, usdt: 7n * E18 });
+    const h = home(address);
+    await h.load();
+    expect(h.controller.totalBalance).toBeCloseTo(7.1, 12);
+    await fund(address, { kvt: 2n * E18, usdt: 8n * E18 });
+    const slowChain = await startDelayProxy(stack.rpcUrl, 300);
+    try {
+      h.services.config = { ...config, rpcUrl: slowChain.url };
+      const gesture = h.controller.refreshController;
+      const done = gesture.completed;
+      const totals: number[] = [];
+      const stop = reaction(
+        () => h.controller.totalBalance,
+        (t) => totals.push(t),
+      );
+      gesture.requestRefresh();
+      await h.controller.loadData("refresh");
+      // The lookups are out on the slow node: the old figures stand and the gesture runs.
+      expect([gesture.refreshing, gesture.completed]).toEqual([true, done]);
+      expect(h.controller.totalBalance).toBeCloseTo(7.1, 12);
+      await h.settled();
+      stop();
+      expect([gesture.refreshing, gesture.completed, gesture.failure]).toEqual([false, done + 1, null]);
+      expect(h.controller.totalBalance).toBeCloseTo(8.1, 12);
+      // One change, from the old sum to the new: never a zero or a part of the sum on the way.
+      expect(totals).toHaveLength(1);
+    } finally {
+      await slowChain.stop();
+    }
+  });
+
   describe("overlapping loads", () => {
     it("a second load while the first one's reads are still out counts every entry once", async () => {
       const address = freshAddress();
@@ -362,7 +404,9 @@ describe("HomeController", () => {
         h.services.config = { ...config };
         h.controller.refreshController.requestRefresh();
         await h.controller.loadData("refresh");
-        expect(h.controller.refreshController.refreshing).toBe(false);
+        // The gesture ends when the second load's figures are in, not when its lookups start.
+        await expect.poll(() => h.controller.refreshController.refreshing).toBe(false);
+        expect(h.controller.refreshController.failure).toBeNull();
         // KVT 4 at 0.05 plus USDT 10, from the second load alone.
         await expect.poll(() => h.controller.totalBalance).toBeCloseTo(10.2, 12);
         const secondDone = performance.now();

@@ -17,7 +17,14 @@ import {
   TransactionTracker,
   transactionTracker,
 } from "../../src/ui/transaction_tracker";
+import {
+  CANCEL_TITLE,
+  SPEED_UP_TITLE,
+  STUCK_AFTER_MS,
+  TransactionHistoryState,
+} from "../../src/ui/transaction_history_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
+import { answerReviews } from "../support/review";
 import type { MemoryPreferences } from "../support/memory";
 import { testServices } from "../support/services";
 
@@ -210,6 +217,70 @@ describe("TransactionTracker", () => {
     const err = (await w.tracker.confirmed(tx.hash).catch((e: unknown) => e)) as ChainError;
     expect(err.kind).toBe("refused");
     expect([await kvtOf(to), await kvtOf(w.address)]).toEqual([0n, 3n * E18]);
+  });
+});
+
+describe("speed-up and cancel from the History row, through the review sheet", () => {
+  it.each([
+    ["speed-up", "confirm", SPEED_UP_TITLE, ["1 KVT"], 1n],
+    ["cancel", "confirm", CANCEL_TITLE, [], 0n],
+    ["speed-up", "cancel", SPEED_UP_TITLE, ["1 KVT"], 1n],
+    ["cancel", "cancel", CANCEL_TITLE, [], 1n],
+  ] as const)("%s answered %s", async (how, answer, title, leaves, moved) => {
+    await stack.admin.rpc("evm_setAutomine", [false]);
+    const w = await wallet({ kvt: 3n * E18 });
+    const to = recipient();
+    const tx = await w.tracker.submit(await transferOf(w.services, w.address, to, E18), what);
+    const { reviews, stop } = answerReviews(w.services, answer);
+    const history = new TransactionHistoryState(w.services, "home_menu");
+    history.open();
+    await expect.poll(() => history.rows.map((r) => r.kind)[0]).toBe("tracked");
+    const row = history.rows[0];
+    if (row.kind !== "tracked") throw new Error("no tracked row");
+    // Only once it has waited a while.
+    history.tick(tx.at + 1000);
+    expect(history.canReplace(row.entry)).toBe(false);
+    history.tick(tx.at + STUCK_AFTER_MS);
+    expect(history.canReplace(row.entry)).toBe(true);
+
+    await expect.poll(() => history.loaded).toBe(true);
+    await (how === "speed-up" ? history.speedUp(tx.hash) : history.cancelTransaction(tx.hash));
+    stop();
+    expect(reviews.map((r) => [r.title, r.leaves, r.revert])).toEqual([[title, leaves, null]]);
+    expect(reviews[0].fee).toMatch(/^0\.\d{1,8} BNB/);
+    if (answer === "cancel") {
+      // Cancel on the sheet signed nothing: the one send waits on.
+      expect(w.sent).toEqual([tx.raw]);
+      expect(w.tracker.find(tx.hash)?.status).toBe("pending");
+      expect(history.canReplace(row.entry)).toBe(true);
+      await stack.admin.mine();
+      expect((await w.tracker.settled(tx.hash)).status).toBe("confirmed");
+    } else {
+      expect(w.sent).toHaveLength(2);
+      const second = w.tracker.entries.find((e) => e.replaces === tx.hash)!;
+      expect([second.nonce, BigInt(second.gasPrice) * 10n >= BigInt(tx.gasPrice) * 11n]).toEqual([
+        tx.nonce,
+        true,
+      ]);
+      // Waiting on its replacement, the row offers no second one.
+      expect(history.canReplace(row.entry)).toBe(false);
+      await stack.admin.mine();
+      expect((await w.tracker.settled(second.hash)).status).toBe("confirmed");
+      expect((await w.tracker.settled(tx.hash)).status).toBe("replaced");
+      // The ended rows have the screen ask the explorer again: once it lists the speed-up, its
+      // row alone stands for both; a cancel moves no token, so it and the one it replaced stay
+      // as the app's own rows.
+      await expect
+        .poll(() =>
+          history.rows.map((r) =>
+            r.kind === "tracked" ? `${r.entry.status} ${r.entry.hash}` : r.record.hash,
+          ),
+        )
+        .toEqual(how === "speed-up" ? [second.hash] : [`confirmed ${second.hash}`, `replaced ${tx.hash}`]);
+      history.close();
+    }
+    expect([await kvtOf(to), await kvtOf(w.address)]).toEqual([moved * E18, (3n - moved) * E18]);
+    expect(await stack.admin.nonceOf(w.address)).toBe(1);
   });
 });
 

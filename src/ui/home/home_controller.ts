@@ -20,6 +20,15 @@ export const HOME_ENTRY_MARK = "home-entry";
 /** Said once per load whose chain reads fail, so nobody takes the zeros for a balance. */
 export const balancesFailedMessage = (reason: string) =>
   `Your balances could not be loaded: ${reason}. Pull down to try again.`;
+/** The pull's header when a lookup failed; the message above gives the reason. */
+export const REFRESH_FAILED_TEXT = "The balances could not be refreshed";
+
+/** The three lookups of one load: the total and the gesture wait for all of them. */
+interface Batch {
+  load: number;
+  left: number;
+  failed: boolean;
+}
 
 function displayEntry(image: string, name: string, symbol: string): DisplayTokenEntry {
   return { image, balance: "0.00", current_price: "0.00", price_change_24h: "0%", name, address: "", symbol };
@@ -87,44 +96,72 @@ export class HomeController {
       if (!latest()) return;
       const address = await readText(this.services.prefs, U_ID);
       if (!latest()) return;
+      // The total shown stays until this load's lookups have all ended: never a zero meanwhile.
+      const batch: Batch = { load, left: this.builtIn.length, failed: false };
       runInAction(() => {
         this.generation = load;
         if (coins) this.marketList = coins;
-        this.totalBalance = 0.0;
         for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
         this.tokenList = [...this.builtIn];
       });
-      this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load));
+      this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load, batch));
       // Nothing writes extra tokens, so the key is absent; it is read for the same order of work.
       await this.services.secure.get(MY_TOKENS).catch(() => null);
     } catch (e) {
       // A store that cannot be read ends the load; the earlier texts stay.
       console.error("Loading the Home tab failed:", e instanceof Error ? e.message : typeof e);
-    } finally {
-      // A superseded load leaves the gesture to the load that replaced it.
-      if (latest()) this.refreshController.refreshCompleted();
+      if (latest()) this.refreshController.refreshFailed(REFRESH_FAILED_TEXT);
     }
+  }
+
+  /**
+   * The load's last lookup has ended: the total becomes the sum of the rows as they now
+   * stand (a failed lookup's row keeps its earlier figures), and the gesture says how it went.
+   */
+  private finish(batch: Batch): void {
+    // A superseded load leaves the total to the load that replaced it, and the gesture to
+    // the one asked for since (which may still be waiting on the market).
+    if (batch.load !== this.generation) return;
+    runInAction(() => {
+      this.totalBalance = this.builtIn.reduce(
+        (sum, entry) => sum + Number(entry.balance) * Number(entry.current_price),
+        0,
+      );
+    });
+    if (batch.load !== this.requested) return;
+    if (batch.failed) this.refreshController.refreshFailed(REFRESH_FAILED_TEXT);
+    else this.refreshController.refreshCompleted();
   }
 
   /**
    * Fills in the entry at `index` from the chain and adds its value to the total. A failing
    * read ends only this lookup: the entry keeps its earlier texts and adds nothing.
    */
-  async getTokenBalance(symbol: string, index: number, load = this.generation): Promise<void> {
+  async getTokenBalance(symbol: string, index: number, load = this.generation, batch?: Batch): Promise<void> {
+    try {
+      const ok = await this.lookUp(symbol, index, load, batch === undefined);
+      if (!ok && batch) batch.failed = true;
+    } finally {
+      if (batch && --batch.left === 0) this.finish(batch);
+    }
+  }
+
+  /** One lookup; false when a read failed. `adds`: the entry's value goes onto the total at once. */
+  private async lookUp(symbol: string, index: number, load: number, adds: boolean): Promise<boolean> {
     const current = () => load === this.generation;
     // The settings and the address as they are when the lookup starts.
     const address = this.builtIn[index].address;
     try {
       // Loaded already, the first read leaves now, ahead of the redraw this load has queued.
       const chain = this.services.chainNow() ?? (await this.services.chain());
-      if (!current()) return;
+      if (!current()) return true;
       const client = chain.client();
 
       if (!isToken(symbol)) {
         const wei = await chain.getNativeBalance(client, address);
-        if (!current()) return;
-        this.updateEntry(index, { balance: shortText(nativeToDouble(wei)) });
-        return;
+        if (!current()) return true;
+        this.updateEntry(index, { balance: shortText(nativeToDouble(wei)) }, adds);
+        return true;
       }
 
       const kvt = symbol === "kvt";
@@ -132,11 +169,11 @@ export class HomeController {
       const token = chain.token(client, symbol);
 
       const priceResult = await (kvt ? sale.buyPrice() : sale.sellPrice());
-      if (!current()) return;
+      if (!current()) return true;
       const price = priceResult.length > 0 ? String(priceResult[0]) : "1";
 
       const incomeResult = await sale.balanceOf(address);
-      if (!current()) return;
+      if (!current()) return true;
       if (incomeResult.length > 0) {
         const income = fixedText(unitsToDouble(incomeResult[0]), 2);
         runInAction(() => {
@@ -145,7 +182,7 @@ export class HomeController {
       }
 
       const divResult = await sale.div();
-      if (!current()) return;
+      if (!current()) return true;
       const divisor = divResult.length > 0 ? fixedText(Number(divResult[0]), 4) : "0";
       const ratio = Number(price) / Number(divisor);
       const rate = fixedText(ratio, 2);
@@ -156,17 +193,19 @@ export class HomeController {
       const currentPrice = kvt ? fixedText(ratio, 4) : "1";
 
       const balanceResult = await token.balanceOf(address);
-      if (!current()) return;
+      if (!current()) return true;
       const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0])) : "0";
       runInAction(() => {
         if (kvt) this.tokenBalance = balance;
       });
       // The KVT row shows the wallet's tokens plus what the sale contract holds for it.
       const shown = kvt ? fixedText(Number(balance) + Number(this.incomeBalance), 4) : balance;
-      this.updateEntry(index, { balance: shown, current_price: currentPrice });
+      this.updateEntry(index, { balance: shown, current_price: currentPrice }, adds);
+      return true;
     } catch (e) {
       // No retry; the other lookups go on. The entry keeps its earlier texts.
       if (current()) this.reportFailure(load, e);
+      return false;
     }
   }
 
@@ -194,13 +233,13 @@ export class HomeController {
     }
   }
 
-  /** Replaces the entry (a new map, so the row redraws) and adds its value to the total. */
-  private updateEntry(index: number, changes: DisplayTokenEntry): void {
+  /** Replaces the entry (a new map, so the row redraws); a lookup of its own adds its value to the total. */
+  private updateEntry(index: number, changes: DisplayTokenEntry, adds: boolean): void {
     runInAction(() => {
       const entry = { ...this.builtIn[index], ...changes };
       this.builtIn[index] = entry;
       this.tokenList[index] = entry;
-      this.totalBalance += Number(entry.balance) * Number(entry.current_price);
+      if (adds) this.totalBalance += Number(entry.balance) * Number(entry.current_price);
     });
     performance.mark(HOME_ENTRY_MARK);
   }
