@@ -272,7 +272,7 @@ describe("BuyMoreToken", () => {
     expect(w.state.recordNote).toBe(RECORD_WAITING);
     const hash = w.state.outcome!.hash;
     expect(JSON.parse((await w.services.prefs.get(PURCHASE_OUTBOX))!)).toEqual([
-      { address: w.address, amount: "2000", hash, at: expect.any(Number) },
+      { address: w.address, amount: "2000", hash, at: expect.any(Number) as number },
     ]);
     // Each wait longer than the one before.
     const waits = w.waits.filter((ms) => ms >= 2000 && ms !== 5000 && ms % 1000 === 0);
@@ -292,7 +292,7 @@ describe("BuyMoreToken", () => {
     const hash = `0x${"cd".repeat(32)}`;
     // The API took it, but its answer was lost: the record stayed in the outbox.
     await submit(w.address, "2500", hash);
-    await w.services.prefs.set(
+    w.services.prefs.set(
       PURCHASE_OUTBOX,
       JSON.stringify([{ address: w.address, amount: "2500", hash, at: 1 }]),
     );
