@@ -97,6 +97,27 @@ describe("ClaimPage", () => {
     expect(state.claiming).toBe(false);
   });
 
+  it("a claim still waiting for its block when the screen is opened again is followed there, not sent anew", async () => {
+    const w = await claimScreen();
+    await stack.admin.rpc("evm_setAutomine", [false]);
+    try {
+      const claiming = w.state._onClaimTap();
+      await eventually(() => w.state.outcome?.status === "pending");
+      // Opened again: the control waits for the claim already out.
+      const again = new ClaimPageState(w.services);
+      again.open();
+      await eventually(() => again.claiming && again.outcome?.hash === w.state.outcome?.hash);
+      await again._onClaimTap();
+      await stack.admin.mine();
+      await claiming;
+      await eventually(() => again.claimed && !again.claiming);
+      expect(w.sends()).toEqual(["Airdrop"]);
+      expect(w.reviews).toHaveLength(1);
+    } finally {
+      await stack.admin.rpc("evm_setAutomine", [true]);
+    }
+  });
+
   it("a claim the network says would fail: the sheet says why with the contract's reason, Confirm is off, nothing sent", async () => {
     const snapshot = await stack.admin.snapshot();
     try {
