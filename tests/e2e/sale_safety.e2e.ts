@@ -9,6 +9,7 @@ import { privateKeyToAddress } from "viem/accounts";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import type { PurchaseRecord } from "../../devstack/maker_api";
 import { expect, openApp, SPLASH_WAIT, stackInfo, test, writeSecure } from "./fixtures";
+import { axeFindings, describeFindings, unexpected } from "./support/axe";
 import { setStackFault } from "./support/fault_control";
 
 const E18 = 10n ** 18n;
@@ -128,6 +129,33 @@ for (const s of SHORTFALLS) {
     expect(await w.nonce()).toBe(0);
   });
 }
+
+test("the swap's review: both steps, the second's fee an estimate, the fee in BNB and dollars; it passes axe and Cancel signs nothing", async ({
+  page,
+  watch,
+}) => {
+  const w = await walletOnHome(page, watch.secrets, { usdt: 100n * E18 });
+  await openSwap(page, "usdt");
+  await page.getByLabel("Enter Amount", { exact: true }).fill("25");
+  await button(page, "Swap").tap();
+  const sheet = page.getByRole("dialog", { name: "Review the swap" });
+  await expect(sheet.locator("[data-review-leaves]")).toHaveText("25 USDT");
+  await expect(sheet.locator("[data-review-arrives]")).toHaveText("500.0 KVT");
+  await expect(sheet.locator("[data-review-step]")).toHaveText([
+    /^Allow the sale contract to take 25 USDT: 0\.\d+ BNB/,
+    /^Swap 25 USDT for 500\.0 KVT: 0\.\d+ BNB.* \(an estimate until the step before is confirmed\)$/,
+  ]);
+  await expect(sheet.locator("[data-review-fee]")).toHaveText(
+    /^0\.\d{1,8} BNB \(about (\$\d+\.\d\d|less than \$0\.01)\) \(an estimate\)$/,
+  );
+  const findings = unexpected(await axeFindings(page), []);
+  expect(findings, describeFindings(findings).join("\n")).toEqual([]);
+  await sheet.getByRole("button", { name: "Cancel" }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(button(page, "Swap")).toBeVisible();
+  expect(w.handOvers).toEqual([]);
+  expect(await w.nonce()).toBe(0);
+});
 
 test("Claim: a double tap on Claim and on Confirm sends one claim, then it reads claimed", async ({
   page,
