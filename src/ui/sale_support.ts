@@ -18,7 +18,6 @@ export type TradeType = "kvt" | "usdt";
 /** Below this much BNB a wallet cannot pay the two transactions' fees. */
 export const MIN_FEE_BNB = 0.00015;
 
-export const TRY_AGAIN = " , Please try again.";
 export const ADD_AMOUNT_FIRST = "Please add amount value first.";
 export const minimumMessage = (min: number) => `Amount should be greater or equal to ${min}.`;
 export const LOW_BNB = "Low Bnb balance fees to make this transaction";
