@@ -58,4 +58,6 @@ export function rebindAll(services: Services): void {
   const binding = new AppBinding(services);
   binding.bindings();
   void followSent(services);
+  // Records wait for the maker API whichever wallet is current.
+  void sendPurchaseRecords(services);
 }
