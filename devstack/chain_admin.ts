@@ -157,6 +157,12 @@ export class ChainAdmin {
     await this.setStorage(address, word(slotOf(art, "_totalSupply")), supply - before + units);
   }
 
+  /** Sets what `spender` may take from `holder` directly (no Approval log). */
+  async setAllowance(token: TokenName, holder: Hex, spender: Hex, units: bigint): Promise<void> {
+    const inner = BigInt(mappingSlot(holder, slotOf(this.artifacts.KorvexToken, "_allowances")));
+    await this.setStorage(this.tokenAddress(token), mappingSlot(spender, inner), units);
+  }
+
   async setNativeBalance(holder: Hex, wei: bigint): Promise<void> {
     await this.rpc("anvil_setBalance", [holder, numberToHex(wei)]);
   }

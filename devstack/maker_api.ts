@@ -102,6 +102,10 @@ export async function startMakerApi(opts: { port: number; dataDir: string }): Pr
       if (!/^\d+(\.\d+)?$/.test(amount)) return sendJson(res, 422, invalid("The amount must be a number."));
       if (!hash) return sendJson(res, 422, invalid("The hash field is required."));
       if (!/^0x[0-9a-fA-F]{64}$/.test(hash)) return sendJson(res, 422, invalid("The hash is not valid."));
+      // Keyed by hash: a record sent again (its answer was lost) is stored once.
+      const known = records.find((r) => r.hash.toLowerCase() === hash.toLowerCase());
+      if (known)
+        return sendJson(res, 200, { success: true, message: "Request already submitted", data: known });
       const record: PurchaseRecord = {
         id: records.length + 1,
         address,

@@ -40,17 +40,30 @@ export async function checkRequest(
   return { ok: true, hasRequest: textForm(o.success) !== "false" };
 }
 
-/** Records a purchase; ok when answered with status 200 and a JSON object. */
+/**
+ * Records a purchase; ok when the service answers 2xx. The record is keyed by its hash, so
+ * sending it again after a lost answer records it once.
+ */
 export async function submitRequest(
   fetchFn: typeof fetch,
   base: string,
   record: { address: string; amount: string; hash: string },
 ): Promise<{ ok: boolean }> {
-  const o = await object(fetchFn, `${base}/api/submitRequest`, MAKER_REQUEST_MAX_BYTES, {
-    method: "POST",
-    body: formBody({ address: record.address, amount: record.amount, hash: record.hash }),
-  });
-  return { ok: o !== null };
+  try {
+    const { status } = await send(
+      fetchFn,
+      `${base}/api/submitRequest`,
+      {
+        method: "POST",
+        body: formBody({ address: record.address, amount: record.amount, hash: record.hash }),
+      },
+      API_TIMEOUT_MS,
+      MAKER_REQUEST_MAX_BYTES,
+    );
+    return { ok: status >= 200 && status < 300 };
+  } catch {
+    return { ok: false };
+  }
 }
 
 /** An item is shown when it is an object with a title that is text with something in it. */

@@ -1,7 +1,7 @@
 import type { Services } from "../app/services";
 import { HomeController } from "../ui/home/home_controller";
 import { MarketController } from "../ui/market/market_controller";
-import { SENT_TRANSACTIONS } from "../vault/local_store";
+import { PURCHASE_OUTBOX, SENT_TRANSACTIONS } from "../vault/local_store";
 
 /** The one place where controllers are registered, lazily. */
 export class AppBinding {
@@ -11,6 +11,7 @@ export class AppBinding {
   dependencies(): void {
     this.bindings();
     void followSent(this.services);
+    void sendPurchaseRecords(this.services);
   }
 
   /** Run again whenever the current wallet changes. */
@@ -36,10 +37,27 @@ export async function followSent(services: Services): Promise<void> {
   }
 }
 
+/**
+ * Purchase records the maker API has not taken yet are sent again (and again, with growing
+ * waits, until it does). The outbox's code loads only when one waits.
+ */
+export async function sendPurchaseRecords(services: Services): Promise<void> {
+  try {
+    const text = await services.prefs.get(PURCHASE_OUTBOX);
+    if (!text || !text.includes('"hash"')) return;
+    const { purchaseOutbox } = await import("../ui/purchase_outbox");
+    await purchaseOutbox(services).deliver();
+  } catch {
+    // Not readable or not loadable now: the next start, or the next purchase, sends them.
+  }
+}
+
 /** After a wallet is created or imported: every controller starts afresh. */
 export function rebindAll(services: Services): void {
   services.container.deleteAll();
   const binding = new AppBinding(services);
   binding.bindings();
   void followSent(services);
+  // Records wait for the maker API whichever wallet is current.
+  void sendPurchaseRecords(services);
 }

@@ -7,10 +7,10 @@ import { MyColors } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { designNewCard } from "../widgets/design_new_card";
 import { CircularProgress } from "../widgets/progress";
-import { ClaimPageState, RING_PROGRESS } from "./claim_page_state";
+import { CLAIM_CONFIRMED, ClaimPageState, RING_PROGRESS } from "./claim_page_state";
 import { LiquidPainter, type Paint2D, type PaintSize } from "./custom_paint/liquid_painter";
 import { RadialProgressPainter } from "./custom_paint/radial_progress";
-import { LoadFailed } from "./sale_view_parts";
+import { LoadFailed, SaleStatus } from "./sale_view_parts";
 
 /** The ring's stroke reaches 3 past its circle: its canvas is that much larger on every side. */
 const BLEED_PX = 4;
@@ -159,6 +159,7 @@ export const ClaimPage = observer(function ClaimPage() {
       <AppBarHeader title="Claim" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: w(16) }}>
         {designNewCard(row)}
+        <SaleStatus tx={state.outcome} done={CLAIM_CONFIRMED} />
         {state.loadError !== null ? (
           <LoadFailed reason={state.loadError} onRetry={() => void state.loadData()} />
         ) : null}

@@ -1,9 +1,12 @@
 // Pieces the swap and buy screens draw alike.
+import { observer } from "mobx-react-lite";
 import { useId, type ReactNode } from "react";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { CustomButton } from "../widgets/button";
 import { CircularProgress } from "../widgets/progress";
+import { CHECKING_TEXT, STATUS_TEXT } from "./review";
+import type { TrackedTransaction } from "./transaction_tracker";
 
 export const saleCard = {
   background: MyColors.myCardColor,
@@ -128,3 +131,36 @@ export function LoadFailed({ reason, onRetry }: { reason: string; onRetry: () =>
     </div>
   );
 }
+
+/**
+ * Where the payment's current transaction stands: Pending, then Confirmed or Failed;
+ * "Checking" while its answer is lost. `done` words the flow's happy end ("Purchase confirmed").
+ */
+export const SaleStatus = observer(function SaleStatus({
+  tx,
+  done,
+  extra,
+}: {
+  tx: TrackedTransaction | null;
+  done?: string;
+  extra?: string | null;
+}) {
+  const status = tx?.status;
+  const ended = status === "confirmed" && tx?.kind !== "allowance" && done;
+  return (
+    <div
+      role="status"
+      data-sale-status={status ?? ""}
+      data-sale-step={tx?.kind ?? ""}
+      style={{ textAlign: "center", fontSize: sp(13), display: "flex", flexDirection: "column", gap: h(4) }}
+    >
+      {tx && status && (
+        <>
+          <strong style={{ fontSize: sp(14) }}>{ended ? done : `${tx.label}: ${STATUS_TEXT[status]}`}</strong>
+          {status === "checking" && <span>{CHECKING_TEXT}</span>}
+        </>
+      )}
+      {extra ? <span data-record-waiting="">{extra}</span> : null}
+    </div>
+  );
+});

@@ -13,9 +13,10 @@ import {
   heading,
   LoadFailed,
   saleCard,
+  SaleStatus,
 } from "./sale_view_parts";
 import type { TradeTokenEntry } from "./sale_support";
-import { SwappingPageState } from "./swap_token_state";
+import { SWAP_CONFIRMED, SwappingPageState } from "./swap_token_state";
 
 /** A chooser whose closed face shows the chosen entry's name; items are keyed by type. */
 function TokenChooser({
@@ -127,6 +128,7 @@ export const SwappingPage = observer(function SwappingPage() {
           busyLabel={state.swapping ? "Swapping" : "Loading"}
           onTap={() => void state._onSwap()}
         />
+        <SaleStatus tx={state.outcome} done={SWAP_CONFIRMED} />
       </main>
     </>
   );

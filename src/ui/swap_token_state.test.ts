@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { buyTokenUnits, quoteText } from "./swap_token_state";
 import { exactCost, requiredText } from "./buy_token/buy_token_state";
-import { digitsOnly, paymentFailureMessage } from "./sale_support";
+import { ChainTransportError } from "../chain/rpc";
+import { ChainError } from "../chain/errors";
+import { KIND_TEXT } from "../chain/outgoing";
+import { testServices } from "../../tests/support/services";
+import { digitsOnly, sayPaymentFailure } from "./sale_support";
 
 const E18 = 10n ** 18n;
 const prices = (sellPrice: string, buyPrice: string, div: string) => ({ sellPrice, buyPrice, div });
@@ -82,36 +86,34 @@ describe("the amount fields", () => {
 });
 
 describe("what a failed payment says", () => {
-  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
   it.each([
     [
-      "a node error",
-      named("ChainRpcError", "execution reverted: Sale: amount is zero (code 3)"),
-      "execution reverted: Sale: amount is zero (code 3) , Please try again.",
+      "an unknown outcome: never failed, never try again",
+      new ChainError("unknown", KIND_TEXT.unknown, { reason: "answer-lost" }),
+      KIND_TEXT.unknown,
     ],
     [
-      "no connection",
-      named("ChainTransportError", "Cannot reach the chain node: fetch failed"),
-      "Cannot reach the chain node: fetch failed , Please try again.",
+      "a reverted step",
+      new ChainError("reverted", KIND_TEXT.reverted, { reason: "reverted" }),
+      KIND_TEXT.reverted,
     ],
     [
-      "a reverted transaction",
-      named("TransactionRevertedError", "Transaction 0xab was reverted on the chain"),
-      "Transaction 0xab was reverted on the chain , Please try again.",
-    ],
-    // Sent, but its end is not known: trying again could pay twice.
-    [
-      "no answer to the send",
-      named("TransactionOutcomeUnknownError", "The chain node did not answer in time."),
-      "The chain node did not answer in time.",
+      "a shortfall",
+      new ChainError("not-sent", "Not enough USDT: you have 1.0000, this needs 2.0000", {
+        reason: "shortfall",
+      }),
+      "Not enough USDT: you have 1.0000, this needs 2.0000",
     ],
     [
-      "no block took it",
-      named("TransactionNotConfirmedError", "Transaction 0xab is not confirmed yet."),
-      "Transaction 0xab is not confirmed yet.",
+      "no connection before anything was signed",
+      new ChainTransportError("Cannot reach the chain node: fetch failed"),
+      "Cannot reach the chain node: fetch failed. Nothing was sent , Please try again.",
     ],
-    ["something that is not an Error", "boom", "boom , Please try again."],
-  ])("%s", (_what, e, text) => {
-    expect(paymentFailureMessage(e)).toBe(text);
+  ])("%s", async (_what, e, text) => {
+    const services = testServices();
+    const said: string[] = [];
+    services.messenger.show = (t) => void said.push(t);
+    await sayPaymentFailure(services, e);
+    expect(said).toEqual([text]);
   });
 });

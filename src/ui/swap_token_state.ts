@@ -1,8 +1,10 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import { amountToUnits10, fixedText, nativeToDouble, shortText } from "../utils/amounts";
-import { readSigningKey, readText, U_ID } from "../vault/local_store";
+import { readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
+import { knownPrices } from "./review";
+import type { TrackedTransaction } from "./transaction_tracker";
 import {
   ADD_AMOUNT_FIRST,
   balanceText,
@@ -13,8 +15,8 @@ import {
   MIN_FEE_BNB,
   minimumMessage,
   NOT_LOADED,
-  payThenCall,
-  showPaymentFailure,
+  paySale,
+  sayPaymentFailure,
   tradeTokenList,
   type TradeTokenEntry,
 } from "./sale_support";
@@ -59,6 +61,8 @@ export function buyTokenUnits(
   return quoted < covered ? quoted : covered;
 }
 
+export const SWAP_CONFIRMED = "Swap confirmed";
+
 export const swappedMessage = (amount: string, from: string, to: string) =>
   `Swapping of amount ${amount} from ${from} to ${to} is successful.`;
 
@@ -94,6 +98,8 @@ export class SwappingPageState {
   loading = 0;
   /** The swap sequence is running. Kept apart from the loads so a price read cannot end it. */
   swapping = false;
+  /** The transaction the last swap is at, as the tracker follows it. */
+  outcome: TrackedTransaction | null = null;
   /** The prices as read, for arithmetic that must be exact. */
   private rawPrices: { sellPrice?: bigint; buyPrice?: bigint; div?: bigint } = {};
 
@@ -120,6 +126,7 @@ export class SwappingPageState {
       loadError: observable,
       loading: observable,
       swapping: observable,
+      outcome: observable.ref,
       busy: computed,
       setPayAmount: action,
       choosePay: action,
@@ -284,49 +291,57 @@ export class SwappingPageState {
   }
 
   /**
-   * The allowance on the paid token, the 4-second wait, then `buyToken` or `sellToken`.
-   * The amounts are taken when the swap starts: an edit during the wait changes nothing.
+   * Check, review, then the allowance (what is missing of it) and, once it ran, `buyToken`
+   * or `sellToken`. The amounts are taken when the swap starts: an edit meanwhile changes
+   * nothing. Once the swap ran the balances are read again.
    */
   async swapFunction(): Promise<void> {
-    runInAction(() => (this.swapping = true));
+    runInAction(() => {
+      this.swapping = true;
+      this.outcome = null;
+    });
     const { services } = this;
     const pay = this.payAmount;
     const receive = this.receiveAmount;
     const from = this.selectedFromType;
     const to = this.selectedToType;
     try {
-      const key = await readSigningKey(services.secure);
-      const chain = await services.chain();
-      const client = chain.client();
-      const sale = chain.sale(client);
-      let allowance: bigint;
-      let second: () => Promise<string>;
+      let units: bigint;
+      let amount: bigint;
       try {
-        allowance = amountToUnits10(pay);
-        if (from === "usdt") {
-          const { sellPrice = 0n, div = 0n } = this.rawPrices;
-          const amount = buyTokenUnits(receive, allowance, sellPrice, div);
-          second = () => sale.buyToken(key, amount);
-        } else {
-          second = () => sale.sellToken(key, allowance);
-        }
+        units = amountToUnits10(pay);
+        const { sellPrice = 0n, div = 0n } = this.rawPrices;
+        amount = from === "usdt" ? buyTokenUnits(receive, units, sellPrice, div) : units;
       } catch (e) {
         // Prepared before anything is sent, so a bad amount costs no allowance.
         ShowSnackBar.showMessage(services, failureText(e), "fail");
         return;
       }
-      const spender = chain.blockchainData().swapContractData().contractAddress;
-      const token = chain.token(client, from as "kvt" | "usdt");
-      await payThenCall(
+      const prices = knownPrices(services);
+      const paid = from === "usdt" ? "USDT" : "KVT";
+      const got = from === "usdt" ? "KVT" : "USDT";
+      const usd = from === "usdt" ? Number(pay) : prices.kvtUsd === null ? null : Number(pay) * prices.kvtUsd;
+      const done = await paySale(
         services,
-        chain,
-        client,
-        () => token.increaseAllowance(key, spender, allowance),
-        second,
+        {
+          title: "Review the swap",
+          kind: "swap",
+          label: `Swap ${pay} ${paid} for ${receive} ${got}`,
+          pay: { token: from as "kvt" | "usdt", symbol: paid, units },
+          arrives: [`${receive} ${got}`],
+          amountUsd: usd,
+          saleFunction: from === "usdt" ? "buyToken" : "sellToken",
+          saleCall: (out, sale) =>
+            from === "usdt" ? out.call(sale, "buyToken", [amount]) : out.call(sale, "sellToken", [amount]),
+        },
+        (tx) => runInAction(() => (this.outcome = tx)),
       );
+      if (!done) return;
+      runInAction(() => (this.outcome = done));
       ShowSnackBar.showMessage(services, swappedMessage(pay, from, to), "success");
+      void this.initData();
     } catch (e) {
-      showPaymentFailure(services, e);
+      await sayPaymentFailure(services, e);
     } finally {
       runInAction(() => (this.swapping = false));
     }

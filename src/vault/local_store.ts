@@ -26,6 +26,10 @@ export const SELECTED_CURRENCY = "selected_currency";
 export const CURRENCY_MULTIPLE = "currency_multiple";
 /** The transactions signed and not yet forgotten, as JSON (ui/transaction_tracker.ts). */
 export const SENT_TRANSACTIONS = "sent_transactions";
+/** Addresses whose airdrop claim ran (JSON list, lower case): no second claim, also after a restart. */
+export const AIRDROP_CLAIMED = "airdrop_claimed";
+/** Purchase records not yet taken by the maker API (JSON list), sent again until they are. */
+export const PURCHASE_OUTBOX = "purchase_outbox";
 
 export const USERNAME_VALUE = "KORVEX";
 export const USER_ID_VALUE = "285921";

@@ -77,6 +77,14 @@ function chain(app: OwnApp) {
   };
 }
 
+/** Confirms the review sheet the tap opened. */
+async function confirmReview(page: Page, title: string): Promise<void> {
+  const sheet = page.getByRole("dialog", { name: title });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole("button", { name: "Confirm" }).tap();
+  await expect(sheet).toHaveCount(0);
+}
+
 const payField = (page: Page) => page.getByLabel("Enter Amount", { exact: true });
 const swapButton = (page: Page) => page.getByRole("button", { name: "Swap", exact: true });
 
@@ -113,11 +121,11 @@ own.describe("Swap with the dev phrase", () => {
     const tapped = Date.now();
     await swapButton(page).tap();
     await expect(page.getByRole("progressbar", { name: "Swapping" })).toBeVisible();
-    await shot(page, "swap-busy");
+    await shot(page, "swap-review");
+    await confirmReview(page, "Review the swap");
     await expectMessage(page, "Swapping of amount 25 from usdt to kvt is successful.", "success");
-    const took = Date.now() - tapped;
-    console.log(`Swap tap to success message: ${took} ms`);
-    expect(took).toBeGreaterThanOrEqual(4000);
+    console.log(`Swap tap to success message: ${Date.now() - tapped} ms`);
+    await expect(page.getByRole("status").filter({ hasText: "Swap confirmed" })).toBeVisible();
     const after = await c.balances();
     expect(before.usdt - after.usdt).toBe(25n * E18);
     expect(after.kvt - before.kvt).toBe(500n * E18);
@@ -128,6 +136,7 @@ own.describe("Swap with the dev phrase", () => {
     await payField(page).fill("500");
     await expect(page.getByLabel("Received Amount")).toHaveValue("25.0");
     await swapButton(page).tap();
+    await confirmReview(page, "Review the swap");
     await expectMessage(page, "Swapping of amount 500 from kvt to usdt is successful.", "success");
     const back = await c.balances();
     expect(back.kvt).toBe(before.kvt);
@@ -142,15 +151,11 @@ own.describe("Swap with the dev phrase", () => {
     await payField(page).fill("9");
     await swapButton(page).tap();
     await expectMessage(page, "Amount should be greater or equal to 10.", "info");
-    // More USDT than the wallet holds: the chain refuses buyToken after the allowance.
+    // More USDT than the wallet holds: named before anything is signed.
     await page.getByLabel("Token you pay").selectOption("usdt");
     await payField(page).fill("5000");
     await swapButton(page).tap();
-    await expectMessage(
-      page,
-      "execution reverted: BEP20: transfer amount exceeds balance (code 3) , Please try again.",
-      "error",
-    );
+    await expectMessage(page, /^Not enough USDT: you have \d+\.\d{4}, this needs 5000\.0000$/, "error");
     await expect(swapButton(page)).toBeVisible();
   });
 
@@ -234,6 +239,7 @@ own.describe("Buy, Buy more and Claim with the dev phrase", () => {
       await shot(page, "buy-filled");
       await page.getByRole("button", { name: "Buy", exact: true }).tap();
       await expect(page.getByRole("progressbar", { name: "Buying" })).toBeVisible();
+      await confirmReview(page, "Review the purchase");
       await expectMessage(page, "KORVEX of amount 10 purchased successfully.", "success");
       const after = await c.balances();
       expect(after.purchased - before.purchased).toBe(10n * E18);
@@ -270,6 +276,7 @@ own.describe("Buy, Buy more and Claim with the dev phrase", () => {
       await expect(page.getByLabel("Required Amount")).toHaveValue("100.0");
       const before = await c.balances();
       await page.getByRole("button", { name: "Buy", exact: true }).tap();
+      await confirmReview(page, "Review the purchase");
       await expectMessage(page, "KORVEX of amount 2000 purchased successfully.", "success");
 
       await expect(page.getByText("You had already purchased token.")).toBeVisible();
@@ -312,6 +319,7 @@ own.describe("Buy, Buy more and Claim with the dev phrase", () => {
       await expect(page.locator("[data-airdropped]")).toHaveText("200.0%");
       await shot(page, "claim-opened");
       await page.getByRole("button", { name: "Claim", exact: true }).tap();
+      await confirmReview(page, "Review the claim");
       await expectMessage(page, /^Claimed successfully with transaction 0x[0-9a-f]{64}$/, "success");
       expect(await c.claimed()).toBe(true);
       await expect(page.getByRole("button", { name: "Already Claim" })).toBeVisible();

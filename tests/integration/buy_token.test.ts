@@ -6,10 +6,12 @@ import type { PurchaseRecord } from "../../devstack/maker_api";
 import { startStack, type Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
 import { loadConfig, type AppConfig } from "../../src/config";
+import { sendPurchaseRecords } from "../../src/binding/app_binding";
 import { BuyMoreTokenState, SOME_ERROR } from "../../src/ui/buy_token/buy_more_token_state";
 import { BuyTokenState } from "../../src/ui/buy_token/buy_token_state";
 import { HomeController, type HomeLoadMode } from "../../src/ui/home/home_controller";
-import { LOW_BALANCE, LOW_BNB, TRY_AGAIN } from "../../src/ui/sale_support";
+import { PURCHASE_OUTBOX, RECORD_WAITING } from "../../src/ui/purchase_outbox";
+import { LOW_BNB } from "../../src/ui/sale_support";
 import { E18, eventually, saleWallet, type Funds } from "../support/sale";
 
 let stack: Stack;
@@ -89,14 +91,24 @@ describe("BuyToken", () => {
     it.each([
       ["an empty field", { usdt: 200n * E18 }, "", ["Please add amount value first.", "info"]],
       ["9 KVT", { usdt: 200n * E18 }, "9", ["Amount should be greater or equal to 10.", "info"]],
-      ["100.0 USDT required against 99.5", { usdt: (995n * E18) / 10n }, "2000", [LOW_BALANCE, "error"]],
+      [
+        "100.0 USDT required against 99.5",
+        { usdt: (995n * E18) / 10n },
+        "2000",
+        [
+          "Low balance to make this transaction. Not enough USDT: you have 99.5000, this needs 100.0000",
+          "error",
+        ],
+      ],
       ["little BNB, before the USDT is compared", { usdt: 0n, bnb: 10n ** 14n }, "2000", [LOW_BNB, "info"]],
     ] as const)("%s is refused and nothing is sent", async (_what, funds, amount, said) => {
       const w = await buy(funds);
+      const nonce = await stack.admin.nonceOf(w.address);
       w.state.setAmount(amount);
       await w.state._onBuy();
       expect(w.said).toEqual([said]);
       expect(w.events.filter((e) => e.startsWith("estimate:"))).toEqual([]);
+      expect([w.reviews, await stack.admin.nonceOf(w.address)]).toEqual([[], nonce]);
     });
 
     it.each([
@@ -112,18 +124,28 @@ describe("BuyToken", () => {
     });
   });
 
-  it("a purchase: the allowance, the 4-second wait, buy(K); the message, the Home reload, this screen again", async () => {
+  it("a purchase: review, the allowance, buy(K) once it ran; the message, the Home reload, this screen again", async () => {
     const w = await buy({ usdt: 200n * E18 });
     w.state.setAmount("2000");
     await w.state._onBuy();
     expect(w.sends()).toEqual(["increaseAllowance", "buy"]);
-    const steps = w.events.filter((e) => /^(send|wait:4000|say)/.test(e));
+    const steps = w.events.filter((e) => /^(send|estimate|wait:4000|say)/.test(e));
     expect(steps).toEqual([
+      "estimate:increaseAllowance",
       "send:increaseAllowance",
-      "wait:4000",
+      "estimate:buy",
       "send:buy",
       "say:success:KORVEX of amount 2000 purchased successfully.",
     ]);
+    expect(w.reviews.map((r) => [r.title, r.leaves, r.arrives, r.steps.map((s) => s.label)])).toEqual([
+      [
+        "Review the purchase",
+        ["100 USDT"],
+        ["2000 KVT"],
+        ["Allow the sale contract to take 100 USDT", "Buy 2000 KVT"],
+      ],
+    ]);
+    expect(w.state.outcome?.status).toBe("confirmed");
     expect(w.home).toEqual([""]);
     const after = await w.balances();
     expect([after.usdt, after.purchased]).toEqual([100n * E18, 2000n * E18]);
@@ -143,15 +165,20 @@ describe("BuyToken", () => {
     expect(await w.allowance("usdt")).toBe(0n);
   });
 
-  it("buy refused after the allowance went through: its error, no success, no Home reload", async () => {
+  it("buy whose estimate reverts once the allowance ran: why, nothing more sent, no success, no Home reload", async () => {
     const w = await buy({ usdt: 200n * E18 });
-    // The screen read 200; the chain now holds less.
-    await stack.admin.setTokenBalance("usdt", w.address, 50n * E18);
+    // The USDT goes after the check, before the allowance is handed over.
+    w.beforeSend(async (fn) => {
+      if (fn === "increaseAllowance") await stack.admin.setTokenBalance("usdt", w.address, 50n * E18);
+    });
     w.state.setAmount("2000");
     await w.state._onBuy();
     expect(w.sends()).toEqual(["increaseAllowance"]);
     expect(w.said).toEqual([
-      [`execution reverted: BEP20: transfer amount exceeds balance (code 3)${TRY_AGAIN}`, "error"],
+      [
+        "The network says this would fail: BEP20: transfer amount exceeds balance. Nothing more was sent.",
+        "error",
+      ],
     ]);
     expect(w.home).toEqual([]);
     expect(w.state.busy).toBe(false);
@@ -220,19 +247,58 @@ describe("BuyMoreToken", () => {
     expect([w.state.hasRequest, w.state.balancesLoaded]).toEqual([false, true]);
   });
 
-  it("a record answered 500: 'Some Error occurs.'; the amount stays and nothing is recorded", async () => {
+  it("more than the wallet's USDT: the shortfall named, nothing signed", async () => {
+    const w = await buyMore({ usdt: 50n * E18 });
+    const nonce = await stack.admin.nonceOf(w.address);
+    w.state.setAmount("2000");
+    await w.state._onBuy();
+    expect(w.said).toEqual([
+      [
+        "Low balance to make this transaction. Not enough USDT: you have 50.0000, this needs 100.0000",
+        "error",
+      ],
+    ]);
+    expect([w.sends(), await stack.admin.nonceOf(w.address)]).toEqual([[], nonce]);
+  });
+
+  it("a record answered 500, then answered: stored first, sent again with growing waits, recorded once, no user action", async () => {
     const w = await buyMore({ usdt: 100n * E18 });
     stack.setFault("maker", { path: "/api/submitRequest", status: 500 });
     w.state.setAmount("2000");
     await w.state._onBuy();
-    await eventually(() => w.said.length === 2 && !w.state.checking && w.state.loading === 0);
-    expect(w.said).toEqual([
-      ["KORVEX of amount 2000 purchased successfully.", "success"],
-      [SOME_ERROR, "error"],
+    expect(w.said).toEqual([["KORVEX of amount 2000 purchased successfully.", "success"]]);
+    const tries = () => w.events.filter((e) => e === "/api/submitRequest").length;
+    await eventually(() => tries() >= 3);
+    expect(w.state.recordNote).toBe(RECORD_WAITING);
+    const hash = w.state.outcome!.hash;
+    expect(JSON.parse((await w.services.prefs.get(PURCHASE_OUTBOX))!)).toEqual([
+      { address: w.address, amount: "2000", hash, at: expect.any(Number) as number },
     ]);
-    expect(w.state.amount).toBe("2000");
-    expect(w.state.hasRequest).toBe(false);
-    expect((await records()).filter((r) => r.address === w.address)).toEqual([]);
+    // Each wait longer than the one before.
+    const waits = w.waits.filter((ms) => ms >= 2000 && ms !== 5000 && ms % 1000 === 0);
+    expect(waits.slice(0, 2)).toEqual([2000, 4000]);
+    stack.setFault("maker", null);
+    await eventually(() => w.state.hasRequest && w.state.amount === "" && !w.state.checking);
+    expect(w.state.recordNote).toBeNull();
+    expect((await records()).filter((r) => r.address === w.address).map((r) => [r.amount, r.hash])).toEqual([
+      ["2000", hash],
+    ]);
+    expect(JSON.parse((await w.services.prefs.get(PURCHASE_OUTBOX))!)).toEqual([]);
+    expect(w.said.map(([text]) => text)).not.toContain(SOME_ERROR);
+  });
+
+  it("a record left in the outbox by an earlier run is sent at start; one the API already has is stored once", async () => {
+    const w = await saleWallet(stack, config);
+    const hash = `0x${"cd".repeat(32)}`;
+    // The API took it, but its answer was lost: the record stayed in the outbox.
+    await submit(w.address, "2500", hash);
+    w.services.prefs.set(
+      PURCHASE_OUTBOX,
+      JSON.stringify([{ address: w.address, amount: "2500", hash, at: 1 }]),
+    );
+    await sendPurchaseRecords(w.services);
+    expect(JSON.parse((await w.services.prefs.get(PURCHASE_OUTBOX))!)).toEqual([]);
+    expect((await records()).filter((r) => r.hash === hash)).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { ALREADY_CLAIMED, CLAIM_NOT_LOADED, ClaimPageState } from "../../src/ui/claim_page_state";
-import { TRY_AGAIN } from "../../src/ui/sale_support";
+import { AIRDROP_CLAIMED } from "../../src/vault/local_store";
+import type { ReviewAnswer } from "../support/review";
 import { E18, eventually, saleWallet } from "../support/sale";
 import { CLOSED_URL } from "../support/services";
 
@@ -16,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.stop());
 
-async function claimScreen() {
-  const w = await saleWallet(stack, config);
+async function claimScreen(review: ReviewAnswer = "confirm") {
+  const w = await saleWallet(stack, config, {}, { review });
   const state = new ClaimPageState(w.services);
   await state.loadData();
   return { ...w, state };
@@ -47,7 +48,41 @@ describe("ClaimPage", () => {
     expect((await stack.admin.tokenBalance("kvt", w.address)) / E18).toBe(50n);
     // The figures are read again once the claim is in.
     await eventually(() => w.state.claimed);
-    expect(w.state.airdropped).toBe(250);
+    await eventually(() => w.state.airdropped === 250);
+    expect(w.reviews.map((r) => [r.title, r.leaves, r.steps.map((s) => s.label), r.revert])).toEqual([
+      ["Review the claim", [], ["Claim the airdrop"], null],
+    ]);
+    expect(w.state.outcome?.status).toBe("confirmed");
+  });
+
+  it.each([
+    ["a double tap on Claim", "confirm", 2],
+    ["a double Confirm", "confirm twice", 1],
+  ] as const)("%s sends one claim", async (_what, review, taps) => {
+    const w = await claimScreen(review);
+    await Promise.all(Array.from({ length: taps }, () => w.state._onClaimTap()));
+    expect(w.reviews).toHaveLength(1);
+    expect(w.sends()).toEqual(["Airdrop"]);
+  });
+
+  it("Cancel on the review signs nothing and brings Claim back", async () => {
+    const w = await claimScreen("cancel");
+    await w.state._onClaimTap();
+    expect([w.reviews.length, w.sends(), w.said, w.state.claiming]).toEqual([1, [], [], false]);
+  });
+
+  it("the claimed state is stored on the claim's receipt: reopened, the screen sends no second claim even where a node still says not claimed", async () => {
+    const w = await claimScreen();
+    await w.state._onClaimTap();
+    expect(JSON.parse((await w.services.prefs.get(AIRDROP_CLAIMED))!)).toEqual([w.address.toLowerCase()]);
+    // A node behind the chain's head still answers the old status.
+    await stack.admin.setAirdropStatus(w.address, false);
+    const again = new ClaimPageState(w.services);
+    await again.loadData();
+    expect(again.claimed).toBe(true);
+    await again._onClaimTap();
+    expect(w.said.at(-1)).toEqual([ALREADY_CLAIMED, "failure"]);
+    expect(w.sends()).toEqual(["Airdrop"]);
   });
 
   it("a claimed address is told 'You are already claimed.' and nothing is sent", async () => {
@@ -62,14 +97,35 @@ describe("ClaimPage", () => {
     expect(state.claiming).toBe(false);
   });
 
-  it("a refused claim clears the claiming flag and says what failed", async () => {
+  it("a claim still waiting for its block when the screen is opened again is followed there, not sent anew", async () => {
+    const w = await claimScreen();
+    await stack.admin.rpc("evm_setAutomine", [false]);
+    try {
+      const claiming = w.state._onClaimTap();
+      await eventually(() => w.state.outcome?.status === "pending");
+      // Opened again: the control waits for the claim already out.
+      const again = new ClaimPageState(w.services);
+      again.open();
+      await eventually(() => again.claiming && again.outcome?.hash === w.state.outcome?.hash);
+      await again._onClaimTap();
+      await stack.admin.mine();
+      await claiming;
+      await eventually(() => again.claimed && !again.claiming);
+      expect(w.sends()).toEqual(["Airdrop"]);
+      expect(w.reviews).toHaveLength(1);
+    } finally {
+      await stack.admin.rpc("evm_setAutomine", [true]);
+    }
+  });
+
+  it("a claim the network says would fail: the sheet says why with the contract's reason, Confirm is off, nothing sent", async () => {
     const snapshot = await stack.admin.snapshot();
     try {
       await stack.admin.setAirdrop({ airdropped: 800n * E18 });
       const w = await claimScreen();
       await w.state._onClaimTap();
-      expect(w.said).toEqual([
-        [`execution reverted: Sale: airdrop supply exhausted (code 3)${TRY_AGAIN}`, "error"],
+      expect(w.reviews.map((r) => r.revert)).toEqual([
+        "The network says this would fail: Sale: airdrop supply exhausted.",
       ]);
       expect(w.state.claiming).toBe(false);
       expect(w.sends()).toEqual([]);

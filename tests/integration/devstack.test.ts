@@ -342,6 +342,9 @@ describe("maker API", () => {
     // the check matches whatever case the address is written in
     const found = await postForm(`${stack.makerUrl}/api/checkRequest`, { address: address.toLowerCase() });
     expect(found).toMatchObject({ status: 200, body: { success: true, data: { amount: "2500", hash } } });
+    // The same hash again (a retry after a lost answer): success, and still one record.
+    const again = await postForm(`${stack.makerUrl}/api/submitRequest`, { address, amount: "2500", hash });
+    expect(again).toMatchObject({ status: 200, body: { success: true, data: { address, hash } } });
     const saved = JSON.parse(readFileSync(stack.makerRecordsFile, "utf8")) as unknown[];
     expect(saved).toEqual([expect.objectContaining({ address, amount: "2500", hash })]);
   });

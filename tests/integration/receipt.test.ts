@@ -11,6 +11,7 @@ import {
 } from "../../src/chain";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { SwappingPageState } from "../../src/ui/swap_token_state";
+import { POLL_MS } from "../../src/ui/transaction_tracker";
 import { E18, eventually, saleWallet } from "../support/sale";
 
 let stack: Stack;
@@ -89,7 +90,7 @@ describe("waitForReceipt", () => {
   });
 });
 
-it("a swap whose allowance no block takes says so, sends nothing more and ends its busy state", async () => {
+it("a swap whose allowance no block takes yet stays busy and sends nothing more; once blocks come it goes on", async () => {
   const w = await saleWallet(stack, config, { usdt: 100n * E18 });
   const state = new SwappingPageState(w.services);
   await state.initData();
@@ -98,15 +99,16 @@ it("a swap whose allowance no block takes says so, sends nothing more and ends i
   state.choosePay("usdt");
   await eventually(() => state.loading === 0);
   state.setPayAmount("25");
-  await state._onSwap();
+  const swapping = state._onSwap();
+  // Followed, never called failed: polls go on while no block comes.
+  await eventually(() => state.outcome?.status === "pending");
+  await eventually(() => w.waits.filter((ms) => ms === POLL_MS).length >= 3);
   expect(w.sends()).toEqual(["increaseAllowance"]);
-  expect(w.said).toEqual([
-    [
-      expect.stringMatching(
-        /^Transaction 0x[0-9a-f]{64} is not confirmed yet\. It may still go through: check your wallet before trying again\.$/,
-      ),
-      "error",
-    ],
-  ]);
-  expect(state.busy).toBe(false);
+  expect([state.busy, w.said]).toEqual([true, []]);
+  await stack.admin.mine();
+  await eventually(() => w.sends().length === 2);
+  await stack.admin.mine();
+  await swapping;
+  expect(w.sends()).toEqual(["increaseAllowance", "buyToken"]);
+  expect(w.said).toEqual([["Swapping of amount 25 from usdt to kvt is successful.", "success"]]);
 });

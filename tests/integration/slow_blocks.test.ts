@@ -1,8 +1,9 @@
-// Blocks slower than the 4-second wait: a block every 5 s, the real wait, the real clock.
+// Slow blocks: a block every 5 s, the real clock. The sale call goes out once the allowance's
+// block is in, and success is told only once the sale call's block is.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { PAYMENT_WAIT_MS, TRY_AGAIN } from "../../src/ui/sale_support";
+import { KIND_TEXT } from "../../src/chain/outgoing";
 import { SwappingPageState } from "../../src/ui/swap_token_state";
 import { E18, eventually, saleWallet } from "../support/sale";
 
@@ -37,9 +38,15 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
   const note = (what: string) => seen.push({ at: Date.now() - start, what });
   // Whether each transaction was in a block at the moment its hash came back.
   const pendingAtHash: boolean[] = [];
+  const hashes: string[] = [];
   w.beforeSend(async (fn) => {
     note(`send ${fn}`);
-    if (fn !== "increaseAllowance") await beforeSecond?.(w);
+    if (fn !== "increaseAllowance") {
+      // The allowance is in a block before the sale call leaves.
+      const receipt = await stack.admin.rpc<unknown>("eth_getTransactionReceipt", [hashes[0]]);
+      note(receipt === null ? "allowance not in a block" : "allowance in a block");
+      await beforeSecond?.(w);
+    }
   });
   const show = w.services.messenger.show.bind(w.services.messenger);
   w.services.messenger.show = (text, kind) => {
@@ -54,6 +61,7 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
       if (result) {
         const receipt = await stack.admin.rpc<unknown>("eth_getTransactionReceipt", [result]);
         pendingAtHash.push(receipt === null);
+        hashes.push(result);
         note("hash");
       }
     }
@@ -63,30 +71,29 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
   const sampler = setInterval(() => busyWhile.push(state.busy), 100);
   await state._onSwap();
   clearInterval(sampler);
-  note(`busy ${state.busy}`);
-  return { w, state, seen, pendingAtHash, busyWhile, took: Date.now() - start };
+  // (The balances load again after a swap that ran: that is not the swap.)
+  note(`busy ${state.swapping}`);
+  return { w, state, seen, pendingAtHash, busyWhile };
 }
 
 // Two wallets of their own, so the two runs share the blocks and the time.
 describe.concurrent("slow blocks", () => {
   it("a swap: busy throughout, the success message only once the second transaction is in a block", async () => {
-    const { w, state, seen, pendingAtHash, busyWhile, took } = await slowSwap();
+    const { w, state, seen, pendingAtHash, busyWhile } = await slowSwap();
     expect(w.said).toEqual([["Swapping of amount 25 from usdt to kvt is successful.", "success"]]);
     // The second hash came back seconds before its block: a hash says nothing of the outcome.
     expect(pendingAtHash[1]).toBe(true);
     expect(busyWhile.every(Boolean)).toBe(true);
-    expect(state.busy).toBe(false);
-    expect(took).toBeGreaterThanOrEqual(PAYMENT_WAIT_MS);
+    expect(state.swapping).toBe(false);
     expect(seen.map((s) => s.what)).toEqual([
       "send increaseAllowance",
       "hash",
       "send buyToken",
+      "allowance in a block",
       "hash",
       "success: Swapping of amount 25 from usdt to kvt is successful.",
       "busy false",
     ]);
-    // The second is sent only after the wait and after the first's block.
-    expect(seen[2].at).toBeGreaterThanOrEqual(PAYMENT_WAIT_MS);
     expect((await w.balances()).kvt).toBe(500n * E18);
   }, 40_000);
 
@@ -98,14 +105,7 @@ describe.concurrent("slow blocks", () => {
     });
     expect(seen.some((s) => s.what.startsWith("success"))).toBe(false);
     expect(pendingAtHash[1]).toBe(true);
-    expect(w.said).toEqual([
-      [
-        expect.stringMatching(
-          new RegExp(`^Transaction 0x[0-9a-f]{64} was reverted on the chain${TRY_AGAIN}$`),
-        ),
-        "error",
-      ],
-    ]);
+    expect(w.said).toEqual([[KIND_TEXT.reverted, "error"]]);
     expect(state.busy).toBe(false);
     expect((await w.balances()).kvt).toBe(0n);
   }, 40_000);

@@ -1,12 +1,12 @@
 // Test Services for the sale screens: a fresh funded wallet on the dev chain, the real chain
-// layer and maker API, a record of what was sent and said, and a 4-second wait the test holds.
+// layer and maker API, a record of what was sent and said, and review sheets answered.
 import { toFunctionSelector, type Hex } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import type { Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
 import type { AppConfig } from "../../src/config";
-import { PAYMENT_WAIT_MS } from "../../src/ui/sale_support";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
+import { answerReviews, type ReviewAnswer } from "./review";
 import { testServices } from "./services";
 
 export const E18 = 10n ** 18n;
@@ -24,6 +24,7 @@ const FUNCTIONS = [
   "totalAirdrop()",
   "totalAirdropSupply()",
   "AirdropStatus(address)",
+  "allowance(address,address)",
 ];
 const NAMES = new Map(FUNCTIONS.map((f) => [toFunctionSelector(f), f.split("(")[0]]));
 const nameOf = (data: unknown) =>
@@ -51,12 +52,13 @@ export function deferred(): Deferred {
  * A wallet of its own (so tests do not see each other's balances) with Services around it.
  * `events` lists, in order: "estimate:<fn>", "send:<fn>" (a raw transaction handed over),
  * "wait:<ms>", "receipt", "say:<kind>:<text>", and the paths of the maker API's requests.
+ * Review sheets are answered with `opts.review` (Confirm by default); `reviews` lists them.
  */
 export async function saleWallet(
   stack: Stack,
   config: AppConfig,
   funds: Funds = {},
-  opts: { realTime?: boolean } = {},
+  opts: { realTime?: boolean; review?: ReviewAnswer } = {},
 ) {
   const key = generatePrivateKey();
   const address = privateKeyToAccount(key).address;
@@ -77,21 +79,20 @@ export async function saleWallet(
     show(text, kind);
   };
 
-  /** The 4-second wait: held until the test lets it go, when the test asks for that. */
-  let hold: Deferred | null = null;
   const waits: number[] = [];
   services.delay = async (ms) => {
     waits.push(ms);
     events.push(`wait:${ms}`);
-    if (opts.realTime) await new Promise((r) => setTimeout(r, ms));
-    else if (ms === PAYMENT_WAIT_MS && hold) await hold.promise;
-    // The receipt polls go at the chain's own pace, kept short here.
-    else await new Promise((r) => setTimeout(r, ms === PAYMENT_WAIT_MS ? 0 : Math.min(ms, 5)));
+    // The receipt polls go at the chain's own pace, kept short here unless the test wants real time.
+    await new Promise((r) => setTimeout(r, opts.realTime ? ms : Math.min(ms, 5)));
   };
+  const { reviews, stop: stopReviews } = answerReviews(services, opts.review ?? "confirm");
 
   const sentRaw: string[] = [];
   /** Runs before a raw transaction is handed to the node. */
   let beforeSend: ((fn: string) => Promise<void>) | null = null;
+  /** Holds the second transaction's hand-over until the test lets it go. */
+  let hold: Deferred | null = null;
   services.fetch = async (input, init) => {
     const url = input instanceof Request ? input.url : input.toString();
     const body = typeof init?.body === "string" ? init.body : null;
@@ -114,6 +115,7 @@ export async function saleWallet(
     }
     if (label) events.push(label);
     if (label?.startsWith("send:") && beforeSend) await beforeSend(label.slice(5));
+    if (label?.startsWith("send:") && label !== "send:increaseAllowance" && hold) await hold.promise;
     return fetch(input, init);
   };
 
@@ -128,11 +130,13 @@ export async function saleWallet(
     beforeSend(fn: (name: string) => Promise<void>) {
       beforeSend = fn;
     },
-    /** Holds the next 4-second wait until its `resolve` is called. */
-    holdWait(): Deferred {
+    /** Holds the sale call's hand-over (after the allowance ran) until its `resolve` is called. */
+    holdSecond(): Deferred {
       hold = deferred();
       return hold;
     },
+    reviews,
+    stopReviews,
     /** The transactions handed to the node, by function, in order. */
     sends: () => events.filter((e) => e.startsWith("send:")).map((e) => e.slice(5)),
     balances: async () => ({

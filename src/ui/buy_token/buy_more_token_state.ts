@@ -1,8 +1,9 @@
-import { computed, makeObservable, observable, runInAction } from "mobx";
+import { computed, makeObservable, observable, runInAction, when } from "mobx";
 import type { CheckResult } from "../../api";
 import { amountToUnits10, fixedText, unitsToDouble } from "../../utils/amounts";
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../widgets/messenger";
+import { purchaseOutbox, RECORD_WAITING } from "../purchase_outbox";
 import { BuyTokenState, type PurchaseOrder } from "./buy_token_state";
 
 export const SOME_ERROR = "Some Error occurs.";
@@ -21,6 +22,8 @@ export class BuyMoreTokenState extends BuyTokenState {
   purchasedBalance = "0";
   /** The purchased balance has been read: until then it is not shown as one. */
   purchasedLoaded = false;
+  /** The hash of the last purchase made here, whose record goes to the maker API. */
+  recordHash: string | null = null;
   /** Only the latest check decides what the screen shows. */
   private latestCheck = 0;
 
@@ -31,13 +34,25 @@ export class BuyMoreTokenState extends BuyTokenState {
       hasRequest: observable,
       purchasedBalance: observable,
       purchasedLoaded: observable,
+      recordHash: observable,
       checking: computed,
+      recordWaiting: computed,
     });
   }
 
   /** The maker API is being asked: a progress indicator in place of the body. */
   get checking(): boolean {
     return this.checks > 0;
+  }
+
+  /** The last purchase's record is stored but the maker API has not taken it yet. */
+  get recordWaiting(): boolean {
+    const hash = this.recordHash;
+    return hash !== null && purchaseOutbox(this.services).waiting(hash);
+  }
+
+  override get recordNote(): string | null {
+    return this.recordWaiting ? RECORD_WAITING : null;
   }
 
   /** The request check, then the purchased balance or the form. */
@@ -97,18 +112,15 @@ export class BuyMoreTokenState extends BuyTokenState {
     void this.loadData();
   }
 
-  /** Records the purchase with the maker API; once it is answered the screen checks again. */
+  /**
+   * Records the purchase: stored in the outbox first, then sent until the maker API takes
+   * it; once it has, the screen checks again and the amount field is emptied.
+   */
   async pastData(amount: string, hash: string, address: string): Promise<void> {
-    let ok = false;
-    try {
-      ok = (await (await this.services.api()).submitRequest({ address, amount, hash })).ok;
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
-      ShowSnackBar.showMessage(this.services, SOME_ERROR, "error");
-      return;
-    }
+    const outbox = purchaseOutbox(this.services);
+    runInAction(() => (this.recordHash = hash));
+    await outbox.add({ address, amount, hash });
+    await when(() => !outbox.waiting(hash));
     void this.loadData();
     this.setAmount("");
   }

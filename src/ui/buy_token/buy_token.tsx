@@ -12,8 +12,9 @@ import {
   heading,
   LoadFailed,
   saleCard,
+  SaleStatus,
 } from "../sale_view_parts";
-import { BuyTokenState } from "./buy_token_state";
+import { BuyTokenState, PURCHASE_CONFIRMED } from "./buy_token_state";
 
 const unit = { flex: 4, minWidth: 0, fontSize: sp(15), fontWeight: 600, paddingBottom: w(12) } as const;
 
@@ -42,6 +43,7 @@ export const BuyForm = observer(function BuyForm({ state }: { state: BuyTokenSta
           busyLabel={state.buying ? "Buying" : "Loading"}
           onTap={() => void state._onBuy()}
         />
+        <SaleStatus tx={state.outcome} done={PURCHASE_CONFIRMED} extra={state.recordNote} />
       </section>
       {state.loadError !== null && !state.busy ? (
         <LoadFailed reason={state.loadError} onRetry={() => void state.loadData()} />

@@ -1,28 +1,31 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../app/services";
 import { amountToUnits18, fixedText, nativeToDouble, shortText } from "../../utils/amounts";
-import { readSigningKey, readText, U_ID } from "../../vault/local_store";
+import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../widgets/messenger";
 import { HomeController } from "../home/home_controller";
+import type { TrackedTransaction } from "../transaction_tracker";
 import {
   ADD_AMOUNT_FIRST,
   balanceText,
   digitsOnly,
   failureText,
   loadFailedMessage,
-  LOW_BALANCE,
   LOW_BNB,
+  lowBalanceMessage,
   MIN_FEE_BNB,
   minimumMessage,
   NOT_LOADED,
-  payThenCall,
+  paySale,
   purchasedMessage,
-  showPaymentFailure,
+  sayPaymentFailure,
   tradeTokenList,
   type TradeTokenEntry,
 } from "../sale_support";
 
 const E18 = 10n ** 18n;
+
+export const PURCHASE_CONFIRMED = "Purchase confirmed";
 
 /** The USDT a purchase of `kvt` whole tokens needs: kvt × buyPrice ÷ div; "0" for an empty field. */
 export function requiredText(kvt: string, buyPrice: string, div: string): string | null {
@@ -69,6 +72,8 @@ export class BuyTokenState {
   loading = 0;
   /** The purchase is running; a price read ending meanwhile does not bring "Buy" back. */
   buying = false;
+  /** The transaction the last purchase is at, as the tracker follows it. */
+  outcome: TrackedTransaction | null = null;
   protected rawPrices: { buyPrice?: bigint; div?: bigint } = {};
   /** The smallest purchase, in whole KVT. */
   readonly minimum: number = 10;
@@ -90,6 +95,7 @@ export class BuyTokenState {
       loadError: observable,
       loading: observable,
       buying: observable,
+      outcome: observable.ref,
       busy: computed,
       setAmount: action,
     });
@@ -98,6 +104,11 @@ export class BuyTokenState {
   /** The Buy button is replaced by a progress indicator. */
   get busy(): boolean {
     return this.loading > 0 || this.buying;
+  }
+
+  /** A line under the purchase's state, when something about it waits. */
+  get recordNote(): string | null {
+    return null;
   }
 
   protected get ready(): boolean {
@@ -211,7 +222,7 @@ export class BuyTokenState {
     // The balances below would be zeros that were never read.
     if (!this.ready) return say(NOT_LOADED);
     if (this.bnbBalance < MIN_FEE_BNB) return say(LOW_BNB);
-    if (Number(this.required) > Number(this.usdtBalance)) return say(LOW_BALANCE, "error");
+    // The USDT held is compared with what the chain says, in base units, before signing.
     await this.swapFunction();
   }
 
@@ -221,11 +232,15 @@ export class BuyTokenState {
   }
 
   /**
-   * The allowance on USDT, the 4-second wait, then `buy(K)`. The amounts are taken when the
-   * purchase starts, so an edit during the wait changes neither the purchase nor its message.
+   * Check, review, then the allowance on USDT (what is missing of it) and, once it ran,
+   * `buy(K)`. The amounts are taken when the purchase starts, so an edit meanwhile changes
+   * neither the purchase nor its message.
    */
   async swapFunction(): Promise<void> {
-    runInAction(() => (this.buying = true));
+    runInAction(() => {
+      this.buying = true;
+      this.outcome = null;
+    });
     const { services } = this;
     try {
       const order: PurchaseOrder = {
@@ -233,9 +248,6 @@ export class BuyTokenState {
         required: this.required,
         address: await readText(services.prefs, U_ID),
       };
-      const key = await readSigningKey(services.secure);
-      const chain = await services.chain();
-      const client = chain.client();
       let k: bigint;
       let u: bigint;
       try {
@@ -249,20 +261,27 @@ export class BuyTokenState {
         ShowSnackBar.showMessage(services, failureText(e), "fail");
         return;
       }
-      const sale = chain.sale(client);
-      const usdt = chain.token(client, "usdt");
-      const spender = chain.blockchainData().swapContractData().contractAddress;
-      const hash = await payThenCall(
+      const done = await paySale(
         services,
-        chain,
-        client,
-        () => usdt.increaseAllowance(key, spender, u),
-        () => sale.buy(key, k),
+        {
+          title: "Review the purchase",
+          kind: "buy",
+          label: `Buy ${order.amount} KVT`,
+          pay: { token: "usdt", symbol: "USDT", units: u },
+          arrives: [`${order.amount} KVT`],
+          amountUsd: Number(order.required),
+          saleFunction: "buy",
+          saleCall: (out, sale) => out.call(sale, "buy", [k]),
+          shortfall: (have, needs) => lowBalanceMessage("USDT", have, needs),
+        },
+        (tx) => runInAction(() => (this.outcome = tx)),
       );
+      if (!done) return;
+      runInAction(() => (this.outcome = done));
       ShowSnackBar.showMessage(services, purchasedMessage(order.amount), "success");
-      this.afterPurchase(order, hash);
+      this.afterPurchase(order, done.hash);
     } catch (e) {
-      showPaymentFailure(services, e);
+      await sayPaymentFailure(services, e);
     } finally {
       runInAction(() => (this.buying = false));
     }
