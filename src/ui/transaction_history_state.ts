@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { action, computed, makeObservable, observable, reaction, runInAction } from "mobx";
 import type { HistoryError, HistoryRecord } from "../api";
 import type { Services } from "../app/services";
@@ -38,7 +37,19 @@ export function convertedTime(seconds: string | number): string {
   if (!DECIMAL.test(text)) return NOT_A_NUMBER;
   const s = Number(text);
   if (s > MAX_DATE_SECONDS) return NOT_A_NUMBER;
-  return format(new Date(s * 1000), TIME_PATTERN);
+  return patternText(new Date(s * 1000));
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * A date as TIME_PATTERN writes it, from the date's own local fields: they follow the
+ * device's zone as it is now, and cost nothing to set up (an Intl formatter takes ~0.1 ms).
+ */
+function patternText(date: Date): string {
+  const hours = date.getHours();
+  const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}`;
+  return `${day}, ${two(hours % 12 || 12)}:${two(date.getMinutes())} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** A card's amount: the value in whole tokens with five decimals (or "—"), then the symbol. */
