@@ -4,6 +4,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../app/services";
 import { PURCHASE_OUTBOX } from "../vault/local_store";
+import { decodeStoredList } from "../utils/stored_list";
 import { logFailure } from "./onboarding_support";
 
 export { PURCHASE_OUTBOX };
@@ -27,25 +28,15 @@ export const RECORD_WAITING =
   "Your purchase is recorded on the chain; the maker's service will be told as soon as it answers";
 
 export function decodeOutbox(text: string | null): PurchaseRecordOut[] {
-  if (!text) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is PurchaseRecordOut => {
-    if (!e || typeof e !== "object") return false;
-    const r = e as Record<string, unknown>;
-    return (
+  return decodeStoredList<PurchaseRecordOut>(
+    text,
+    (r) =>
       typeof r.address === "string" &&
       typeof r.amount === "string" &&
       typeof r.hash === "string" &&
       /^0x[0-9a-fA-F]{64}$/.test(r.hash) &&
-      typeof r.at === "number"
-    );
-  });
+      typeof r.at === "number",
+  );
 }
 
 /** The app's one outbox, made on first use (AppBinding makes it at start when a record waits). */

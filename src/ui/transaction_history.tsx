@@ -28,27 +28,35 @@ export const NO_DATA_ANIMATION = "assets/json/no_data.json";
 /** An address or hash as the card shows it; whatever the explorer sent, never more than a line. */
 const short = (text: string) => convert(cutText(text));
 
+/** A row's card: an explorer's row framed solid, one of the app's own dashed until it is listed. */
+const cardStyle = (border: "solid" | "dashed") =>
+  ({
+    listStyle: "none",
+    display: "flex",
+    flexDirection: "column",
+    gap: h(6),
+    padding: w(12),
+    borderRadius: r(16),
+    background: primaryAlpha(0.08),
+    border: `1px ${border} ${MyColors.primaryColor}`,
+  }) as const;
+
+const SMALL = { fontSize: sp(11), opacity: 0.85 } as const;
+const TOP_LINE = {
+  display: "flex",
+  alignItems: "baseline",
+  justifyContent: "space-between",
+  gap: w(8),
+} as const;
+
 function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => void }) {
-  const small = { fontSize: sp(11), opacity: 0.85 } as const;
   return (
-    <li
-      data-history-hash={record.hash}
-      style={{
-        listStyle: "none",
-        display: "flex",
-        flexDirection: "column",
-        gap: h(6),
-        padding: w(12),
-        borderRadius: r(16),
-        background: primaryAlpha(0.08),
-        border: `1px solid ${MyColors.primaryColor}`,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: w(8) }}>
+    <li data-history-hash={record.hash} style={cardStyle("solid")}>
+      <div style={TOP_LINE}>
         <b data-amount="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
           {amountText(record)}
         </b>
-        <span data-time="" style={{ ...small, flexShrink: 0 }}>
+        <span data-time="" style={{ ...SMALL, flexShrink: 0 }}>
           {convertedTime(record.timeStamp)}
         </span>
       </div>
@@ -65,7 +73,7 @@ function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => 
           <SymbolIcon svg={copySvg} size={w(18)} color={MyColors.primaryColor} />
         </button>
       </div>
-      <div style={{ display: "flex", justifyContent: "space-between", gap: w(8), ...small }}>
+      <div style={{ display: "flex", justifyContent: "space-between", gap: w(8), ...SMALL }}>
         <span data-from="">
           From : <br />
           {short(record.from)}
@@ -105,27 +113,14 @@ const TrackedCard = observer(function TrackedCard({
   entry: TrackedTransaction;
   state: TransactionHistoryState;
 }) {
-  const small = { fontSize: sp(11), opacity: 0.85 } as const;
   const busy = state.replacing !== null;
   return (
-    <li
-      data-tracked-hash={entry.hash}
-      style={{
-        listStyle: "none",
-        display: "flex",
-        flexDirection: "column",
-        gap: h(6),
-        padding: w(12),
-        borderRadius: r(16),
-        background: primaryAlpha(0.08),
-        border: `1px dashed ${MyColors.primaryColor}`,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: w(8) }}>
+    <li data-tracked-hash={entry.hash} style={cardStyle("dashed")}>
+      <div style={TOP_LINE}>
         <b data-label="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
           {entry.label}
         </b>
-        <span data-time="" style={{ ...small, flexShrink: 0 }}>
+        <span data-time="" style={{ ...SMALL, flexShrink: 0 }}>
           {convertedTime(Math.floor(entry.at / 1000))}
         </span>
       </div>

@@ -25,6 +25,7 @@ import type { ChainError } from "../chain/errors";
 import type { Outgoing } from "../chain/outgoing";
 import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
+import { decodeStoredList } from "../utils/stored_list";
 import { logFailure } from "./onboarding_support";
 
 export { SENT_TRANSACTIONS };
@@ -80,18 +81,9 @@ const DIGITS = /^\d+$/;
 
 /** The stored list, leaving out anything that is not a whole entry. */
 export function decodeTracked(text: string | null): TrackedTransaction[] {
-  if (!text) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is TrackedTransaction => {
-    if (!e || typeof e !== "object") return false;
-    const t = e as Record<string, unknown>;
-    return (
+  return decodeStoredList<TrackedTransaction>(
+    text,
+    (t) =>
       typeof t.hash === "string" &&
       /^0x[0-9a-f]{64}$/.test(t.hash) &&
       typeof t.raw === "string" &&
@@ -107,9 +99,8 @@ export function decodeTracked(text: string | null): TrackedTransaction[] {
       typeof t.kind === "string" &&
       typeof t.at === "number" &&
       typeof t.status === "string" &&
-      STATUSES.has(t.status)
-    );
-  });
+      STATUSES.has(t.status),
+  );
 }
 
 /** The app's one tracker, made on first use (AppBinding makes it at start when one is waiting). */

@@ -1,5 +1,6 @@
 import type { KeyValueStore, PreferencesStore } from "../platform/types";
 import type { WalletKeys } from "./key_derivation";
+import { normalizePhrase } from "./phrase";
 import { createVerifier, textsEqual, verifyPassword } from "./password";
 
 // Encrypted store keys.
@@ -320,15 +321,8 @@ export function decodeWallets(text: string | null): WalletRecord[] | null {
   return entries && readableRecords(entries);
 }
 
-/**
- * A phrase in the form two phrases are compared in: compatibility-decomposed, lower case,
- * words split at any run of whitespace and joined by single spaces.
- */
-export function comparablePhrase(phrase: string): string {
-  return phrase.normalize("NFKD").toLowerCase().trim().split(/\s+/u).join(" ");
-}
-
-export const samePhrase = (a: string, b: string): boolean => comparablePhrase(a) === comparablePhrase(b);
+/** Two phrases are one wallet when their normalised forms agree. */
+export const samePhrase = (a: string, b: string): boolean => normalizePhrase(a) === normalizePhrase(b);
 
 /** Where a `my_wallets` value that is not a list is kept before a new list is written over it. */
 export const MY_WALLETS_BACKUP = "my_wallets_backup";
