@@ -1,32 +1,65 @@
-// `npm test`: typecheck, lint, the bundle check, unit and integration tests, then end-to-end
-// tests in Chromium.
-import { spawnSync } from "node:child_process";
+// `npm test`: typecheck, lint, the Android and bundle checks and the unit and integration
+// tests side by side, then end-to-end tests in Chromium. Prints each step's time at the end.
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./chromium";
 
-function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
-  console.log(`\n=== ${label}: ${[cmd, ...args].join(" ")}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
-  if (r.status !== 0) console.log(`=== ${label} failed (exit ${r.status ?? r.signal})`);
-  return r.status === 0;
+interface Step {
+  label: string;
+  ok: boolean;
+  ms: number;
+}
+const steps: Step[] = [];
+
+/** Runs one step; with `quiet`, its output is held and written in one piece when it ends. */
+function run(
+  label: string,
+  cmd: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; quiet?: boolean } = {},
+): Promise<boolean> {
+  const started = Date.now();
+  const header = `\n=== ${label}: ${[cmd, ...args].join(" ")}`;
+  if (!options.quiet) console.log(header);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      stdio: options.quiet ? ["ignore", "pipe", "pipe"] : "inherit",
+      env: { ...process.env, ...options.env },
+    });
+    const held: Buffer[] = [];
+    child.stdout?.on("data", (b: Buffer) => held.push(b));
+    child.stderr?.on("data", (b: Buffer) => held.push(b));
+    const finish = (code: number | null, signal: string | null) => {
+      const ok = code === 0;
+      if (options.quiet) {
+        console.log(header);
+        process.stdout.write(Buffer.concat(held));
+      }
+      if (!ok) console.log(`=== ${label} failed (exit ${code ?? signal})`);
+      steps.push({ label, ok, ms: Date.now() - started });
+      resolve(ok);
+    };
+    child.on("error", (e) => {
+      held.push(Buffer.from(`${String(e)}\n`));
+      finish(null, "spawn error");
+    });
+    child.on("close", finish);
+  });
 }
 
-function ensureChromium(): boolean {
+async function ensureChromium(): Promise<boolean> {
   if (findChromium()) return true;
   console.log("Chromium not found: looked for chromium on PATH and at CHROME_PATH.");
   const root = process.getuid?.() === 0;
   if (root && existsSync("/etc/debian_version")) {
     console.log("Installing Debian's chromium package (running as root)...");
-    if (!run("apt-get update", "apt-get", ["update", "-qq"])) return false;
-    if (
-      !run("install chromium", "apt-get", ["install", "-y", "-qq", "chromium"], {
-        DEBIAN_FRONTEND: "noninteractive",
-      })
-    )
-      return false;
-    return findChromium() !== null;
+    if (!(await run("apt-get update", "apt-get", ["update", "-qq"]))) return false;
+    const installed = await run("install chromium", "apt-get", ["install", "-y", "-qq", "chromium"], {
+      env: { DEBIAN_FRONTEND: "noninteractive" },
+    });
+    return installed && findChromium() !== null;
   }
   console.log("Install Chromium, or set CHROME_PATH to its executable, then run npm test again.");
   return false;
@@ -45,25 +78,28 @@ function tally(file: string, read: (j: Record<string, unknown>) => [number, numb
   failed += f;
 }
 
-let ok =
-  run("typecheck", "npm", ["run", "--silent", "typecheck"]) &&
-  run("lint", "npm", ["run", "--silent", "lint"]) &&
-  run("android sync check", "node_modules/.bin/tsx", ["scripts/check_android.ts"]) &&
-  run("one copy of each crypto package", "node_modules/.bin/tsx", ["scripts/check_bundle.ts"]);
-if (ok) {
-  ok = run("unit and integration", "node_modules/.bin/vitest", [
-    "run",
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${vitestJson}`,
-  ]);
-  tally(vitestJson, (j) => [Number(j.numPassedTests ?? 0), Number(j.numFailedTests ?? 0)]);
-}
+const bin = (name: string) => join("node_modules", ".bin", name);
+const begun = Date.now();
+// None of these depends on another; the unit run prints as it goes, the others when done.
+const first = await Promise.all([
+  run("typecheck", "npm", ["run", "--silent", "typecheck"], { quiet: true }),
+  run("lint", "npm", ["run", "--silent", "lint"], { quiet: true }),
+  run("android sync check", bin("tsx"), ["scripts/check_android.ts"], { quiet: true }),
+  run("one copy of each crypto package", bin("tsx"), ["scripts/check_bundle.ts"], { quiet: true }),
+  run(
+    "unit and integration",
+    bin("vitest"),
+    ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
+    { quiet: true },
+  ),
+]);
+tally(vitestJson, (j) => [Number(j.numPassedTests ?? 0), Number(j.numFailedTests ?? 0)]);
+let ok = first.every(Boolean);
 // Only the end-to-end tests need a browser.
-if (ok) ok = ensureChromium();
+if (ok) ok = await ensureChromium();
 if (ok) {
-  ok = run("end-to-end", "node_modules/.bin/playwright", ["test", "--reporter=list,json"], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+  ok = await run("end-to-end", bin("playwright"), ["test", "--reporter=list,json"], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
   });
   tally(e2eJson, (j) => {
     const s = j.stats as { expected?: number; unexpected?: number; flaky?: number } | undefined;
@@ -71,5 +107,9 @@ if (ok) {
   });
 }
 if (!ok && failed === 0) failed = 1;
+console.log("\nstep times:");
+for (const s of steps)
+  console.log(`  ${s.ok ? "ok  " : "FAIL"} ${(s.ms / 1000).toFixed(1).padStart(6)} s  ${s.label}`);
+console.log(`  total ${((Date.now() - begun) / 1000).toFixed(1)} s`);
 console.log(`\ntotal: ${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);

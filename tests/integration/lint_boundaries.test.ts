@@ -1,12 +1,12 @@
 // The import boundaries hold because lint refuses to pass, not by habit: each forbidden
-// use below, written into a real file where it is forbidden, fails with the project's config.
-import { rmSync, writeFileSync } from "node:fs";
+// use below, linted as a file where it is forbidden, fails with the project's config. The
+// probes are texts, never files on disk, so a lint of the tree running alongside never sees them.
 import { join } from "node:path";
 import { ESLint } from "eslint";
-import { afterAll, describe, expect, it } from "vitest";
+import tseslint from "typescript-eslint";
+import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "../..");
-const tag = `lint_probe_${process.pid}`;
 
 type Case = [where: string, code: string, rule: string];
 
@@ -65,27 +65,18 @@ const allowed: [where: string, code: string][] = [
   ["src/platform", `export const a = () => navigator.clipboard.writeText("x");`],
 ];
 
-const written: string[] = [];
-function probe(where: string, i: number, code: string): string {
-  const file = join(root, where, `${tag}_${i}.ts`);
-  writeFileSync(file, `${code}\n`);
-  written.push(file);
-  return file;
+// A text is in no tsconfig, so type-aware rules are off for it; the boundary rules need no types.
+const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
+async function rulesOf(where: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(root, where, "lint_probe.ts") });
+  return result.messages.map((m) => m.ruleId ?? m.message);
 }
-
-afterAll(() => {
-  for (const f of written) rmSync(f, { force: true });
-});
 
 describe("lint keeps the import boundaries", () => {
   it("refuses each forbidden use where it is forbidden, and only there", async () => {
-    const refused = cases.map(([where, code], i) => probe(where, i, code));
-    const passing = allowed.map(([where, code], i) => probe(where, 100 + i, code));
-    const eslint = new ESLint({ cwd: root });
-    const results = await eslint.lintFiles([...refused, ...passing]);
-    const rulesOf = (file: string) =>
-      results.find((r) => r.filePath === file)!.messages.map((m) => m.ruleId ?? m.message);
-    expect(refused.map(rulesOf)).toEqual(cases.map(([, , rule]) => [rule]));
-    expect(passing.map(rulesOf)).toEqual(allowed.map(() => []));
+    const refused = await Promise.all(cases.map(([where, code]) => rulesOf(where, code)));
+    const passing = await Promise.all(allowed.map(([where, code]) => rulesOf(where, code)));
+    expect(refused).toEqual(cases.map(([, , rule]) => [rule]));
+    expect(passing).toEqual(allowed.map(() => []));
   });
 });
