@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClients, HistoryRecord } from "../api";
 import { ServicesContext } from "../app/context";
 import { testServices } from "../../tests/support/services";
@@ -76,14 +76,10 @@ describe("History's marks", () => {
         <TransactionHistory origin="home_menu" />
       </ServicesContext.Provider>,
     );
-    await settle();
+    const marks = () =>
+      screen.getAllByRole("listitem").map((c) => c.querySelector("[data-suspicious]")?.textContent ?? "");
+    await vi.waitFor(() => expect(marks()).toEqual([SUSPICIOUS_TEXT, SUSPICIOUS_TEXT, ""]));
     const cards = screen.getAllByRole("listitem");
-    expect(cards.map((c) => c.querySelector("[data-suspicious]")?.textContent ?? "")).toEqual([
-      SUSPICIOUS_TEXT,
-      SUSPICIOUS_TEXT,
-      "",
-    ]);
-
     const copy = (i: number) => cards[i].querySelector<HTMLButtonElement>('[aria-label="Copy hash"]')!;
     const said = async (i: number) => {
       act(() => copy(i).click());

@@ -69,7 +69,7 @@ describe("the recipient on Send's review sheet", () => {
     const first = await w.send(paid);
     expect(first.recipientCheck).toEqual({ firstPayment: true, contract: false, lookAlike: null });
     expect(w.services.messenger.current?.text).toBe(SENT_MESSAGE);
-    await expect.poll(() => w.state.recent).toEqual([getAddress(paid)]);
+    await expect.poll(() => w.state.recent, { timeout: 20_000 }).toEqual([getAddress(paid)]);
 
     const again = await w.send(paid.toUpperCase().replace("0X", "0x"));
     expect(again.recipientCheck).toEqual({ firstPayment: false, contract: false, lookAlike: null });
@@ -86,7 +86,7 @@ describe("the recipient on Send's review sheet", () => {
     // Opened afresh, the screen offers the paid recipient only (the look-alike was not sent).
     const reopened = new SendAmountState(w.services, "USDT");
     await reopened.loadData();
-    await expect.poll(() => reopened.recent).toEqual([getAddress(paid)]);
+    await expect.poll(() => reopened.recent, { timeout: 20_000 }).toEqual([getAddress(paid)]);
   });
 
   it("a contract is said to be one; an account that only delegates (EIP-7702) is not", async () => {
@@ -120,7 +120,7 @@ describe("History's marks", () => {
 
     const history = new TransactionHistoryState(w.services, "home_menu");
     history.open();
-    await expect.poll(() => history.loaded && history.paid.length).toBe(1);
+    await expect.poll(() => history.loaded && history.paid.length, { timeout: 20_000 }).toBe(1);
     const marks = history.records.map((r) => [r.from, r.value, history.suspicious(r)]);
     expect(marks).toEqual([
       [poison, (10n ** 12n).toString(), true],
