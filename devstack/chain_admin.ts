@@ -147,6 +147,20 @@ export class ChainAdmin {
     return this.send(from, this.tokenAddress(token), "transfer", [to, units]);
   }
 
+  /**
+   * A transfer from any address, as its owner would sign it (anvil impersonates it, and gives
+   * it BNB for the gas when it has none): the poisoning transfer from a look-alike address.
+   */
+  async transferTokenAs(token: TokenName, from: Hex, to: Hex, units: bigint): Promise<Receipt> {
+    if ((await this.nativeBalance(from)) < 10n ** 16n) await this.setNativeBalance(from, 10n ** 17n);
+    await this.rpc("anvil_impersonateAccount", [from]);
+    try {
+      return await this.transferToken(token, from, to, units);
+    } finally {
+      await this.rpc("anvil_stopImpersonatingAccount", [from]);
+    }
+  }
+
   /** Sets a token balance directly (no Transfer log); the total supply moves by the difference. */
   async setTokenBalance(token: TokenName, holder: Hex, units: bigint): Promise<void> {
     const address = this.tokenAddress(token);

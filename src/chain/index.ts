@@ -7,7 +7,7 @@ import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
 import type { Outgoing } from "./outgoing";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
-import { ChainClient, getNativeBalance, TransactionOutcomeUnknownError } from "./rpc";
+import { ChainClient, getNativeBalance, hasCode, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
 
 export * from "./abis";
@@ -38,6 +38,9 @@ export class ChainLayer {
 
   /** BNB balance in wei. */
   getNativeBalance = getNativeBalance;
+
+  /** Whether an address holds contract code (a delegating account does not count). */
+  hasCode = hasCode;
 
   /** Resolves once the transaction ran in a block; rejects when it was reverted or not taken in time. */
   waitForReceipt = waitForReceipt;

@@ -163,3 +163,18 @@ export async function getNativeBalance(client: ChainClient, address: string): Pr
   const account = normalizeAddress(address);
   return parseQuantity(await client.request("eth_getBalance", [account, "latest"]), "balance");
 }
+
+/** The code EIP-7702 leaves on an account that delegates: 0xef0100 and a 20-byte address. */
+const DELEGATION = /^0xef0100[0-9a-f]{40}$/;
+
+/**
+ * Whether contract code lives at the address. An account that only delegates (EIP-7702) is
+ * still someone's key, so it reads as no contract. Throws when the node cannot say.
+ */
+export async function hasCode(client: ChainClient, address: string): Promise<boolean> {
+  const code = await client.request("eth_getCode", [normalizeAddress(address), "latest"]);
+  if (typeof code !== "string" || !/^0x([0-9a-fA-F]{2})*$/.test(code)) {
+    throw new ChainTransportError(`The chain node sent invalid code: ${JSON.stringify(code).slice(0, 80)}`);
+  }
+  return code !== "0x" && !DELEGATION.test(code.toLowerCase());
+}

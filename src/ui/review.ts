@@ -19,10 +19,13 @@ import type { Services } from "../app/services";
 import { fixedText } from "../utils/amounts";
 import { unitsToDecimal } from "../utils/decimal_units";
 import { HomeController } from "./home/home_controller";
+import type { RecipientCheck } from "./recipient_guard";
 import type { AppNavigator } from "./routes";
 import type { TrackedStatus } from "./transaction_tracker";
 
 export const REVIEW_CONFIRM = "Confirm";
+/** Confirm once a look-alike warning has been acknowledged. */
+export const REVIEW_CONFIRM_ANYWAY = "Confirm anyway";
 export const REVIEW_SEND_TITLE = "Review the send";
 export const REVIEW_CANCEL = "Cancel";
 export const NO_BNB_PRICE = "No BNB price is available right now, so the fee is shown in BNB only.";
@@ -44,6 +47,8 @@ export interface Review {
   arrives: string[];
   /** The recipient of a send, in EIP-55 form. */
   recipient?: string;
+  /** What is known of the recipient: a first payment, a contract, a look-alike of one paid. */
+  recipientCheck?: RecipientCheck;
   steps: ReviewStep[];
   /** All the steps' fees together. */
   fee: string;

@@ -1,10 +1,14 @@
 // The review sheet: what a payment takes and gives, to whom, each transaction's fee, and
 // Confirm or Cancel. Confirm is off when the network says the payment would fail.
-import { useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { h, r, sp, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
 import { DialogFrame, useModalFocus } from "../widgets/dialog";
-import { REVIEW_CANCEL, REVIEW_CONFIRM, type Review } from "./review";
+import { RecipientNotes } from "./recipient_notes";
+import { REVIEW_CANCEL, REVIEW_CONFIRM, REVIEW_CONFIRM_ANYWAY, type Review } from "./review";
+
+/** After the look-alike warning is acknowledged, Confirm takes no tap for this long: a double tap is not a decision. */
+export const ACKNOWLEDGE_PAUSE_MS = 1000;
 
 const term = { margin: 0, fontSize: sp(12), opacity: 0.8 } as const;
 const detail = {
@@ -39,10 +43,27 @@ export function ReviewSheet({
   // Off from the first tap: the sheet may still be on screen for a frame.
   const [answered, setAnswered] = useState(false);
   const blocked = review.revert !== null;
+  // A recipient that looks like a paid one: the first Confirm only acknowledges the warning.
+  const warned = (review.recipientCheck?.lookAlike ?? null) !== null;
+  const [acknowledged, setAcknowledged] = useState(false);
+  const [pausing, setPausing] = useState(false);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pause.current), []);
+  const warningId = useId();
   const answer = (fn: () => void) => () => {
     if (answered) return;
     setAnswered(true);
     fn();
+  };
+  const confirm = () => {
+    if (answered || pausing) return;
+    if (warned && !acknowledged) {
+      setAcknowledged(true);
+      setPausing(true);
+      pause.current = setTimeout(() => setPausing(false), ACKNOWLEDGE_PAUSE_MS);
+      return;
+    }
+    answer(onConfirm)();
   };
   return (
     <DialogFrame title={review.title} background={MyColors.myCardColor} padding={w(20)} boxRef={ref}>
@@ -71,6 +92,16 @@ export function ReviewSheet({
               {review.recipient}
             </dd>
           </>
+        )}
+        {review.recipient && review.recipientCheck && (
+          <dd style={{ margin: `0 0 ${h(10)}` }}>
+            <RecipientNotes
+              check={review.recipientCheck}
+              recipient={review.recipient}
+              acknowledged={acknowledged}
+              warningId={warningId}
+            />
+          </dd>
         )}
         <dt style={term}>Network fee</dt>
         <dd style={detail} data-review-fee="">
@@ -119,17 +150,20 @@ export function ReviewSheet({
         <button
           type="button"
           disabled={blocked || answered}
-          onClick={answer(onConfirm)}
+          aria-disabled={pausing || undefined}
+          aria-describedby={warned ? warningId : undefined}
+          data-review-confirm={warned ? (acknowledged ? "acknowledged" : "warned") : ""}
+          onClick={confirm}
           style={{
             ...button,
             // Dark on the cyan: the theme's white would be too faint to read there.
             background: MyColors.primaryColor,
             color: MyColors.background,
-            opacity: blocked ? 0.45 : 1,
+            opacity: blocked || pausing ? 0.45 : 1,
             cursor: blocked ? "not-allowed" : "pointer",
           }}
         >
-          {REVIEW_CONFIRM}
+          {acknowledged ? REVIEW_CONFIRM_ANYWAY : REVIEW_CONFIRM}
         </button>
       </div>
     </DialogFrame>

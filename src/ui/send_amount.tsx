@@ -66,6 +66,49 @@ const FromCard = observer(function FromCard({ state }: { state: SendAmountState 
   );
 });
 
+/** The last recipients this wallet paid: a tap puts one in the field. */
+const RecentRecipients = observer(function RecentRecipients({ state }: { state: SendAmountState }) {
+  if (state.recent.length === 0) return null;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: h(6) }}>
+      <p id="recent-recipients" style={{ ...label, fontSize: sp(12), opacity: 0.85 }}>
+        Recent recipients
+      </p>
+      <ul
+        aria-labelledby="recent-recipients"
+        style={{ margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: h(6) }}
+      >
+        {state.recent.map((address) => (
+          <li key={address} style={{ listStyle: "none" }}>
+            <button
+              type="button"
+              data-recent-recipient={address}
+              aria-pressed={state.recipient === address}
+              onClick={() => state.setRecipient(address)}
+              style={{
+                width: "100%",
+                minHeight: 36,
+                padding: `${h(6)} ${w(10)}`,
+                borderRadius: r(12),
+                border: `1px solid ${primaryAlpha(0.5)}`,
+                background: "none",
+                color: "inherit",
+                fontFamily: "monospace",
+                fontSize: sp(11),
+                textAlign: "left",
+                overflowWrap: "anywhere",
+                cursor: "pointer",
+              }}
+            >
+              {address}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+});
+
 /** Where the last transfer stands: Pending, then Confirmed or Failed; "Checking" while its answer is lost. */
 const SendStatus = observer(function SendStatus({ state }: { state: SendAmountState }) {
   const tx = state.outcome;
@@ -118,6 +161,7 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           <SymbolIcon svg={pasteSvg} size={w(26)} color={MyColors.primaryColor} />
         </button>
       </div>
+      <RecentRecipients state={state} />
       <TextField
         label="Amount *"
         value={state.amount}

@@ -15,6 +15,7 @@ import {
   REVIEW_SEND_TITLE,
   shortfallMessage,
 } from "./review";
+import { checkRecipient, paidRecipients, RECENT_SHOWN } from "./recipient_guard";
 import { transactionTracker, type TrackedTransaction } from "./transaction_tracker";
 
 export const INVALID_ADDRESS_MESSAGE = "Please enter valid address.";
@@ -51,6 +52,8 @@ export class SendAmountState {
   balanceText = "0";
   balanceStatus: BalanceStatus = "loading";
   shortAddress = "";
+  /** The last recipients this wallet paid (EIP-55), newest first, offered to tap. */
+  recent: string[] = [];
   /** The transfer signed by the last Send, as the tracker follows it. */
   outcome: TrackedTransaction | null = null;
   /** Covers the checks before `busy` shows, so a double tap sends once. */
@@ -69,6 +72,7 @@ export class SendAmountState {
       balanceText: observable,
       balanceStatus: observable,
       shortAddress: observable,
+      recent: observable.ref,
       outcome: observable.ref,
       setRecipient: action,
       setAmount: action,
@@ -102,6 +106,7 @@ export class SendAmountState {
     runInAction(() => {
       this.shortAddress = shortAddress(address);
     });
+    void this.loadRecent(address);
     try {
       const chain = await this.services.chain();
       const result = await chain.token(chain.client(), "kvt").balanceOf(address);
@@ -111,6 +116,17 @@ export class SendAmountState {
       });
     } catch (e) {
       this.balanceFailed(e);
+    }
+  }
+
+  /** The recipients offered to tap; none when they cannot be read. */
+  async loadRecent(wallet: string): Promise<void> {
+    try {
+      const [paid, chain] = await Promise.all([paidRecipients(this.services, wallet), this.services.chain()]);
+      const recent = paid.slice(0, RECENT_SHOWN).map((a) => chain.checksumAddress(a));
+      runInAction(() => (this.recent = recent));
+    } catch (e) {
+      logFailure("Reading the paid recipients failed:", e);
     }
   }
 
@@ -197,6 +213,8 @@ export class SendAmountState {
       chain.getNativeBalance(client, from),
     ]);
     if (units > held) throw out.nothingSent(shortfallMessage("KVT", held, units));
+    // Alongside the estimate; it never fails, it says what it could not find out.
+    const checking = checkRecipient(services, chain, client, from, recipient);
     const prepared = await out.prepare(client, from, call);
     if (prepared.revert === null && prepared.fee > bnb) throw out.nothingSent(out.notEnoughBnb);
 
@@ -204,11 +222,13 @@ export class SendAmountState {
     const amount = unitsToDecimal(units);
     const amountUsd = prices.kvtUsd === null ? null : Number(amount) * prices.kvtUsd;
     const fee = feeText(prepared.fee, prices.bnbUsd);
+    const recipientCheck = await checking;
     const confirmed = await askToConfirm(services.nav, {
       title: REVIEW_SEND_TITLE,
       leaves: [`${amount} KVT`],
       arrives: [],
       recipient: chain.checksumAddress(recipient),
+      recipientCheck,
       steps: [{ label: `Send ${amount} KVT`, fee }],
       fee,
       notes: [
@@ -236,6 +256,7 @@ export class SendAmountState {
     }
     if (end.status === "confirmed") {
       ShowSnackBar.showMessage(services, SENT_MESSAGE, "success");
+      void this.loadRecent(from);
       runInAction(() => {
         // The shown balance follows the typed amount; a balance never read is not made up.
         if (this.balanceStatus === "loaded") {

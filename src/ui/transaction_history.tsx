@@ -18,6 +18,7 @@ import {
   amountText,
   convertedTime,
   FETCH_FAILED_TEXT,
+  SUSPICIOUS_TEXT,
   TransactionHistoryState,
   type HistoryRow,
 } from "./transaction_history_state";
@@ -49,9 +50,22 @@ const TOP_LINE = {
   gap: w(8),
 } as const;
 
-function HistoryCard({ record, onCopy }: { record: HistoryRecord; onCopy: () => void }) {
+function HistoryCard({
+  record,
+  onCopy,
+  suspicious = false,
+}: {
+  record: HistoryRecord;
+  onCopy: () => void;
+  suspicious?: boolean;
+}) {
   return (
     <li data-history-hash={record.hash} style={cardStyle("solid")}>
+      {suspicious && (
+        <p data-suspicious="" style={{ margin: 0, fontSize: sp(13), fontWeight: 700, color: "#ff8a80" }}>
+          {SUSPICIOUS_TEXT}
+        </p>
+      )}
       <div style={TOP_LINE}>
         <b data-amount="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
           {amountText(record)}
@@ -169,13 +183,17 @@ const TrackedCard = observer(function TrackedCard({
   );
 });
 
-function Row({ row, state }: { row: HistoryRow; state: TransactionHistoryState }) {
-  return row.kind === "tracked" ? (
-    <TrackedCard entry={row.entry} state={state} />
-  ) : (
-    <HistoryCard record={row.record} onCopy={() => void state._copyHash(row.record.hash)} />
+const Row = observer(function Row({ row, state }: { row: HistoryRow; state: TransactionHistoryState }) {
+  if (row.kind === "tracked") return <TrackedCard entry={row.entry} state={state} />;
+  const suspicious = state.suspicious(row.record);
+  return (
+    <HistoryCard
+      record={row.record}
+      suspicious={suspicious}
+      onCopy={() => void state._copyHash(row.record.hash, suspicious)}
+    />
   );
-}
+});
 
 const listStyle = {
   margin: 0,

@@ -3,10 +3,12 @@ import type { HistoryError, HistoryRecord } from "../api";
 import type { Services } from "../app/services";
 import type { Outgoing } from "../chain/outgoing";
 import { fixedText } from "../utils/amounts";
+import { lookAlikeOf, sameAddress } from "../utils/look_alike";
 import { cutText } from "../utils/text";
 import { NULL_TEXT, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
+import { paidRecipients } from "./recipient_guard";
 import { askToConfirm, feeText, knownPrices, priceNotes, type Review } from "./review";
 import {
   isOpen,
@@ -59,6 +61,22 @@ export function amountText(record: HistoryRecord): string {
   if (!DECIMAL.test(record.value) || !DECIMAL.test(decimalsText)) return `${NOT_A_NUMBER} ${symbol}`;
   const amount = Number(record.value) / 10 ** Number(decimalsText);
   return `${Number.isFinite(amount) ? fixedText(amount, 5) : NOT_A_NUMBER} ${symbol}`;
+}
+
+export const SUSPICIOUS_TEXT = "Suspicious: look-alike address";
+export const SUSPICIOUS_COPY_MESSAGE =
+  "Hash copied. This transfer looks like address poisoning: never pay an address taken from it.";
+
+/**
+ * A transfer planted to be copied from: one of value 0 (anyone can make a token write one,
+ * to or "from" any wallet), or one whose other side looks like a recipient this wallet paid.
+ */
+export function isSuspicious(record: HistoryRecord, wallet: string, paid: readonly string[]): boolean {
+  const incoming = sameAddress(record.to, wallet);
+  const outgoing = sameAddress(record.from, wallet);
+  if (incoming === outgoing) return false;
+  if (/^0+$/.test(record.value)) return true;
+  return lookAlikeOf(incoming ? record.from : record.to, paid) !== null;
 }
 
 /** A transaction still waiting this long after it was signed may be sped up or cancelled. */
@@ -131,6 +149,8 @@ export class TransactionHistoryState {
   reason = "";
   /** The current wallet's address, for picking its own signed transactions. */
   wallet = "";
+  /** The recipients this wallet paid, to tell a look-alike by. */
+  paid: string[] = [];
   /** The screen's clock, moved on by the view, so a waiting row's controls show in time. */
   now = Date.now();
   /** The hash whose speed-up or cancel is being prepared or reviewed: one at a time. */
@@ -153,6 +173,7 @@ export class TransactionHistoryState {
       failed: observable,
       reason: observable,
       wallet: observable,
+      paid: observable.ref,
       now: observable,
       replacing: observable,
       trackerShown: observable,
@@ -182,6 +203,11 @@ export class TransactionHistoryState {
     return this.tracker !== null && mayReplace(entry, this.tracker.entries, this.now);
   }
 
+  /** Whether an explorer's row is marked as planted. */
+  suspicious(record: HistoryRecord): boolean {
+    return this.wallet !== "" && isSuspicious(record, this.wallet, this.paid);
+  }
+
   tick(now = Date.now()): void {
     this.now = now;
   }
@@ -206,6 +232,14 @@ export class TransactionHistoryState {
       if (!this.closed) this.watch();
     } catch (e) {
       logFailure("Reading the sent transactions failed:", e);
+      return;
+    }
+    try {
+      const paid = await paidRecipients(this.services, this.wallet);
+      runInAction(() => (this.paid = paid));
+    } catch (e) {
+      // Value-0 transfers are still marked; look-alikes need the list.
+      logFailure("Reading the paid recipients failed:", e);
     }
   }
 
@@ -342,7 +376,8 @@ export class TransactionHistoryState {
     }
   }
 
-  async _copyHash(hash: string): Promise<void> {
+  /** Copies a row's hash; for a suspicious row the message warns instead of cheering. */
+  async _copyHash(hash: string, suspicious = false): Promise<void> {
     try {
       await this.services.clipboard.write(hash);
     } catch (e) {
@@ -350,6 +385,7 @@ export class TransactionHistoryState {
       ShowSnackBar.showMessage(this.services, HASH_COPY_FAILED_MESSAGE, "error");
       return;
     }
-    ShowSnackBar.showMessage(this.services, HASH_COPIED_MESSAGE, "success");
+    if (suspicious) ShowSnackBar.showMessage(this.services, SUSPICIOUS_COPY_MESSAGE, "error");
+    else ShowSnackBar.showMessage(this.services, HASH_COPIED_MESSAGE, "success");
   }
 }

@@ -27,6 +27,7 @@ import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
 import { HomeController } from "./home/home_controller";
 import { decodeStoredList } from "../utils/stored_list";
 import { logFailure } from "./onboarding_support";
+import { rememberPaid } from "./recipient_guard";
 
 export { SENT_TRANSACTIONS };
 /** At most this many entries are kept; the oldest ended ones go first. */
@@ -405,6 +406,8 @@ export class TransactionTracker {
     });
     this.passedSeen.delete(hash);
     this.save();
+    // A transfer that ran makes its recipient a known one.
+    if (status === "confirmed") void rememberPaid(this.services, entry);
     // What ran changed the balances: Home shows them without a pull.
     if (status === "confirmed" || status === "failed") {
       const { container } = this.services;
