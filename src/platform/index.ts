@@ -54,7 +54,10 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
         read: async () => (await native).androidClipboard.read(),
         clear: async () => (await native).androidClipboard.clear(),
       },
-      share: { share: async (text) => (await native).androidShare.share(text) },
+      share: {
+        share: async (text) => (await native).androidShare.share(text),
+        saveFile: async (name, text, mime) => (await native).androidShare.saveFile(name, text, mime),
+      },
       launcher: {
         canOpen: async (url) => (await native).androidUrlLauncher.canOpen(url),
         open: async (url) => (await native).androidUrlLauncher.open(url),

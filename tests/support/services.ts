@@ -24,7 +24,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     prefs: p,
     clipboard,
     secretClipboard: new SecretClipboard(clipboard),
-    share: { share: () => Promise.resolve("unavailable") },
+    share: { share: () => Promise.resolve("unavailable"), saveFile: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
