@@ -43,8 +43,7 @@ function wholeRecord(e: unknown): e is HistoryRecord {
   return RECORD_KEYS.every((k) => typeof r[k] === "string");
 }
 
-const onlyKeys = (r: HistoryRecord): HistoryRecord =>
-  Object.fromEntries(RECORD_KEYS.map((k) => [k, r[k]]));
+const onlyKeys = (r: HistoryRecord): HistoryRecord => Object.fromEntries(RECORD_KEYS.map((k) => [k, r[k]]));
 
 /** The stored entries, each with its whole records only. */
 export function decodeHistoryCache(text: string | null): CachedHistory[] {
