@@ -8,7 +8,14 @@ import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
-import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
+import type {
+  AppPort,
+  ClipboardPort,
+  FileSavePort,
+  KeyValueStore,
+  SharePort,
+  UrlLauncherPort,
+} from "./types";
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
@@ -54,6 +61,10 @@ export const androidShare: SharePort = {
       return shareRefusal(e);
     }
   },
+};
+
+/** A file written to the app's cache and handed to the share sheet. */
+export const androidFileSave: FileSavePort = {
   async saveFile(name, text) {
     if (!(await Share.canShare()).value) return "unavailable";
     // The app's cache folder: the share sheet's target reads it through the file's content URI.

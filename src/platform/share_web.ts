@@ -1,4 +1,4 @@
-import type { SaveOutcome, ShareOutcome, SharePort } from "./types";
+import type { FileSavePort, SaveOutcome, ShareOutcome, SharePort } from "./types";
 
 type ShareApi = Partial<Pick<Navigator, "share" | "canShare">>;
 
@@ -6,12 +6,8 @@ type ShareApi = Partial<Pick<Navigator, "share" | "canShare">>;
  * The Web Share API where the browser has it. A refusal other than the user closing the
  * sheet (no permission, nothing to share with) counts as no sheet, so the caller falls back.
  */
-export function webShare(
-  api: () => ShareApi = () => navigator,
-  doc: () => Document = () => document,
-): SharePort {
+export function webShare(api: () => ShareApi = () => navigator): SharePort {
   return {
-    saveFile: (name, text, mime) => Promise.resolve(download(doc(), name, text, mime)),
     async share(text): Promise<ShareOutcome> {
       const nav = api();
       const data = { text };
@@ -25,6 +21,11 @@ export function webShare(
       }
     },
   };
+}
+
+/** Files leave the page as downloads. */
+export function webFileSave(doc: () => Document = () => document): FileSavePort {
+  return { saveFile: (name, text, mime) => Promise.resolve(download(doc(), name, text, mime)) };
 }
 
 /** A download of the text under `name`: a Blob behind an anchor with `download`, clicked once. */

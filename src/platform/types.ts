@@ -43,6 +43,9 @@ export type SaveOutcome = "saved" | ShareOutcome;
 export interface SharePort {
   /** Opens the platform's share sheet with a plain text. */
   share(text: string): Promise<ShareOutcome>;
+}
+
+export interface FileSavePort {
   /** Hands a text file to the user: a download on the web, the share sheet on Android. */
   saveFile(name: string, text: string, mime: string): Promise<SaveOutcome>;
 }

@@ -452,7 +452,7 @@ export class TransactionHistoryState {
     runInAction(() => (this.exporting = true));
     try {
       const wallet = this.wallet || (await readText(this.services.prefs, U_ID));
-      const outcome = await this.services.share.saveFile(
+      const outcome = await this.services.files.saveFile(
         csvFileName(wallet, Date.now()),
         historyCsv(records, wallet),
         CSV_MIME,
