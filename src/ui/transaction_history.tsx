@@ -20,6 +20,7 @@ import {
   FETCH_FAILED_TEXT,
   FROM_CHAIN_TEXT,
   lastUpdatedText,
+  READING_CHAIN_TEXT,
   TransactionHistoryState,
   type HistoryRow,
 } from "./transaction_history_state";
@@ -231,11 +232,12 @@ const NOTE = {
 
 /** The node's logs being read, or the mark of what they gave. */
 const ChainNotes = observer(function ChainNotes({ state }: { state: TransactionHistoryState }) {
+  // A line, not a spinner: the failure and the kept list are the screen's answer already.
   if (state.readingChain)
     return (
-      <div style={{ ...centred, paddingTop: h(12) }}>
-        <CircularProgress size={w(24)} label="Reading recent transfers from the chain" />
-      </div>
+      <p role="status" data-reading-chain="" style={NOTE}>
+        {READING_CHAIN_TEXT}
+      </p>
     );
   return state.fromChain ? (
     <p data-from-chain="" style={NOTE}>

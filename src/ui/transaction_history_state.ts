@@ -28,6 +28,7 @@ export const TIME_PATTERN = "dd/MM/yyyy, hh:mm a";
 export const NOT_A_NUMBER = "—";
 /** Above a list that came, in part, from the node's logs rather than the explorer. */
 export const FROM_CHAIN_TEXT = "from the chain: recent transfers only";
+export const READING_CHAIN_TEXT = "Reading recent transfers from the chain…";
 export const lastUpdatedText = (at: number) => `Last updated ${convertedTime(Math.floor(at / 1000))}`;
 export const CSV_SAVED_MESSAGE = "The CSV file is in your downloads.";
 export const CSV_UNAVAILABLE_MESSAGE = "This device has no way to share the CSV file.";
