@@ -6,6 +6,7 @@ import { DEPLOYER } from "../../devstack/accounts";
 import { methodRefusal } from "../../devstack/chain_front";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, stackInfo, test } from "./fixtures";
+import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 import { setStackFault } from "./support/fault_control";
 
 const E18 = 10n ** 18n;
@@ -64,6 +65,16 @@ async function walletWithTransfers(): Promise<{ wallet: Hex; made: Made[] }> {
     made.unshift({ ...what, hash: receipt.transactionHash, seconds: await when(receipt.blockNumber) });
   }
   return { wallet, made };
+}
+
+/** "Try again" is the theme's own button: white on its cyan fill. */
+const BUTTON_FILL: ContrastPair[] = [
+  { fg: "#ffffff", bg: "#2aadb9", why: "white on the button fill, cyan at 200/255 over the background" },
+];
+
+async function expectAxeClean(page: Page): Promise<void> {
+  const findings = unexpected(await axeFindings(page), BUTTON_FILL);
+  expect(findings, describeFindings(findings).join("\n")).toEqual([]);
 }
 
 const explorerOnly = (url: URL) => url.origin === new URL(stackInfo().explorerUrl).origin;
@@ -141,6 +152,7 @@ test.describe("History when the explorer refuses", () => {
       { hash: made[1].hash, amount: "3.00000 KVT" },
       { hash: made[2].hash, amount: "10.00000 USDT" },
     ]);
+    await expectAxeClean(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-from-chain.png` });
 
     const download = page.waitForEvent("download");
@@ -202,6 +214,7 @@ test.describe("History when the explorer refuses", () => {
     expect((await updated.boundingBox())!.y).toBeLessThan((await alert.boundingBox())!.y);
     expect((await shownRows(page)).map((r) => r.hash)).toEqual(made.map((m) => m.hash));
     await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expectAxeClean(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-kept.png` });
   });
 });
