@@ -130,6 +130,27 @@ describe("TransactionHistoryState when the explorer refuses", () => {
     expect(refused.state.records.map((r) => r.hash)).toEqual([outgoing, incoming]);
   });
 
+  it("Try again while the node's logs are being read: the explorer's list stands when the logs come late", async () => {
+    const { wallet, incoming, outgoing } = await walletWithTransfers();
+    const h = history(wallet, WRONG_KEY);
+    // Only the screen's own log reads are slow (the dev explorer reads the logs too).
+    const agent = "KorvexLateLogs";
+    h.services.fetch = (input, init) =>
+      fetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), "user-agent": agent },
+      });
+    stack.setFault("chain", { method: "eth_getLogs", delayMs: 300, userAgent: agent });
+    const first = h.state.getTransactionHistory();
+    await expect.poll(() => h.state.readingChain).toBe(true);
+    h.services.config = { ...h.services.config, explorerApiKey: config.explorerApiKey };
+    h.state.retry();
+    await first;
+    await expect.poll(() => h.state.loaded).toBe(true);
+    expect(h.state).toMatchObject({ failed: false, fromChain: false, readingChain: false, cachedAt: null });
+    expect(h.state.records.map((r) => r.hash)).toEqual([outgoing, incoming]);
+  });
+
   it("without a kept list the node's transfers alone are shown; a broken kept list reads as none", async () => {
     const { wallet, incoming, outgoing } = await walletWithTransfers();
     const refused = history(wallet, WRONG_KEY);
