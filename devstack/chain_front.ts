@@ -19,6 +19,13 @@ export interface ChainFault extends Fault {
   result?: unknown;
   /** Forward the request to the node, then lose its answer this way. */
   lose?: LostAnswer;
+  /** Answer with this JSON-RPC error, without asking the node (a node that refuses the method). */
+  error?: { code: number; message: string };
+  /**
+   * For eth_getLogs: refuse a filter spanning more than this many blocks, as public BSC nodes
+   * do ("exceed maximum block range: 5000"); narrower filters go to the node.
+   */
+  maxBlockRange?: number;
   /** Meet only this many matching requests, then step aside (every one when absent). */
   times?: number;
   /** Remove the standing faults of this User-Agent (and method, when given) instead. */
@@ -42,6 +49,16 @@ interface Standing extends ChainFault {
 }
 
 const keyOf = (f: ChainFault) => `${f.userAgent ?? ""}\n${f.method ?? ""}`;
+
+/** How a public BSC node refuses a wider log filter, and how geth refuses a method it does not serve. */
+export const blockRangeRefusal = (max: number) => ({
+  code: -32000,
+  message: `exceed maximum block range: ${max}`,
+});
+export const methodRefusal = (method: string) => ({
+  code: -32601,
+  message: `the method ${method} does not exist/is not available`,
+});
 
 const HTML_PAGE =
   "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
@@ -90,9 +107,29 @@ export async function startChainFront(target: string): Promise<ChainFront> {
       },
     );
 
+  /** How many blocks a log filter spans, its tags read against the node's head. */
+  const filterSpan = async (params: unknown): Promise<number> => {
+    const filter = (Array.isArray(params) ? params[0] : {}) as { fromBlock?: unknown; toBlock?: unknown };
+    let head: number | undefined;
+    const block = async (tag: unknown, absent: "earliest" | "latest"): Promise<number> => {
+      const t = typeof tag === "string" ? tag : absent;
+      if (/^0x[0-9a-f]+$/i.test(t)) return Number(BigInt(t));
+      if (t === "earliest") return 0;
+      if (head === undefined) {
+        const answer = await ask(
+          { headers: {}, method: "POST" } as IncomingMessage,
+          JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_blockNumber", params: [] }),
+        );
+        head = Number(BigInt((JSON.parse(answer.body.toString()) as { result: string }).result));
+      }
+      return head;
+    };
+    return (await block(filter.toBlock, "latest")) - (await block(filter.fromBlock, "latest")) + 1;
+  };
+
   const service = await serve("chain-front", 0, async (req, res, url) => {
     const body = await readBody(req, 8 << 20);
-    let call: { id?: unknown; method?: unknown } = {};
+    let call: { id?: unknown; method?: unknown; params?: unknown } = {};
     try {
       const parsed = JSON.parse(body) as unknown;
       if (parsed && typeof parsed === "object")
@@ -108,6 +145,8 @@ export async function startChainFront(target: string): Promise<ChainFront> {
     };
     const rpcReply = (result: unknown) =>
       reply(200, "application/json", JSON.stringify({ jsonrpc: "2.0", id: call.id ?? null, result }));
+    const rpcError = (error: { code: number; message: string }) =>
+      reply(200, "application/json", JSON.stringify({ jsonrpc: "2.0", id: call.id ?? null, error }));
 
     if (fault?.hang) {
       held.add(res);
@@ -115,6 +154,11 @@ export async function startChainFront(target: string): Promise<ChainFront> {
       return;
     }
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.error) return rpcError(fault.error);
+    if (fault?.maxBlockRange !== undefined && method === "eth_getLogs") {
+      const span = await filterSpan(call.params);
+      if (span > fault.maxBlockRange) return rpcError(blockRangeRefusal(fault.maxBlockRange));
+    }
     if (fault && fault.result !== undefined) return rpcReply(fault.result);
     if (fault && fault.lose === undefined && fault.status !== undefined) {
       return reply(fault.status, "text/plain; charset=utf-8", fault.body ?? `Fault ${fault.status}`);

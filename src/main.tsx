@@ -52,6 +52,7 @@ try {
     clipboard: secretClipboard.plain,
     secretClipboard,
     share: platform.share,
+    files: platform.files,
     launcher: platform.launcher,
     secureScreen: new SecureScreen(platformSecureScreen()),
     messenger,

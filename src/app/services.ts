@@ -5,6 +5,7 @@ import type { AppConfig } from "../config";
 import type {
   ClipboardPort,
   Delay,
+  FileSavePort,
   KeyValueStore,
   PreferencesStore,
   SharePort,
@@ -26,6 +27,8 @@ export interface Services {
   /** Copies of the phrase or key: marked sensitive and cleared again (over the same clipboard). */
   secretClipboard: SecretClipboard;
   share: SharePort;
+  /** Files the user takes away (History's CSV). */
+  files: FileSavePort;
   launcher: UrlLauncherPort;
   /** Held by the screens that show the phrase or a key. */
   secureScreen: SecureScreen;

@@ -9,6 +9,7 @@ import type { Outgoing } from "./outgoing";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, hasCode, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
+import { recentTransfers, type TransferRecord } from "./transfer_logs";
 
 export * from "./abis";
 export * from "./address";
@@ -19,6 +20,7 @@ export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
 export * from "./transaction";
+export * from "./transfer_logs";
 
 /** What one screen action needs: fresh configuration, a client on `rpcUrl`, the contracts on it. */
 export class ChainLayer {
@@ -51,6 +53,16 @@ export class ChainLayer {
 
   token(client: ChainClient, key: TokenKey): Bep20Token {
     return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
+  }
+
+  /** The wallet's recent KVT and USDT transfers from the node's logs, newest first (for a refusing explorer). */
+  recentTransfers(wallet: string): Promise<TransferRecord[]> {
+    const data = this.blockchainData();
+    const tokens = [
+      { address: data.token("kvt").address, symbol: "KVT", decimals: 18 },
+      { address: data.token("usdt").address, symbol: "USDT", decimals: 18 },
+    ];
+    return recentTransfers(this.client(), tokens, wallet);
   }
 
   /** Nothing is signed above this gas price (gwei): `VITE_MAX_GAS_PRICE_GWEI`. */

@@ -2,12 +2,20 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
-import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
+import type {
+  AppPort,
+  ClipboardPort,
+  FileSavePort,
+  KeyValueStore,
+  SharePort,
+  UrlLauncherPort,
+} from "./types";
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
@@ -50,10 +58,33 @@ export const androidShare: SharePort = {
       return "shared";
     } catch (e) {
       // The plugin rejects with "Share canceled" when the sheet is closed.
-      return e instanceof Error && /cancel/i.test(e.message) ? "dismissed" : "unavailable";
+      return shareRefusal(e);
     }
   },
 };
+
+/** A file written to the app's cache and handed to the share sheet. */
+export const androidFileSave: FileSavePort = {
+  async saveFile(name, text) {
+    if (!(await Share.canShare()).value) return "unavailable";
+    // The app's cache folder: the share sheet's target reads it through the file's content URI.
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ files: [uri], title: name });
+      return "shared";
+    } catch (e) {
+      return shareRefusal(e);
+    }
+  },
+};
+
+const shareRefusal = (e: unknown) =>
+  e instanceof Error && /cancel/i.test(e.message) ? ("dismissed" as const) : ("unavailable" as const);
 
 /** The system's handler for the link: the browser, or the app that claims it. */
 export const androidUrlLauncher: UrlLauncherPort = {

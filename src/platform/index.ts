@@ -1,9 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { CachedPreferences, localStorageBackend } from "./preferences";
-import { webShare } from "./share_web";
+import { webFileSave, webShare } from "./share_web";
 import type {
   AppPort,
   ClipboardPort,
+  FileSavePort,
   KeyValueStore,
   PreferencesStore,
   SharePort,
@@ -17,6 +18,7 @@ export interface Platform {
   prefs: PreferencesStore;
   clipboard: ClipboardPort;
   share: SharePort;
+  files: FileSavePort;
   launcher: UrlLauncherPort;
   app: AppPort;
 }
@@ -55,6 +57,9 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
         clear: async () => (await native).androidClipboard.clear(),
       },
       share: { share: async (text) => (await native).androidShare.share(text) },
+      files: {
+        saveFile: async (name, text, mime) => (await native).androidFileSave.saveFile(name, text, mime),
+      },
       launcher: {
         canOpen: async (url) => (await native).androidUrlLauncher.canOpen(url),
         open: async (url) => (await native).androidUrlLauncher.open(url),
@@ -77,6 +82,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     prefs: new CachedPreferences(localStorageBackend, reportPersistFailure),
     clipboard: webClipboard,
     share: webShare(),
+    files: webFileSave(),
     launcher: webUrlLauncher(),
     app: webAppPort,
   };

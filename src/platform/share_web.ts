@@ -1,4 +1,4 @@
-import type { ShareOutcome, SharePort } from "./types";
+import type { FileSavePort, SaveOutcome, ShareOutcome, SharePort } from "./types";
 
 type ShareApi = Partial<Pick<Navigator, "share" | "canShare">>;
 
@@ -21,4 +21,30 @@ export function webShare(api: () => ShareApi = () => navigator): SharePort {
       }
     },
   };
+}
+
+/** Files leave the page as downloads. */
+export function webFileSave(doc: () => Document = () => document): FileSavePort {
+  return { saveFile: (name, text, mime) => Promise.resolve(download(doc(), name, text, mime)) };
+}
+
+/** A download of the text under `name`: a Blob behind an anchor with `download`, clicked once. */
+export function download(doc: Document, name: string, text: string, mime: string): SaveOutcome {
+  const view = doc.defaultView;
+  if (!view) return "unavailable";
+  const url = view.URL.createObjectURL(new view.Blob([text], { type: `${mime};charset=utf-8` }));
+  const a = doc.createElement("a");
+  a.href = url;
+  a.download = name;
+  a.rel = "noopener";
+  a.hidden = true;
+  doc.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // The download has taken the Blob by the next task.
+    view.setTimeout(() => view.URL.revokeObjectURL(url), 0);
+  }
+  return "saved";
 }

@@ -37,9 +37,17 @@ export interface ClipboardPort {
 /** "unavailable": the device has no share sheet, so the caller offers another way. */
 export type ShareOutcome = "shared" | "dismissed" | "unavailable";
 
+/** "saved": the file went to the device's downloads (the web). */
+export type SaveOutcome = "saved" | ShareOutcome;
+
 export interface SharePort {
   /** Opens the platform's share sheet with a plain text. */
   share(text: string): Promise<ShareOutcome>;
+}
+
+export interface FileSavePort {
+  /** Hands a text file to the user: a download on the web, the share sheet on Android. */
+  saveFile(name: string, text: string, mime: string): Promise<SaveOutcome>;
 }
 
 export interface AppPort {

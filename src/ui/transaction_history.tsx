@@ -18,6 +18,9 @@ import {
   amountText,
   convertedTime,
   FETCH_FAILED_TEXT,
+  FROM_CHAIN_TEXT,
+  lastUpdatedText,
+  READING_CHAIN_TEXT,
   SUSPICIOUS_TEXT,
   TransactionHistoryState,
   type HistoryRow,
@@ -224,6 +227,80 @@ const centred = {
   textAlign: "center",
 } as const;
 
+/** What failed and why, with "Try again". */
+function FailureLine({ state, padding }: { state: TransactionHistoryState; padding: string }) {
+  return (
+    <div role="alert" style={{ ...centred, gap: h(8), padding }}>
+      <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
+      <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
+        {state.reason}
+      </p>
+      <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
+    </div>
+  );
+}
+
+const NOTE = {
+  margin: 0,
+  padding: `${h(4)} ${w(16)} 0`,
+  fontSize: sp(12),
+  opacity: 0.85,
+  textAlign: "center",
+} as const;
+
+/** The node's logs being read, or the mark of what they gave. */
+const ChainNotes = observer(function ChainNotes({ state }: { state: TransactionHistoryState }) {
+  // A line, not a spinner: the failure and the kept list are the screen's answer already.
+  if (state.readingChain)
+    return (
+      <p role="status" data-reading-chain="" style={NOTE}>
+        {READING_CHAIN_TEXT}
+      </p>
+    );
+  return state.fromChain ? (
+    <p data-from-chain="" style={NOTE}>
+      {FROM_CHAIN_TEXT}
+    </p>
+  ) : null;
+});
+
+/** The explorer failed with transfers to show: when the kept list is from, the failure, then the list. */
+const FallbackBody = observer(function FallbackBody({
+  rows,
+  state,
+}: {
+  rows: HistoryRow[];
+  state: TransactionHistoryState;
+}) {
+  return (
+    <>
+      {state.cachedAt !== null && (
+        <p data-last-updated="" style={{ ...NOTE, paddingTop: h(12) }}>
+          {lastUpdatedText(state.cachedAt)}
+        </p>
+      )}
+      <FailureLine state={state} padding={`${h(12)} ${w(24)} 0`} />
+      <ChainNotes state={state} />
+      <Rows rows={rows} state={state} />
+    </>
+  );
+});
+
+/** "Export CSV" in the title bar, once there are transfers to write. */
+const ExportButton = observer(function ExportButton({ state }: { state: TransactionHistoryState }) {
+  if (!state.loaded || !state.rows.some((r) => r.kind === "explorer")) return null;
+  return (
+    <button
+      type="button"
+      disabled={state.exporting}
+      onClick={() => void state.exportCsv()}
+      style={smallButton}
+    >
+      Export CSV
+    </button>
+  );
+});
+
 const HistoryBody = observer(function HistoryBody({ state }: { state: TransactionHistoryState }) {
   const rows = state.rows;
   const tracked = rows.filter((row) => row.kind === "tracked");
@@ -237,17 +314,13 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
       </>
     );
   }
+  if (state.failed && rows.length > tracked.length) return <FallbackBody rows={rows} state={state} />;
   if (state.failed) {
     return (
       <>
         <Rows rows={tracked} state={state} />
-        <div role="alert" style={{ ...centred, gap: h(8), padding: `${h(690 / 4)} ${w(24)} 0` }}>
-          <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
-          <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
-            {state.reason}
-          </p>
-          <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
-        </div>
+        <FailureLine state={state} padding={`${h(690 / 4)} ${w(24)} 0`} />
+        <ChainNotes state={state} />
       </>
     );
   }
@@ -277,7 +350,7 @@ export function TransactionHistory({ origin }: { origin: string }) {
   }, [state]);
   return (
     <>
-      <AppBarHeader title="Transactions History" />
+      <AppBarHeader title="Transactions History" actions={<ExportButton state={state} />} />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <HistoryBody state={state} />
       </main>

@@ -9,6 +9,8 @@ import { NULL_TEXT, readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
 import { paidRecipients } from "./recipient_guard";
+import { readCachedHistory, writeCachedHistory } from "./history_cache";
+import { CSV_MIME, csvFileName, historyCsv } from "./history_csv";
 import { askToConfirm, feeText, knownPrices, priceNotes, type Review } from "./review";
 import {
   isOpen,
@@ -26,6 +28,13 @@ export const FETCH_FAILED_HINT = "Check your connection and try again.";
 export const TIME_PATTERN = "dd/MM/yyyy, hh:mm a";
 /** What stands where a member of a transfer is not a number. */
 export const NOT_A_NUMBER = "—";
+/** Above a list that came, in part, from the node's logs rather than the explorer. */
+export const FROM_CHAIN_TEXT = "from the chain: recent transfers only";
+export const READING_CHAIN_TEXT = "Reading recent transfers from the chain…";
+export const lastUpdatedText = (at: number) => `Last updated ${convertedTime(Math.floor(at / 1000))}`;
+export const CSV_SAVED_MESSAGE = "The CSV file is in your downloads.";
+export const CSV_UNAVAILABLE_MESSAGE = "This device has no way to share the CSV file.";
+export const CSV_FAILED_MESSAGE = "The CSV file could not be written. Please try again.";
 /** A rate-limited list is asked for once more after this long (the limits are per second). */
 export const RATE_LIMIT_RETRY_MS = 1000;
 
@@ -116,6 +125,31 @@ export function historyRows(
   ];
 }
 
+const transferKey = (r: HistoryRecord) =>
+  [r.hash, r.contractAddress, r.from, r.to, r.value].map((v) => v.toLowerCase()).join("\n");
+
+/**
+ * The node's recent transfers with the cached list, each transfer once, newest first (by
+ * time; one without a time goes last, in the order it came).
+ */
+export function mergeTransfers(
+  fromChain: readonly HistoryRecord[],
+  cached: readonly HistoryRecord[],
+): HistoryRecord[] {
+  const seen = new Set<string>();
+  const all = [...fromChain, ...cached].filter((r) => {
+    const key = transferKey(r);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const time = (r: HistoryRecord) => (DECIMAL.test(r.timeStamp) ? Number(r.timeStamp) : -Infinity);
+  return all
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => time(b.r) - time(a.r) || a.i - b.i)
+    .map((x) => x.r);
+}
+
 /**
  * Whether a row offers "Speed up" and "Cancel transaction": still waiting in the node's pool
  * after STUCK_AFTER_MS, with no replacement of it on the way.
@@ -147,6 +181,14 @@ export class TransactionHistoryState {
   failed = false;
   /** Why it failed, in one line; the service's own words when it refused. */
   reason = "";
+  /** When the explorer gave the kept list shown after a failure; null when none is shown. */
+  cachedAt: number | null = null;
+  /** The list holds transfers read from the node's logs (the explorer refused). */
+  fromChain = false;
+  /** The node's logs are being read after the explorer refused. */
+  readingChain = false;
+  /** The CSV file is being written or shared. */
+  exporting = false;
   /** The current wallet's address, for picking its own signed transactions. */
   wallet = "";
   /** The recipients this wallet paid, to tell a look-alike by. */
@@ -161,6 +203,8 @@ export class TransactionHistoryState {
   private trackerShown = false;
   private closed = false;
   private stopWatching: (() => void) | null = null;
+  /** Counts the fetches, so a late answer of an older one changes nothing. */
+  private generation = 0;
 
   constructor(
     private readonly services: Services,
@@ -172,6 +216,10 @@ export class TransactionHistoryState {
       loaded: observable,
       failed: observable,
       reason: observable,
+      cachedAt: observable,
+      fromChain: observable,
+      readingChain: observable,
+      exporting: observable,
       wallet: observable,
       paid: observable.ref,
       now: observable,
@@ -259,8 +307,9 @@ export class TransactionHistoryState {
     if (this.fetching || !this.loaded || this.closed) return;
     this.fetching = true;
     try {
+      const generation = this.generation;
       const records = await this.fetchOnce(true);
-      if (!this.closed) runInAction(() => (this.records = records));
+      if (!this.closed && generation === this.generation) this.showFetched(records);
     } catch (e) {
       logFailure("Fetching the transactions again failed:", e);
     } finally {
@@ -339,12 +388,16 @@ export class TransactionHistoryState {
       this.loaded = false;
       this.failed = false;
       this.reason = "";
+      this.cachedAt = null;
+      this.fromChain = false;
+      this.readingChain = false;
     });
     void this.getTransactionHistory();
   }
 
   async getTransactionHistory(): Promise<void> {
     this.fetching = true;
+    const generation = ++this.generation;
     let records: HistoryRecord[] = [];
     let reason: string | null = null;
     try {
@@ -355,12 +408,99 @@ export class TransactionHistoryState {
     } finally {
       this.fetching = false;
     }
+    if (reason === null) {
+      this.showFetched(records);
+      return;
+    }
+    await this.showFallback(reason, generation);
+  }
+
+  /** The explorer's list: shown, and kept for the wallet in case a later request fails. */
+  private showFetched(records: HistoryRecord[]): void {
+    // A fallback still reading the node's logs is over.
+    this.generation++;
     runInAction(() => {
       this.records = records;
-      this.failed = reason !== null;
-      this.reason = reason ?? "";
+      this.failed = false;
+      this.reason = "";
+      this.cachedAt = null;
+      this.fromChain = false;
+      this.readingChain = false;
       this.loaded = true;
     });
+    void this.keep(records);
+  }
+
+  private async keep(records: HistoryRecord[]): Promise<void> {
+    try {
+      const address = await readText(this.services.prefs, U_ID);
+      if (address) await writeCachedHistory(this.services.prefs, address, records, Date.now());
+    } catch (e) {
+      logFailure("Keeping the transactions failed:", e);
+    }
+  }
+
+  /**
+   * The explorer refused: the failure line with the kept list at once, then the node's
+   * recent transfers merged in. A node that refuses its logs leaves the two as they are.
+   */
+  private async showFallback(reason: string, generation: number): Promise<void> {
+    let address = "";
+    let cached: Awaited<ReturnType<typeof readCachedHistory>> = null;
+    try {
+      address = await readText(this.services.prefs, U_ID);
+      cached = address ? await readCachedHistory(this.services.prefs, address) : null;
+    } catch (e) {
+      logFailure("Reading the kept transactions failed:", e);
+    }
+    if (generation !== this.generation) return;
+    runInAction(() => {
+      this.records = cached?.records ?? [];
+      this.cachedAt = cached?.at ?? null;
+      this.fromChain = false;
+      this.failed = true;
+      this.reason = reason;
+      this.readingChain = address !== "";
+      this.loaded = true;
+    });
+    if (!address) return;
+    let fromChain: HistoryRecord[] | null = null;
+    try {
+      const chain = await this.services.chain();
+      fromChain = await chain.recentTransfers(address);
+    } catch (e) {
+      logFailure("Reading the recent transfers from the chain failed:", e);
+    }
+    if (generation !== this.generation) return;
+    runInAction(() => {
+      this.readingChain = false;
+      if (fromChain === null) return;
+      this.records = mergeTransfers(fromChain, cached?.records ?? []);
+      this.fromChain = true;
+    });
+  }
+
+  /** "Export CSV": the transfers shown, as a download on the web or through the share sheet. */
+  async exportCsv(): Promise<void> {
+    if (this.exporting) return;
+    const records = this.rows.flatMap((r) => (r.kind === "explorer" ? [r.record] : []));
+    runInAction(() => (this.exporting = true));
+    try {
+      const wallet = this.wallet || (await readText(this.services.prefs, U_ID));
+      const outcome = await this.services.files.saveFile(
+        csvFileName(wallet, Date.now()),
+        historyCsv(records, wallet),
+        CSV_MIME,
+      );
+      if (outcome === "saved") ShowSnackBar.showMessage(this.services, CSV_SAVED_MESSAGE, "success");
+      if (outcome === "unavailable")
+        ShowSnackBar.showMessage(this.services, CSV_UNAVAILABLE_MESSAGE, "error");
+    } catch (e) {
+      logFailure("Exporting the transactions failed:", e);
+      ShowSnackBar.showMessage(this.services, CSV_FAILED_MESSAGE, "error");
+    } finally {
+      runInAction(() => (this.exporting = false));
+    }
   }
 
   /** One request; a rate limit is waited out once before it counts as a failure. */

@@ -412,8 +412,10 @@ describe("TransactionHistoryState", () => {
   function history(address: string, overrides: Partial<AppConfig> = {}) {
     const services = testServices({ ...config, ...overrides }, { u_id: address });
     const urls: string[] = [];
+    // The explorer's requests; a refusal also reads the node's logs, which are not counted here.
     services.fetch = (input, init) => {
-      urls.push(input instanceof Request ? input.url : input.toString());
+      const url = input instanceof Request ? input.url : input.toString();
+      if (url.startsWith(stack.explorerUrl)) urls.push(url);
       return fetch(input, init);
     };
     return { services, urls, state: new TransactionHistoryState(services, "home_menu") };
@@ -481,11 +483,11 @@ describe("TransactionHistoryState", () => {
   it("a refused key is a failure with the explorer's reason, asked once; Try again with the right key lists", async () => {
     const h = history(stack.accounts.user.address, { explorerApiKey: "X".repeat(34) });
     await h.state.getTransactionHistory();
-    expect([h.state.loaded, h.state.failed, h.state.reason, h.state.records]).toEqual([
+    expect([h.state.loaded, h.state.failed, h.state.reason, h.state.fromChain]).toEqual([
       true,
       true,
       "Invalid API Key",
-      [],
+      true,
     ]);
     expect(h.urls).toHaveLength(1);
 
@@ -526,7 +528,9 @@ describe("TransactionHistoryState", () => {
     expect(waits).toEqual([1000]);
     expect(h.urls).toHaveLength(2);
     expect([h.state.loaded, h.state.failed, h.state.reason]).toEqual([true, reason !== null, reason ?? ""]);
-    expect(h.state.records.length > 0).toBe(reason === null);
+    // Refused, the list is the node's recent transfers.
+    expect(h.state.fromChain).toBe(reason !== null);
+    expect(h.state.records.length).toBeGreaterThan(0);
   });
 
   it("copying a hash puts all of it on the clipboard", async () => {

@@ -58,6 +58,7 @@ export function onboardingServices() {
     clipboard,
     secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
+    files: { saveFile: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: {

@@ -25,6 +25,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     clipboard,
     secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
+    files: { saveFile: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
