@@ -6,6 +6,7 @@ import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
 import { decimalToUnits, unitsToDecimal } from "../utils/decimal_units";
 import { readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
+import { balancePrivacy } from "./balance_privacy_state";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
 import {
   askToConfirm,
@@ -196,7 +197,9 @@ export class SendAmountState {
       token.balanceOf(from).then((r) => r[0] ?? 0n),
       chain.getNativeBalance(client, from),
     ]);
-    if (units > held) throw out.nothingSent(shortfallMessage("KVT", held, units));
+    if (units > held) {
+      throw out.nothingSent(shortfallMessage("KVT", held, units, balancePrivacy(services).hidden));
+    }
     const prepared = await out.prepare(client, from, call);
     if (prepared.revert === null && prepared.fee > bnb) throw out.nothingSent(out.notEnoughBnb);
 

@@ -4,6 +4,7 @@ import type { Locator, Page } from "@playwright/test";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import { deriveWalletKeys } from "../../src/vault/key_derivation";
 import {
+  DEV_ADDRESS,
   expect,
   openApp,
   pressBack,
@@ -97,14 +98,41 @@ const expectShown = (page: Page) =>
     }, "figures Home shows")
     .toEqual([]);
 
-/** Each screen that shows the wallet's balances, reached from Home; `loaded` is there once they are in. */
-const SCREENS: { name: string; open: (page: Page) => Promise<void>; loaded: (page: Page) => Locator }[] = [
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+interface BalanceScreen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** There once the balances are in. */
+  loaded: (page: Page) => Locator;
+  /** Asks for more than the wallet holds; `shortfall` is what the screen then says. */
+  overspend: (page: Page) => Promise<void>;
+  shortfall: string;
+}
+
+/** Each screen that shows the wallet's balances, reached from Home. */
+const SCREENS: BalanceScreen[] = [
   {
     name: "Send",
     open: (page) => button(page, "Send").tap(),
     loaded: (page) => page.locator('[data-balance="loaded"]'),
+    overspend: async (page) => {
+      await field(page, "Address *").fill(DEV_ADDRESS);
+      await field(page, "Amount *").fill("5000");
+      await button(page, "Send").tap();
+    },
+    shortfall: "Not enough KVT: you have ••••, this needs 5000.0000",
   },
-  { name: "Swap", open: (page) => button(page, "Swap").tap(), loaded: bnbLoaded },
+  {
+    name: "Swap",
+    open: (page) => button(page, "Swap").tap(),
+    loaded: bnbLoaded,
+    overspend: async (page) => {
+      await field(page, "Enter Amount").fill("5000");
+      await button(page, "Swap").tap();
+    },
+    shortfall: "Not enough KVT: you have ••••, this needs 5000.0000",
+  },
   {
     name: "Buy KVT",
     open: async (page) => {
@@ -113,15 +141,22 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void>; loaded: (pag
       await options.getByRole("button", { name: "Buy KVT", exact: true }).tap();
     },
     loaded: bnbLoaded,
+    overspend: async (page) => {
+      // 200000 KVT at 0.05 cost 10000 USDT.
+      await field(page, "Enter value").fill("200000");
+      await expect(field(page, "Required Amount")).toHaveValue("10000.0");
+      await button(page, "Buy").tap();
+    },
+    shortfall: "Low balance to make this transaction. Not enough USDT: you have ••••, this needs 10000.0000",
   },
 ];
 
 /** Opens each screen, checks it, and goes back to Home. */
-async function eachScreen(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+async function eachScreen(page: Page, check: (screen: BalanceScreen) => Promise<void>): Promise<void> {
   for (const screen of SCREENS) {
     await screen.open(page);
     await expect(screen.loaded(page)).toHaveCount(1);
-    await check(screen.name);
+    await check(screen);
     await pressBack(page);
     await expect(heading(page, "Home Page")).toBeVisible();
     // The screen left is gone from the page, not sliding out over Home.
@@ -162,7 +197,7 @@ test.describe("hidden balances", () => {
     await eachScreen(page, async (screen) => {
       expect(
         (await places(page)).filter((p) => !/\d/.test(p)),
-        `${screen} shows its balances`,
+        `${screen.name} shows its balances`,
       ).toEqual([]);
     });
 
@@ -174,7 +209,16 @@ test.describe("hidden balances", () => {
     await expect(page.locator(".k-coin-row")).toHaveCount(10);
     const found = unexpected(await axeFindings(page), THEME_PAIRS);
     expect(describeFindings(found), "axe on Home with the balances hidden").toEqual([]);
-    await eachScreen(page, (screen) => expectHidden(page, screen));
+    await eachScreen(page, async (screen) => {
+      await expectHidden(page, screen.name);
+      // Asking for too much says what it needs, not what the wallet holds.
+      await screen.overspend(page);
+      const message = page.locator(".k-snackbar");
+      await expect(message.getByTestId("snackbar-text")).toHaveText(screen.shortfall);
+      await expectHidden(page, `${screen.name} with its message`);
+      await message.getByRole("button", { name: "Close message" }).tap();
+      await expect(message).toHaveCount(0);
+    });
     const list = await walletListText(page);
     expect(
       FIGURES.filter((f) => list.includes(f)),
