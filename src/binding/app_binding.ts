@@ -1,4 +1,5 @@
 import type { Services } from "../app/services";
+import { balancePrivacy } from "../ui/balance_privacy_state";
 import { HomeController } from "../ui/home/home_controller";
 import { MarketController } from "../ui/market/market_controller";
 import { PURCHASE_OUTBOX, SENT_TRANSACTIONS } from "../vault/local_store";
@@ -10,6 +11,8 @@ export class AppBinding {
   /** Run once when the app starts. */
   dependencies(): void {
     this.bindings();
+    // Read behind the splash, so no screen draws a balance the user chose to hide.
+    balancePrivacy(this.services);
     void followSent(this.services);
     void sendPurchaseRecords(this.services);
   }

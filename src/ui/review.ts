@@ -18,6 +18,7 @@
 import type { Services } from "../app/services";
 import { fixedText } from "../utils/amounts";
 import { unitsToDecimal } from "../utils/decimal_units";
+import { HIDDEN_FIGURE } from "./balance_privacy_state";
 import { HomeController } from "./home/home_controller";
 import type { RecipientCheck } from "./recipient_guard";
 import type { AppNavigator } from "./routes";
@@ -90,10 +91,12 @@ function fourDecimals(units: bigint, up: boolean): string {
 
 /**
  * "Not enough KVT: you have 12.5000, this needs 40.0000". What is held is rounded down and
- * what is needed up, so the two figures never read alike.
+ * what is needed up, so the two figures never read alike. While the balances are hidden
+ * what is held is too.
  */
-export function shortfallMessage(symbol: string, have: bigint, needs: bigint): string {
-  return `Not enough ${symbol}: you have ${fourDecimals(have, false)}, this needs ${fourDecimals(needs, true)}`;
+export function shortfallMessage(symbol: string, have: bigint, needs: bigint, hidden = false): string {
+  const held = hidden ? HIDDEN_FIGURE : fourDecimals(have, false);
+  return `Not enough ${symbol}: you have ${held}, this needs ${fourDecimals(needs, true)}`;
 }
 
 /** A dollar figure for a fee: "$0.03", "less than $0.01". */

@@ -7,6 +7,7 @@ import { shortText, unitsToDouble } from "../utils/amounts";
 import { unitsToDecimal } from "../utils/decimal_units";
 import { readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
+import { balancePrivacy } from "./balance_privacy_state";
 import { askToConfirm, feeText, knownPrices, priceNotes, shortfallMessage, type ReviewStep } from "./review";
 import { transactionTracker, type TrackedTransaction, type TransactionKind } from "./transaction_tracker";
 
@@ -23,8 +24,8 @@ export const minimumMessage = (min: number) => `Amount should be greater or equa
 export const LOW_BNB = "Low Bnb balance fees to make this transaction";
 export const LOW_BALANCE = "Low balance to make this transaction";
 /** The buy screens' own shortfall text, with the figures after it. */
-export const lowBalanceMessage = (symbol: string, have: bigint, needs: bigint) =>
-  `${LOW_BALANCE}. ${shortfallMessage(symbol, have, needs)}`;
+export const lowBalanceMessage = (symbol: string, have: bigint, needs: bigint, hidden = false) =>
+  `${LOW_BALANCE}. ${shortfallMessage(symbol, have, needs, hidden)}`;
 /** The balances or prices a check needs have not arrived (still loading, or their load failed). */
 export const NOT_LOADED =
   "The balances and prices are not loaded yet. Please wait, or try loading them again.";
@@ -120,7 +121,9 @@ export async function paySale(
     token.allowance(from, spender).then((r) => r[0] ?? 0n),
   ]);
   if (units > held) {
-    throw out.nothingSent((payment.shortfall ?? ((h, n) => shortfallMessage(symbol, h, n)))(held, units));
+    const hidden = balancePrivacy(services).hidden;
+    const say = payment.shortfall ?? ((h, n) => shortfallMessage(symbol, h, n, hidden));
+    throw out.nothingSent(say(held, units));
   }
   // An allowance left over (a sale call that failed after it) is used, not granted again.
   const missing = units > granted ? units - granted : 0n;

@@ -5,6 +5,7 @@ import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { CustomButton } from "../widgets/button";
 import { CircularProgress } from "../widgets/progress";
+import { Money } from "./balance_privacy";
 import { CHECKING_TEXT, STATUS_TEXT } from "./review";
 import type { TrackedTransaction } from "./transaction_tracker";
 
@@ -67,7 +68,7 @@ export function BalanceLine({ text, known, attr }: { text: string; known: boolea
     <p style={{ margin: 0, fontSize: sp(13) }}>
       Amount Balance :{" "}
       <span {...{ [attr]: "" }} style={{ color: MyColors.primaryColor }}>
-        {known ? text : "…"}
+        {known ? <Money text={text} /> : "…"}
       </span>
     </p>
   );
@@ -78,7 +79,7 @@ export function BnbLine({ value, known }: { value: string; known: boolean }) {
     <p style={{ margin: 0, fontSize: sp(14), display: "flex", justifyContent: "space-between" }}>
       <span>Available Bnb</span>
       <span data-bnb="" style={{ color: MyColors.primaryColor }}>
-        {known ? value : "…"}
+        {known ? <Money text={value} /> : "…"}
       </span>
     </p>
   );

@@ -10,6 +10,7 @@ import { CustomButton } from "../widgets/button";
 import { CircularProgress } from "../widgets/progress";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { TextField } from "../widgets/text_field";
+import { Money } from "./balance_privacy";
 import { CHECKING_TEXT, STATUS_TEXT } from "./review";
 import { SendAmountState } from "./send_amount_state";
 
@@ -59,7 +60,7 @@ const FromCard = observer(function FromCard({ state }: { state: SendAmountState 
           {state.shortAddress}
         </span>
         <span data-balance={state.balanceStatus} style={{ fontSize: sp(13) }}>
-          {balance}
+          {state.balanceStatus === "loaded" ? <Money text={balance} /> : balance}
         </span>
       </div>
     </div>

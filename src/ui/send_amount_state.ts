@@ -6,6 +6,7 @@ import { fixedText, shortText, unitsToDouble } from "../utils/amounts";
 import { decimalToUnits, unitsToDecimal } from "../utils/decimal_units";
 import { readText, U_ID } from "../vault/local_store";
 import { ShowSnackBar } from "../widgets/messenger";
+import { balancePrivacy } from "./balance_privacy_state";
 import { LOAD_FAILED_MESSAGE, logFailure } from "./onboarding_support";
 import {
   askToConfirm,
@@ -212,7 +213,9 @@ export class SendAmountState {
       token.balanceOf(from).then((r) => r[0] ?? 0n),
       chain.getNativeBalance(client, from),
     ]);
-    if (units > held) throw out.nothingSent(shortfallMessage("KVT", held, units));
+    if (units > held) {
+      throw out.nothingSent(shortfallMessage("KVT", held, units, balancePrivacy(services).hidden));
+    }
     // Alongside the estimate; it never fails, it says what it could not find out.
     const checking = checkRecipient(services, chain, client, from, recipient);
     const prepared = await out.prepare(client, from, call);

@@ -31,6 +31,8 @@ export const SENT_TRANSACTIONS = "sent_transactions";
 export const AIRDROP_CLAIMED = "airdrop_claimed";
 /** Purchase records not yet taken by the maker API (JSON list), sent again until they are. */
 export const PURCHASE_OUTBOX = "purchase_outbox";
+/** "true" while the screens show "••••" for the wallet's balances (ui/balance_privacy_state.ts). */
+export const BALANCES_HIDDEN = "balances_hidden";
 
 export const USERNAME_VALUE = "KORVEX";
 export const USER_ID_VALUE = "285921";

@@ -5,6 +5,7 @@ import { h, sp, w } from "../../app/sizing";
 import { fixedText } from "../../utils/amounts";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CircularProgress } from "../../widgets/progress";
+import { Money } from "../balance_privacy";
 import { LoadFailed, saleCard } from "../sale_view_parts";
 import { BuyForm, screenBody } from "./buy_token";
 import { ALREADY_PURCHASED, BuyMoreTokenState } from "./buy_more_token_state";
@@ -20,7 +21,7 @@ const Purchased = observer(function Purchased({ state }: { state: BuyMoreTokenSt
           <span style={{ fontSize: sp(13) }}>Purchased token balance</span>
           <div style={{ display: "flex", alignItems: "baseline", gap: w(6) }}>
             <span data-purchased="" style={{ fontSize: sp(28), fontWeight: 700, overflowWrap: "anywhere" }}>
-              {state.purchasedLoaded ? fixedText(Number(state.purchasedBalance), 4) : "…"}
+              {state.purchasedLoaded ? <Money text={fixedText(Number(state.purchasedBalance), 4)} /> : "…"}
             </span>
             <span style={{ fontSize: sp(18) }}>$</span>
           </div>

@@ -3,6 +3,7 @@ import type { Services } from "../../app/services";
 import { amountToUnits18, fixedText, nativeToDouble, shortText } from "../../utils/amounts";
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../widgets/messenger";
+import { balancePrivacy } from "../balance_privacy_state";
 import { HomeController } from "../home/home_controller";
 import type { TrackedTransaction } from "../transaction_tracker";
 import {
@@ -272,7 +273,7 @@ export class BuyTokenState {
           amountUsd: Number(order.required),
           saleFunction: "buy",
           saleCall: (out, sale) => out.call(sale, "buy", [k]),
-          shortfall: (have, needs) => lowBalanceMessage("USDT", have, needs),
+          shortfall: (have, needs) => lowBalanceMessage("USDT", have, needs, balancePrivacy(services).hidden),
         },
         (tx) => runInAction(() => (this.outcome = tx)),
       );

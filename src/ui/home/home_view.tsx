@@ -8,6 +8,7 @@ import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { RowBoundary, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
+import { BalancesToggle, Money } from "../balance_privacy";
 import { coinLogo, coinRow, hideFailedLogos } from "../market/coin_row";
 import { openBuyOptions, Routes } from "../routes";
 import type { DisplayTokenEntry, HomeController } from "./home_controller";
@@ -110,7 +111,7 @@ export function buildAssetsItem(entry: DisplayTokenEntry, onTap?: () => void): R
           <span style={{ fontSize: sp(12), fontWeight: 400 }}> ({entry.symbol})</span>
         </span>
         <span style={{ fontSize: sp(12) }}>
-          Balance : {entry.balance} {entry.symbol}
+          Balance : <Money text={entry.balance} /> {entry.symbol}
         </span>
         <span style={{ fontSize: sp(10), opacity: 0.85 }}>Address : {convert(entry.address)}</span>
       </div>
@@ -163,10 +164,13 @@ const BalanceCard = observer(function BalanceCard({ controller }: { controller: 
     <section style={card} aria-label="Wallet balance">
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: sp(12), opacity: 0.85 }}>Wallet balance</div>
+          <div style={{ display: "flex", alignItems: "center", gap: w(8) }}>
+            <span style={{ fontSize: sp(12), opacity: 0.85 }}>Wallet balance</span>
+            <BalancesToggle />
+          </div>
           <div style={{ display: "flex", alignItems: "baseline", gap: w(6), marginTop: h(6) }}>
             <span data-total="" style={{ fontSize: sp(28), fontWeight: 700, overflowWrap: "anywhere" }}>
-              {fixedText(controller.totalBalance, 4)}
+              <Money text={fixedText(controller.totalBalance, 4)} />
             </span>
             <span style={{ fontSize: sp(18) }}>$</span>
           </div>
@@ -188,21 +192,22 @@ const BalanceCard = observer(function BalanceCard({ controller }: { controller: 
 });
 
 const KvtCards = observer(function KvtCards({ controller }: { controller: HomeController }) {
-  const one = (label: string, value: string, attr: string) => (
+  const one = (label: string, value: string, unit: string, attr: string) => (
     <div style={{ ...card, flex: 1, minWidth: 0, padding: w(12) }}>
       <div style={{ fontSize: sp(12), opacity: 0.85 }}>{label}</div>
       <div
         {...{ [attr]: "" }}
         style={{ fontSize: sp(15), fontWeight: 600, marginTop: h(6), overflowWrap: "anywhere" }}
       >
-        {value}
+        <Money text={value} />
+        {unit}
       </div>
     </div>
   );
   return (
     <div style={{ display: "flex", gap: w(12) }}>
-      {one("Income Wallet", `${controller.incomeBalance} KVT `, "data-income")}
-      {one("KVT Purchase Wallet", `${controller.tokenBalance} KVT`, "data-purchase")}
+      {one("Income Wallet", controller.incomeBalance, " KVT ", "data-income")}
+      {one("KVT Purchase Wallet", controller.tokenBalance, " KVT", "data-purchase")}
     </div>
   );
 });
