@@ -53,6 +53,7 @@ try {
     secretClipboard,
     share: platform.share,
     launcher: platform.launcher,
+    camera: platform.camera,
     secureScreen: new SecureScreen(platformSecureScreen()),
     messenger,
     nav: new Navigator(),

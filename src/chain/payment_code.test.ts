@@ -11,7 +11,11 @@ const TO = eip55.groups.normal[0]; // 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed
 const TO_BAD = TO.replace("aAeb", "aaeb");
 const link = (query: string, { chain = "@56", fn = "/transfer", target = KVT } = {}) =>
   `ethereum:${target}${chain}${fn}${query === "" ? "" : `?${query}`}`;
-const paid = (recipient: string, units: bigint | null = null): PaymentCode => ({ ok: true, recipient, units });
+const paid = (recipient: string, units: bigint | null = null): PaymentCode => ({
+  ok: true,
+  recipient,
+  units,
+});
 const refused = (message: string): PaymentCode => ({ ok: false, message });
 
 describe("readPaymentCode", () => {
@@ -27,14 +31,30 @@ describe("readPaymentCode", () => {
     ["an empty code", "", refused(T.unreadable)],
     ["another scheme", `bitcoin:${TO}`, refused(T.unreadable)],
 
-    ["a KVT transfer", link(`address=${TO}&uint256=1500000000000000000`), paid(TO, 1_500_000_000_000_000_000n)],
+    [
+      "a KVT transfer",
+      link(`address=${TO}&uint256=1500000000000000000`),
+      paid(TO, 1_500_000_000_000_000_000n),
+    ],
     ["a KVT transfer without an amount", link(`address=${TO}`), paid(TO)],
     ["a KVT transfer to a lower-case recipient", link(`address=${TO.toLowerCase()}&uint256=1`), paid(TO, 1n)],
-    ["the scheme and pay- prefix in any case", `ETHEREUM:pay-${KVT}@56/transfer?address=${TO}&uint256=7`, paid(TO, 7n)],
-    ["an amount in exponent form", link(`address=${TO}&uint256=2.014e18`), paid(TO, 2_014_000_000_000_000_000n)],
+    [
+      "the scheme and pay- prefix in any case",
+      `ETHEREUM:pay-${KVT}@56/transfer?address=${TO}&uint256=7`,
+      paid(TO, 7n),
+    ],
+    [
+      "an amount in exponent form",
+      link(`address=${TO}&uint256=2.014e18`),
+      paid(TO, 2_014_000_000_000_000_000n),
+    ],
     ["a zero amount", link(`address=${TO}&uint256=0`), paid(TO, 0n)],
     ["the largest uint256", link(`address=${TO}&uint256=${2n ** 256n - 1n}`), paid(TO, 2n ** 256n - 1n)],
-    ["gas settings, which are not followed", link(`address=${TO}&uint256=5&gasPrice=9e9&gas=1`), paid(TO, 5n)],
+    [
+      "gas settings, which are not followed",
+      link(`address=${TO}&uint256=5&gasPrice=9e9&gas=1`),
+      paid(TO, 5n),
+    ],
     ["no chain id: the wallet's own chain", link(`address=${TO}&uint256=5`, { chain: "" }), paid(TO, 5n)],
     ["a percent-encoded recipient", link(`address=${encodeURIComponent(TO)}&uint256=5`), paid(TO, 5n)],
 
@@ -42,13 +62,29 @@ describe("readPaymentCode", () => {
     ["the token's own contract as recipient", link(`address=${KVT}&uint256=5`), refused(T.tokenAsRecipient)],
     ["a recipient with a wrong checksum", link(`address=${TO_BAD}&uint256=5`), refused(T.badChecksum)],
     ["a recipient that is no address", link("address=alice.eth&uint256=5"), refused(T.unreadable)],
-    ["a token contract with a wrong checksum", link(`address=${TO}`, { target: KVT.replace("b6A", "b6a") }), refused(T.badChecksum)],
+    [
+      "a token contract with a wrong checksum",
+      link(`address=${TO}`, { target: KVT.replace("b6A", "b6a") }),
+      refused(T.badChecksum),
+    ],
     ["another chain", link(`address=${TO}&uint256=5`, { chain: "@1" }), refused(T.otherChain("1"))],
     ["another chain, leading zeros", link(`address=${TO}`, { chain: "@0097" }), refused(T.otherChain("97"))],
     ["a chain id that is no number", link(`address=${TO}`, { chain: "@0x38" }), refused(T.unreadable)],
-    ["another token", link(`address=${TO}&uint256=5`, { target: USDT_ADDRESS }), refused(T.otherToken("0x55d3…7955"))],
-    ["a contract call on the KVT contract", link(`address=${TO}&uint256=5`, { fn: "/approve" }), refused(T.contractCall("approve"))],
-    ["a contract call elsewhere", link("uint256=5", { fn: "/mint", target: TO }), refused(T.contractCall("mint"))],
+    [
+      "another token",
+      link(`address=${TO}&uint256=5`, { target: USDT_ADDRESS }),
+      refused(T.otherToken("0x55d3…7955")),
+    ],
+    [
+      "a contract call on the KVT contract",
+      link(`address=${TO}&uint256=5`, { fn: "/approve" }),
+      refused(T.contractCall("approve")),
+    ],
+    [
+      "a contract call elsewhere",
+      link("uint256=5", { fn: "/mint", target: TO }),
+      refused(T.contractCall("mint")),
+    ],
     ["BNB along with the transfer", link(`address=${TO}&uint256=5&value=1`), refused(T.bnb)],
     ["arguments transfer does not take", link(`address=${TO}&uint256=5&bytes=0x00`), refused(T.unreadable)],
     ["a recipient named twice", link(`address=${TO}&address=${KVT}&uint256=5`), refused(T.unreadable)],

@@ -9,17 +9,18 @@ import { CHAIN_ID } from "./tokens";
 
 export type PaymentCode =
   /** `recipient` in EIP-55 form; `units` the amount in base units when the code names one. */
-  | { ok: true; recipient: string; units: bigint | null }
-  | { ok: false; message: string };
+  { ok: true; recipient: string; units: bigint | null } | { ok: false; message: string };
 
 const MAX_UINT256 = 2n ** 256n - 1n;
 
 export const PAYMENT_CODE_TEXT = {
   unreadable: "This code is not an address or a payment link Korvex can read",
   badChecksum: "This code's address has a wrong checksum; check it with whoever made the code",
-  otherChain: (chain: string) => `This code asks for a payment on chain ${chain}; Korvex pays on BNB Smart Chain`,
+  otherChain: (chain: string) =>
+    `This code asks for a payment on chain ${chain}; Korvex pays on BNB Smart Chain`,
   bnb: "This code asks for a payment in BNB; Korvex sends KVT only",
-  otherToken: (token: string) => `This code asks for a payment in another token (${token}); Korvex sends KVT only`,
+  otherToken: (token: string) =>
+    `This code asks for a payment in another token (${token}); Korvex sends KVT only`,
   contractCall: (fn: string) => `This code asks for a contract call (${fn}); Korvex only sends KVT`,
   noRecipient: "This payment link names no recipient",
   tokenAsRecipient: "This payment link names the KVT contract itself as the recipient",
@@ -34,10 +35,13 @@ const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0,
 
 const shortAddress = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
 
-/** "0x" and 40 hex digits in EIP-55 form, a wrong checksum refused, or null for no address. */
-function readAddress(text: string): string | "bad-checksum" | null {
+/** Said by `readAddress` for a mixed-case address whose checksum does not hold. */
+const BAD_CHECKSUM = "bad-checksum";
+
+/** "0x" and 40 hex digits in EIP-55 form, `BAD_CHECKSUM`, or null for no address. */
+function readAddress(text: string): string | null {
   if (!/^0[xX][0-9a-fA-F]{40}$/.test(text)) return null;
-  if (addressProblem(text) !== null) return "bad-checksum";
+  if (addressProblem(text) !== null) return BAD_CHECKSUM;
   return toChecksumAddress(text);
 }
 
@@ -92,7 +96,7 @@ const GAS_KEYS = new Set(["gas", "gasLimit", "gasPrice"]);
 export function readPaymentCode(raw: string, kvtAddress: string): PaymentCode {
   const text = raw.trim();
   const plain = readAddress(text);
-  if (plain === "bad-checksum") return refuse(PAYMENT_CODE_TEXT.badChecksum);
+  if (plain === BAD_CHECKSUM) return refuse(PAYMENT_CODE_TEXT.badChecksum);
   if (plain !== null) return { ok: true, recipient: plain, units: null };
 
   const m = /^ethereum:(?:pay-)?([^@/?]+)(?:@([^/?]*))?(?:\/([^?]*))?(?:\?(.*))?$/i.exec(text);
@@ -104,7 +108,7 @@ export function readPaymentCode(raw: string, kvtAddress: string): PaymentCode {
     if (chain !== String(CHAIN_ID)) return refuse(PAYMENT_CODE_TEXT.otherChain(chain));
   }
   const target = readAddress(targetText);
-  if (target === "bad-checksum") return refuse(PAYMENT_CODE_TEXT.badChecksum);
+  if (target === BAD_CHECKSUM) return refuse(PAYMENT_CODE_TEXT.badChecksum);
   // A name to look up (ENS) or anything else that is no address.
   if (target === null) return refuse(PAYMENT_CODE_TEXT.unreadable);
   const params = readQuery(query);
@@ -132,7 +136,7 @@ export function readPaymentCode(raw: string, kvtAddress: string): PaymentCode {
   const recipientText = params.get("address");
   if (recipientText === undefined) return refuse(PAYMENT_CODE_TEXT.noRecipient);
   const recipient = readAddress(recipientText);
-  if (recipient === "bad-checksum") return refuse(PAYMENT_CODE_TEXT.badChecksum);
+  if (recipient === BAD_CHECKSUM) return refuse(PAYMENT_CODE_TEXT.badChecksum);
   if (recipient === null) return refuse(PAYMENT_CODE_TEXT.unreadable);
   if (recipient === kvt) return refuse(PAYMENT_CODE_TEXT.tokenAsRecipient);
   const amount = params.get("uint256");

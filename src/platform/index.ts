@@ -1,8 +1,10 @@
 import { Capacitor } from "@capacitor/core";
+import { webCamera } from "./camera";
 import { CachedPreferences, localStorageBackend } from "./preferences";
 import { webShare } from "./share_web";
 import type {
   AppPort,
+  CameraPort,
   ClipboardPort,
   KeyValueStore,
   PreferencesStore,
@@ -19,6 +21,7 @@ export interface Platform {
   share: SharePort;
   launcher: UrlLauncherPort;
   app: AppPort;
+  camera: CameraPort;
 }
 
 /**
@@ -63,6 +66,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
         onBack: (handler) => whenLoaded(native, (n) => n.androidAppPort.onBack(handler)),
         onResume: (handler) => whenLoaded(native, (n) => n.androidAppPort.onResume(handler)),
       },
+      camera: webCamera,
     };
   }
   const web = import("./secure_store_web");
@@ -79,6 +83,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     share: webShare(),
     launcher: webUrlLauncher(),
     app: webAppPort,
+    camera: webCamera,
   };
 }
 

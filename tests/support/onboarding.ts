@@ -59,6 +59,7 @@ export function onboardingServices() {
     secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    camera: { open: () => Promise.resolve("none") },
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),

@@ -26,6 +26,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     secretClipboard: new SecretClipboard(clipboard),
     share: { share: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    camera: { open: () => Promise.resolve("none") },
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
     nav: new Navigator<Screen, Dialog>(),
