@@ -88,13 +88,19 @@ export function QrScanner({
       };
       look();
     })().catch(() => finish({ problem: "failed" }));
+    // The app sent to the background: the camera goes off with the scanner, not later.
+    const hidden = () => {
+      if (document.visibilityState === "hidden") onCancel();
+    };
+    document.addEventListener("visibilitychange", hidden);
     return () => {
+      document.removeEventListener("visibilitychange", hidden);
       live = false;
       clearTimeout(timer);
       stop();
       el.srcObject = null;
     };
-  }, [camera, onDone]);
+  }, [camera, onDone, onCancel]);
 
   return (
     <div

@@ -99,6 +99,25 @@ withFakeCamera.describe("Scan, with the camera allowed", () => {
   );
 
   withFakeCamera(
+    "the app sent to the background closes the scanner and its camera",
+    async ({ page, show }) => {
+      await recordCameras(page);
+      await openSend(page);
+      show(null);
+      await tapScan(page);
+      await expect(scanner(page)).toHaveAttribute("data-scanner", "running");
+      expect((await cameras(page)).live).toBeGreaterThan(0);
+      await page.evaluate(() => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+      await expect(scanner(page)).toHaveCount(0);
+      expect((await cameras(page)).live).toBe(0);
+      await expect(page.locator(".k-snackbar")).toHaveCount(0);
+    },
+  );
+
+  withFakeCamera(
     "a KVT payment link fills the recipient and the amount, which the review sheet shows",
     async ({ page, show }) => {
       await openSend(page);
