@@ -149,6 +149,48 @@ withFakeCamera.describe("Scan, with the camera allowed", () => {
   );
 });
 
+withFakeCamera.describe("Scan's code", () => {
+  withFakeCamera.use({ permissions: [...CLIPBOARD, "camera"] });
+  // The scanner's chunk and the decoder's, by source path (dev) or built name (prod).
+  const SCANNER_CODE = /qr_scanner|jsqr/i;
+  const DECODER = /jsqr/i;
+
+  withFakeCamera("is fetched by Scan, not by the first screens", async ({ page, show }) => {
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (SCANNER_CODE.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname);
+    });
+    await openSend(page);
+    expect(fetched).toEqual([]);
+    show(RECIPIENT);
+    await tapScan(page);
+    await expect(addressField(page)).toHaveValue(RECIPIENT);
+    expect(fetched.some((p) => DECODER.test(p))).toBe(true);
+  });
+
+  withFakeCamera(
+    "a decoder that cannot be fetched is said in one line; the next Scan works",
+    async ({ page, show }) => {
+      let failing = true;
+      await page.route(
+        (url) => DECODER.test(url.pathname),
+        (route) => (failing ? route.abort("internetdisconnected") : route.continue()),
+      );
+      await recordCameras(page);
+      await openSend(page);
+      show(RECIPIENT);
+      await tapScan(page);
+      await expectMessage(page, "The scanner could not be loaded. Check your connection and try again.");
+      await expect(scanner(page)).toHaveCount(0);
+      expect((await cameras(page)).live).toBe(0);
+      await expect(addressField(page)).toHaveValue("");
+      failing = false;
+      await tapScan(page);
+      await expect(addressField(page)).toHaveValue(RECIPIENT);
+    },
+  );
+});
+
 withFakeCamera.describe("Scan, with the camera refused", () => {
   withFakeCamera.use({ permissions: CLIPBOARD });
 
