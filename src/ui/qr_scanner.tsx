@@ -142,6 +142,9 @@ export function QrScanner({
             gap: w(8),
             padding: `${h(8)} ${w(8)}`,
             background: "rgba(0, 0, 0, 0.6)",
+            // Above the viewfinder's shade, which reaches the whole screen.
+            position: "relative",
+            zIndex: 1,
           }}
         >
           <h2 style={{ margin: 0, flex: 1, paddingLeft: w(8), fontSize: sp(16), fontWeight: 600 }}>
