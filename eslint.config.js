@@ -24,7 +24,8 @@ const noChainModules = {
 };
 const restrict = (...patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 const shipped = (files) => ({ files, ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"] });
-const platformApis = "Only src/platform/ touches the clipboard, the share sheet, localStorage and IndexedDB.";
+const platformApis =
+  "Only src/platform/ touches the clipboard, the share sheet, the camera, localStorage and IndexedDB.";
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report", ".devstack", "android"] },
@@ -58,7 +59,7 @@ export default tseslint.config(
         ...["window", "globalThis", "self"].flatMap((object) =>
           ["localStorage", "indexedDB"].map((property) => ({ object, property, message: platformApis })),
         ),
-        ...["clipboard", "share", "canShare"].map((property) => ({
+        ...["clipboard", "share", "canShare", "mediaDevices"].map((property) => ({
           object: "navigator",
           property,
           message: platformApis,

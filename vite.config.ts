@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicy } from "./build/csp_plugin.js";
+import { qrDecoderWithoutKanji } from "./build/qr_decoder_plugin.js";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev stack's website, served from the app's own origin under /website/ when set.
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    qrDecoderWithoutKanji(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.
       injectRegister: false,

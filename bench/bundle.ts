@@ -16,6 +16,8 @@ export const FIRST_SCREEN_TARGET_KB = 120;
 
 /** The signing module, which must wait for the first signature, and what it loads with it. */
 const SIGNING_ENTRY = "src/chain/signing.ts";
+/** The QR scanner and its decoder, fetched by Send's "Scan" only. */
+const SCANNER_ENTRIES = ["src/ui/qr_scanner.tsx", "node_modules/jsqr/dist/jsQR.js"];
 /** What the signing module shares with the Home tab's reads: the app's entry and the chain layer. */
 const SHARED_WITH_READS = ["index.html", "src/chain/index.ts"];
 
@@ -107,6 +109,17 @@ export async function benchBundle(): Promise<ScreenSize[]> {
     const signing = new Set([...manifest.staticFiles(SIGNING_ENTRY)].filter((f) => !shared.has(f)));
     if (signing.size < 2)
       throw new Error(`Expected the signing chunk and the curve code, found ${[...signing].join(", ")}`);
+    const entry = manifest.staticFiles("index.html");
+    const scanner = new Set(
+      SCANNER_ENTRIES.flatMap((k) => [...manifest.staticFiles(k)]).filter((f) => !entry.has(f)),
+    );
+    if (scanner.size < 2)
+      throw new Error(`Expected the scanner and decoder chunks, found ${[...scanner].join(", ")}`);
+    const scannerKb = [...scanner].map((f) => ({ f, kb: gzipKb(readFileSync(join(outDir, f))) }));
+    console.log(
+      `QR scanner, fetched by "Scan" only: ${scannerKb.reduce((s, x) => s + x.kb, 0).toFixed(1)} KB gzip ` +
+        `(${scannerKb.map(({ f, kb }) => `${f} ${kb.toFixed(1)} KB`).join(", ")})`,
+    );
     const served = await serveStatic(outDir);
     server = served.server;
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
@@ -136,12 +149,18 @@ export async function benchBundle(): Promise<ScreenSize[]> {
     for (const screen of screens) {
       const { size, paths } = await measure(browser, served.url, outDir, screen);
       const leaked = paths.filter((p) => signing.has(p.replace(/^\//, "")));
+      const scannerLeaked = paths.filter((p) => scanner.has(p.replace(/^\//, "")));
       console.log(
         `first screen, ${size.label}: ${size.kb.toFixed(1)} KB gzip of JS + CSS in ${size.files.length} files ` +
           `(target <= ${FIRST_SCREEN_TARGET_KB} KB); signing code (${[...signing].map((f) => f.replace(/^assets\/|-[\w-]+\.js$/g, "")).join(" + ")}) requested: ${leaked.length ? leaked.join(", ") : "none"}`,
       );
       for (const f of size.files) console.log(`  ${f.kb.toFixed(1).padStart(7)} KB  ${f.name}`);
       if (leaked.length) throw new Error(`The signing code loads on the first screen (${size.label})`);
+      if (scannerLeaked.length) {
+        throw new Error(
+          `The QR scanner loads on the first screen (${size.label}): ${scannerLeaked.join(", ")}`,
+        );
+      }
       sizes.push(size);
     }
     return sizes;

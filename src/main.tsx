@@ -54,6 +54,7 @@ try {
     share: platform.share,
     files: platform.files,
     launcher: platform.launcher,
+    camera: platform.camera,
     secureScreen: new SecureScreen(platformSecureScreen()),
     messenger,
     nav: new Navigator(),

@@ -3,6 +3,7 @@ import type { Container } from "../binding/container";
 import type { ChainLayer } from "../chain";
 import type { AppConfig } from "../config";
 import type {
+  CameraPort,
   ClipboardPort,
   Delay,
   FileSavePort,
@@ -30,6 +31,8 @@ export interface Services {
   /** Files the user takes away (History's CSV). */
   files: FileSavePort;
   launcher: UrlLauncherPort;
+  /** The QR scanner's picture. */
+  camera: CameraPort;
   /** Held by the screens that show the phrase or a key. */
   secureScreen: SecureScreen;
   messenger: Messenger;

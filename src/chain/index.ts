@@ -6,6 +6,7 @@ import { addressProblem, checksumAddress } from "./address";
 import { saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
 import type { Outgoing } from "./outgoing";
+import { paymentLink, readPaymentCode, type PaymentCode } from "./payment_code";
 import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
 import { ChainClient, getNativeBalance, hasCode, TransactionOutcomeUnknownError } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
@@ -16,6 +17,7 @@ export * from "./address";
 export * from "./contract";
 export * from "./handles";
 export * from "./intent";
+export type { PaymentCode } from "./payment_code";
 export * from "./receipt";
 export * from "./rpc";
 export * from "./tokens";
@@ -84,6 +86,16 @@ export class ChainLayer {
 
   /** Why an address text is refused (40 hex digits, EIP-55 when mixed case), or null. */
   addressProblem = addressProblem;
+
+  /** A scanned code: an address, or a KVT payment link for chain 56, else why it is refused. */
+  readPaymentCode(text: string): PaymentCode {
+    return readPaymentCode(text, this.config.kvtTokenAddress);
+  }
+
+  /** The KVT payment link for `units` base units to `recipient` (chain 56). */
+  paymentLink(recipient: string, units: bigint): string {
+    return paymentLink(this.config.kvtTokenAddress, recipient, units);
+  }
 
   /**
    * A signed transaction went out but how it ends is not known (no answer to the hand-over,

@@ -1,8 +1,10 @@
 import { Capacitor } from "@capacitor/core";
+import { webCamera } from "./camera";
 import { CachedPreferences, localStorageBackend } from "./preferences";
 import { webFileSave, webShare } from "./share_web";
 import type {
   AppPort,
+  CameraPort,
   ClipboardPort,
   FileSavePort,
   KeyValueStore,
@@ -21,6 +23,7 @@ export interface Platform {
   files: FileSavePort;
   launcher: UrlLauncherPort;
   app: AppPort;
+  camera: CameraPort;
 }
 
 /**
@@ -68,6 +71,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
         onBack: (handler) => whenLoaded(native, (n) => n.androidAppPort.onBack(handler)),
         onResume: (handler) => whenLoaded(native, (n) => n.androidAppPort.onResume(handler)),
       },
+      camera: webCamera,
     };
   }
   const web = import("./secure_store_web");
@@ -85,6 +89,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     files: webFileSave(),
     launcher: webUrlLauncher(),
     app: webAppPort,
+    camera: webCamera,
   };
 }
 

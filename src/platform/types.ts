@@ -71,3 +71,17 @@ export interface UrlLauncherPort {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
 }
+
+/** Why the camera gives no picture: the permission refused, no camera at all, or another fault. */
+export type CameraProblem = "denied" | "none" | "failed";
+
+/** A running camera: its video, and the call that turns it off. */
+export interface CameraFeed {
+  stream: MediaStream;
+  stop(): void;
+}
+
+export interface CameraPort {
+  /** The back camera where there is one (asking for the permission), or why there is no picture. */
+  open(): Promise<CameraFeed | CameraProblem>;
+}

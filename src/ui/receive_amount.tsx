@@ -8,6 +8,7 @@ import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
 import { QrCode } from "../widgets/qr_code";
 import { SymbolIcon } from "../widgets/symbol_icon";
+import { TextField } from "../widgets/text_field";
 import { ReceiveAmountState } from "./receive_amount_state";
 
 const AddressCard = observer(function AddressCard({ state }: { state: ReceiveAmountState }) {
@@ -37,8 +38,25 @@ const AddressCard = observer(function AddressCard({ state }: { state: ReceiveAmo
           <SymbolIcon svg={copySvg} size={w(20)} color={MyColors.primaryColor} />
         </button>
       </div>
-      <QrCode text={state.address} size={w(150)} label="qr code" />
+      <QrCode text={state.codeText} size={w(150)} label="qr code" />
+      {state.askedText !== null && (
+        <p data-qr-asks="" style={{ margin: 0, fontSize: sp(13) }}>
+          {`Payment link for ${state.askedText}`}
+        </p>
+      )}
     </section>
+  );
+});
+
+const AmountField = observer(function AmountField({ state }: { state: ReceiveAmountState }) {
+  return (
+    <TextField
+      label="Amount"
+      value={state.amount}
+      inputMode="decimal"
+      error={state.amountError}
+      onChange={(v) => state.setAmount(v)}
+    />
   );
 });
 
@@ -62,6 +80,7 @@ export function ReceiveAmount({ label }: { label: string }) {
         }}
       >
         <AddressCard state={state} />
+        <AmountField state={state} />
         <p data-warning="" style={{ margin: 0, fontSize: sp(13), lineHeight: 1.5 }}>
           {`1.Be carefully please share only ${label} (BEP20) to this address. `}
           <br />
@@ -69,7 +88,7 @@ export function ReceiveAmount({ label }: { label: string }) {
         </p>
         <div style={{ display: "flex", gap: w(16) }}>
           <div style={{ flex: 1 }}>
-            <CustomButton text="Copy" fill style={{ height: h(40) }} onTap={() => void state.copyAddress()} />
+            <CustomButton text="Copy" fill style={{ height: h(40) }} onTap={() => void state.copyCode()} />
           </div>
           <div style={{ flex: 1 }}>
             <CustomButton

@@ -1,6 +1,7 @@
 // The screens and dialogs as descriptions. State classes navigate with these; the views
 // that draw them are picked in screens.tsx, so no state class builds a view.
 import type { Navigator } from "../nav/navigator";
+import type { CameraProblem } from "../platform/types";
 import type { DialogAction } from "../widgets/dialog";
 import type { Review } from "./review";
 
@@ -75,6 +76,9 @@ export interface WalletDataForm {
   _onCancel(): void;
 }
 
+/** What the scanner saw: a code's text, or why it could not look ("unloaded": its code did not load). */
+export type ScanResult = { code: string } | { problem: CameraProblem | "unloaded" };
+
 export type Dialog =
   | {
       kind: "alert";
@@ -91,7 +95,9 @@ export type Dialog =
   /** The wallet list's "Add Wallet" tile: a new phrase or an import, both in "add_wallet". */
   | { kind: "wallet_add_options"; title: string; choose: (screen: Screen) => void }
   /** What a payment costs and does, before anything is signed: Confirm or Cancel. */
-  | { kind: "review"; review: Review; confirm: () => void; cancel: () => void };
+  | { kind: "review"; review: Review; confirm: () => void; cancel: () => void }
+  /** The camera, full screen, until it reads a QR code or is closed (`cancel`). */
+  | { kind: "qr_scanner"; done: (result: ScanResult) => void; cancel: () => void };
 
 export type AppNavigator = Navigator<Screen, Dialog>;
 

@@ -27,6 +27,7 @@ const loaders = {
   news_page: () => import("./news_page").then((m) => m.NewsPage),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
   review_sheet: () => import("./review_sheet").then((m) => m.ReviewSheet),
+  qr_scanner: () => import("./qr_scanner").then((m) => m.QrScanner),
   // The tabs after Home: not needed to draw the first screen.
   market_tab: () => import("./market/market_view").then((m) => m.MarketView),
   browser_tab: () => import("./webview").then((m) => m.WebViewBrowser),

@@ -53,6 +53,8 @@ export function renderDialog(dialog: Dialog): ReactNode {
           dialog
         />
       );
+    case "qr_scanner":
+      return <Lazy name="qr_scanner" props={{ onDone: dialog.done, onCancel: dialog.cancel }} dialog />;
     case "buy_options":
       return (
         <CustomAlertDialog

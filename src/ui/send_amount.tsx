@@ -143,13 +143,12 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           onChange={(v) => state.setRecipient(v)}
           style={{ flex: 8, minWidth: 0 }}
         />
-        {/* No scanner yet: shown as the screen has it, but plainly not available. */}
         <button
           type="button"
-          aria-label="Scan QR code"
-          aria-disabled="true"
-          title="Scanning is not available"
-          style={{ ...iconButton, opacity: 0.4, cursor: "default" }}
+          aria-label="Scan"
+          title="Scan"
+          onClick={() => void state._scan()}
+          style={iconButton}
         >
           <SymbolIcon svg={scanSvg} size={w(26)} color={MyColors.primaryColor} />
         </button>

@@ -17,6 +17,7 @@ import {
   shortfallMessage,
 } from "./review";
 import { checkRecipient, paidRecipients, RECENT_SHOWN } from "./recipient_guard";
+import type { ScanResult } from "./routes";
 import { transactionTracker, type TrackedTransaction } from "./transaction_tracker";
 
 export const INVALID_ADDRESS_MESSAGE = "Please enter valid address.";
@@ -25,6 +26,16 @@ export const INVALID_PASTE_MESSAGE = "Invalid address copied.";
 export const NOT_SUFFICIENT_MESSAGE = "Oops! your wallet not having sufficient amount.";
 export const SENT_MESSAGE = "Amount send successfully.";
 export const TRY_AGAIN = " , Please try again.";
+
+/** Why "Scan" found nothing to read; the form stays as it was. */
+export const SCAN_PROBLEM_MESSAGE: Readonly<
+  Record<Exclude<ScanResult, { code: string }>["problem"], string>
+> = {
+  denied: "Korvex may not use the camera: allow it in the app's settings to scan a code.",
+  none: "No camera was found on this device.",
+  failed: "The camera could not be started. Please try again.",
+  unloaded: "The scanner could not be loaded. Check your connection and try again.",
+};
 
 /** Said when the balance cannot be read, so nobody takes the missing figure for a zero balance. */
 export const balanceFailedMessage = (reason: string) => `Your KVT balance could not be loaded: ${reason}.`;
@@ -59,6 +70,8 @@ export class SendAmountState {
   outcome: TrackedTransaction | null = null;
   /** Covers the checks before `busy` shows, so a double tap sends once. */
   private acting = false;
+  /** The scanner is open: a second tap opens no second camera. */
+  private scanning = false;
   private opened = false;
 
   constructor(
@@ -151,6 +164,40 @@ export class SendAmountState {
     if (!chain) return;
     if (text !== null && text.length === 42 && isRecipient(chain, text)) this.setRecipient(text);
     else ShowSnackBar.showMessage(this.services, INVALID_PASTE_MESSAGE, "error");
+  }
+
+  /**
+   * "Scan": the camera until it reads a code. An address fills the recipient; a KVT payment
+   * link the recipient and, when it names one, the amount. Anything else, or no camera, is
+   * said in one line and changes nothing.
+   */
+  async _scan(): Promise<void> {
+    if (this.scanning) return;
+    this.scanning = true;
+    try {
+      const result = await this.services.nav.showDialog<ScanResult>(
+        (close) => ({ kind: "qr_scanner", done: close, cancel: () => close() }),
+        { barrierDismissible: false, backDismissible: true },
+      );
+      if (result === undefined) return;
+      if ("problem" in result) {
+        ShowSnackBar.showMessage(this.services, SCAN_PROBLEM_MESSAGE[result.problem], "error");
+        return;
+      }
+      const chain = await this.chainOrSay();
+      if (!chain) return;
+      const read = chain.readPaymentCode(result.code);
+      if (!read.ok) {
+        ShowSnackBar.showMessage(this.services, read.message, "error");
+        return;
+      }
+      runInAction(() => {
+        this.recipient = read.recipient;
+        if (read.units !== null) this.amount = unitsToDecimal(read.units);
+      });
+    } finally {
+      this.scanning = false;
+    }
   }
 
   /**

@@ -359,6 +359,40 @@ test.describe("Receive", () => {
     await expectMessage(page, "Address copied successfully.", "success");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEV_ADDRESS);
   });
+
+  test("with an amount the code reads back as the KVT payment link for this wallet, and Copy copies that link", async ({
+    page,
+  }) => {
+    const link = `ethereum:${getAddress(stackInfo().addresses.kvt)}@56/transfer?address=${DEV_ADDRESS}&uint256=1500000000000000000`;
+    await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
+    await page.getByRole("button", { name: "Receive" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    await expect(page.locator("[data-address]")).toHaveText(DEV_ADDRESS);
+    await page
+      .locator('[data-route-top="true"]')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
+    const amount = page.getByLabel("Amount", { exact: true });
+    await amount.fill("1,5");
+    await expect(page.getByRole("alert")).toHaveText("Enter an amount of KVT above 0, such as 1.5");
+    await expect(page.locator("[data-qr-asks]")).toHaveCount(0);
+    await amount.fill("1.5");
+    await expect(page.locator("[data-qr-asks]")).toHaveText("Payment link for 1.5 KVT");
+    await shot(page, "receive_amount");
+
+    const png = await page.getByRole("img", { name: "qr code" }).screenshot();
+    const image = await pixels(page, png);
+    const jsqr = jsQR(image.data, image.width, image.height, { inversionAttempts: "dontInvert" });
+    expect({ zxing: zxingRead(image), jsqr: jsqr?.data }).toEqual({ zxing: link, jsqr: link });
+    const quiet = quietModules(image);
+    expect(Math.min(...quiet), `left, top, right, bottom: ${quiet.join(", ")}`).toBeGreaterThanOrEqual(4);
+
+    await page.getByRole("button", { name: "Copy", exact: true }).tap();
+    await expectMessage(page, "Payment link copied successfully.", "success");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await page.getByRole("button", { name: "Copy address" }).tap();
+    await expectMessage(page, "Address copied successfully.", "success");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEV_ADDRESS);
+  });
 });
 
 test.describe("Send, what is refused", () => {

@@ -55,6 +55,11 @@ const cases: Case[] = [
   ["src/ui", `export const a = () => window.localStorage.getItem("x");`, "no-restricted-properties"],
   ["src/widgets", `export const a = () => navigator.clipboard.writeText("x");`, "no-restricted-properties"],
   ["src/ui", `export const a = () => navigator.share({ text: "x" });`, "no-restricted-properties"],
+  [
+    "src/ui",
+    `export const a = () => navigator.mediaDevices.getUserMedia({ video: true });`,
+    "no-restricted-properties",
+  ],
 ];
 
 // What the boundaries allow, so the rules are not simply refusing everything.

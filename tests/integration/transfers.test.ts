@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { encodeFunctionData, erc20Abi, parseTransaction, recoverTransactionAddress, type Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
 import type { Services } from "../../src/app/services";
@@ -10,13 +10,20 @@ import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain/outgoing";
 import { loadConfig, type AppConfig } from "../../src/config";
 import type { ShareOutcome } from "../../src/platform/types";
 import { HomeController } from "../../src/ui/home/home_controller";
-import { ADDRESS_COPIED_MESSAGE, ReceiveAmountState } from "../../src/ui/receive_amount_state";
+import {
+  ADDRESS_COPIED_MESSAGE,
+  LINK_COPIED_MESSAGE,
+  RECEIVE_AMOUNT_INVALID,
+  ReceiveAmountState,
+} from "../../src/ui/receive_amount_state";
 import { NO_BNB_PRICE } from "../../src/ui/review";
+import type { ScanResult } from "../../src/ui/routes";
 import {
   INVALID_ADDRESS_MESSAGE,
   INVALID_AMOUNT_MESSAGE,
   INVALID_PASTE_MESSAGE,
   NOT_SUFFICIENT_MESSAGE,
+  SCAN_PROBLEM_MESSAGE,
   SendAmountState,
   SENT_MESSAGE,
 } from "../../src/ui/send_amount_state";
@@ -315,6 +322,99 @@ describe("SendAmountState", () => {
   });
 });
 
+/** Taps Scan and lets the scanner end with `result` (undefined: closed without a code). */
+async function scan(
+  services: Services,
+  state: SendAmountState,
+  result: ScanResult | undefined,
+): Promise<void> {
+  const done = state._scan();
+  const dialog = services.nav.dialogs.at(-1)?.content;
+  if (dialog?.kind !== "qr_scanner") throw new Error("Scan opened no scanner");
+  if (result === undefined) dialog.cancel();
+  else dialog.done(result);
+  await done;
+}
+
+describe("Send's Scan", () => {
+  const to = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
+  const kvtLink = (query: string, chain = 56) =>
+    `ethereum:${config.kvtTokenAddress}@${chain}/transfer?${query}`;
+
+  it.each<[string, () => ScanResult | undefined, { recipient: string; amount: string }, [string, string][]]>([
+    [
+      "a lower-case address fills the recipient in EIP-55 form",
+      () => ({ code: to.toLowerCase() }),
+      { recipient: to, amount: "9" },
+      [],
+    ],
+    [
+      "a KVT link fills the recipient and the amount",
+      () => ({ code: kvtLink(`address=${to}&uint256=1500000000000000000`) }),
+      { recipient: to, amount: "1.5" },
+      [],
+    ],
+    [
+      "a KVT link without an amount keeps the typed one",
+      () => ({ code: kvtLink(`address=${to}`) }),
+      { recipient: to, amount: "9" },
+      [],
+    ],
+    [
+      "a link for another chain fills nothing",
+      () => ({ code: kvtLink(`address=${to}&uint256=1`, 1) }),
+      { recipient: "", amount: "9" },
+      [["This code asks for a payment on chain 1; Korvex pays on BNB Smart Chain", "error"]],
+    ],
+    [
+      "a link without a recipient fills nothing",
+      () => ({ code: kvtLink("uint256=1") }),
+      { recipient: "", amount: "9" },
+      [["This payment link names no recipient", "error"]],
+    ],
+    [
+      "a denied camera",
+      () => ({ problem: "denied" }),
+      { recipient: "", amount: "9" },
+      [[SCAN_PROBLEM_MESSAGE.denied, "error"]],
+    ],
+    [
+      "no camera",
+      () => ({ problem: "none" }),
+      { recipient: "", amount: "9" },
+      [[SCAN_PROBLEM_MESSAGE.none, "error"]],
+    ],
+    ["closing the scanner", () => undefined, { recipient: "", amount: "9" }, []],
+  ])("%s", async (_, result, fields, messages) => {
+    const services = testServices(config, { u_id: freshAddress() });
+    const state = new SendAmountState(services, "USDT");
+    state.setAmount("9");
+    await scan(services, state, result());
+    expect({ recipient: state.recipient, amount: state.amount }).toEqual(fields);
+    expect(said(services)).toEqual(messages);
+    expect(services.nav.dialogs).toHaveLength(0);
+  });
+
+  it("a second tap while the scanner is open opens no second one", async () => {
+    const services = testServices(config);
+    const state = new SendAmountState(services, "USDT");
+    const first = state._scan();
+    await state._scan();
+    expect(services.nav.dialogs).toHaveLength(1);
+    services.nav.dialogs[0].close();
+    await first;
+  });
+
+  it("sends exactly the amount the scanned link asks for, to its recipient", async () => {
+    const w = await wallet({ kvt: 10n * E18 });
+    const recipient = freshAddress();
+    await scan(w.services, w.state, { code: kvtLink(`address=${recipient}&uint256=1234567890123456789`) });
+    await w.state.sendTransaction();
+    expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
+    expect(await kvtOf(recipient)).toBe(1_234_567_890_123_456_789n);
+  });
+});
+
 describe("Send's review sheet", () => {
   const to = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
 
@@ -571,6 +671,43 @@ describe("ReceiveAmountState", () => {
       [ADDRESS_COPIED_MESSAGE, "success"],
     ]);
   });
+
+  it("with an amount the code, Copy and Share carry the KVT link for this wallet; the copy icon the address", async () => {
+    const r = await receive(() => Promise.resolve("unavailable"));
+    r.state.open();
+    await vi.waitFor(() => expect(r.state.chain).not.toBeNull());
+    const link = `ethereum:${config.kvtTokenAddress}@56/transfer?address=${address}&uint256=1500000000000000000`;
+    r.state.setAmount("1.5");
+    expect([r.state.codeText, r.state.askedText, r.state.amountError]).toEqual([link, "1.5 KVT", null]);
+    await r.state.copyCode();
+    expect(r.clipboard.text).toBe(link);
+    await r.state.copyAddress();
+    expect(r.clipboard.text).toBe(address);
+    r.clipboard.text = null;
+    await r.state.shareAddress();
+    expect(r.shared).toEqual([link]);
+    expect(r.clipboard.text).toBe(link);
+    expect(said(r.services)).toEqual([
+      [LINK_COPIED_MESSAGE, "success"],
+      [ADDRESS_COPIED_MESSAGE, "success"],
+      [LINK_COPIED_MESSAGE, "success"],
+    ]);
+  });
+
+  it.each(["1,5", "0", "-1", "1e3", "0.0000000000000000001"])(
+    "an amount of %j says so under the field and leaves the code the plain address",
+    async (typed) => {
+      const r = await receive(() => Promise.resolve("shared"));
+      r.state.open();
+      await vi.waitFor(() => expect(r.state.chain).not.toBeNull());
+      r.state.setAmount(typed);
+      expect([r.state.codeText, r.state.askedText, r.state.amountError]).toEqual([
+        address,
+        null,
+        RECEIVE_AMOUNT_INVALID,
+      ]);
+    },
+  );
 
   it.each([
     ["the sheet shares it", () => Promise.resolve<ShareOutcome>("shared"), null, []],

@@ -60,6 +60,7 @@ export function onboardingServices() {
     share: { share: () => Promise.resolve("unavailable") },
     files: { saveFile: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    camera: { open: () => Promise.resolve("none") },
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),

@@ -27,6 +27,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     share: { share: () => Promise.resolve("unavailable") },
     files: { saveFile: () => Promise.resolve("unavailable") },
     launcher: new MemoryLauncher(),
+    camera: { open: () => Promise.resolve("none") },
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
     nav: new Navigator<Screen, Dialog>(),
