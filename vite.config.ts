@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicy } from "./build/csp_plugin.js";
+import { settingsChecksums } from "./build/settings_plugin.js";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev stack's website, served from the app's own origin under /website/ when set.
@@ -9,6 +10,7 @@ const website = process.env.KORVEX_WEBSITE_TARGET;
 export default defineConfig({
   plugins: [
     react(),
+    settingsChecksums(),
     contentSecurityPolicy(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./native";
 import { CachedPreferences, localStorageBackend } from "./preferences";
 import { webShare } from "./share_web";
 import type {
@@ -31,7 +31,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     console.error("Saving a preference failed:", e instanceof Error ? `${e.name}: ${e.message}` : typeof e);
     onPreferenceNotSaved();
   };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const native = import("./android");
     void native
       .then((n) => n.styleStatusBar())
