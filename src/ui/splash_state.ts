@@ -7,6 +7,8 @@ import { loadKeyDerivation, logFailure, stores } from "./onboarding_support";
 import { Routes, type Screen } from "./routes";
 
 export const SPLASH_MS = 2800;
+/** Performance mark: the splash has handed over to the first real screen (drawn at the next frame). */
+export const FIRST_SCREEN_MARK = "first-screen";
 
 export const RESTORED_FROM_LIST =
   "The current wallet's stored data did not agree; it was restored from your wallet list.";
@@ -97,6 +99,7 @@ export async function startupRouting(
   await applyStartupDefaults(services.prefs);
   const [{ next, check }] = await Promise.all([route, ready]);
   services.nav.replaceAll(next);
+  performance.mark(FIRST_SCREEN_MARK);
   const said = check && SAID[check];
   if (said) ShowSnackBar.showMessage(services, ...said);
   return next.name === "main" ? "main" : "options";
