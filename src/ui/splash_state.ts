@@ -1,5 +1,5 @@
 import type { Services } from "../app/services";
-import { HomeController } from "./home/home_controller";
+import { startHomeLoad } from "./home/home_controller";
 import { applyStartupDefaults, isSetUp, migratePlainPassword } from "../vault/local_store";
 import { checkCurrentWallet, type Derivation, type WalletCheck } from "../vault/wallet_check";
 import { ShowSnackBar } from "../widgets/messenger";
@@ -68,7 +68,7 @@ function prepareNext(
   prepare: (screen: Screen) => Promise<unknown>,
 ): Promise<unknown> {
   const main = next.name === "main";
-  if (main && services.container.isRegistered(HomeController)) services.container.find(HomeController);
+  if (main) startHomeLoad(services);
   const layers = main ? [services.chain(), services.api()] : [];
   return Promise.all([prepare(next), ...layers]).catch(() => undefined);
 }

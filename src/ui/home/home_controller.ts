@@ -36,6 +36,14 @@ function displayEntry(image: string, name: string, symbol: string): DisplayToken
 
 const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" || symbol === "usdt";
 
+/**
+ * Starts Home's first load for the current wallet ahead of the main page (the lookup that
+ * creates the controller loads), so its requests leave before the page is drawn.
+ */
+export function startHomeLoad(services: Services): void {
+  if (services.container.isRegistered(HomeController)) services.container.find(HomeController);
+}
+
 /** Balances, prices and the top coins of the Home tab, for the current wallet. */
 export class HomeController {
   refreshController = new RefreshController();
