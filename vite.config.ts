@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicy } from "./build/csp_plugin.js";
 import { qrDecoderWithoutKanji } from "./build/qr_decoder_plugin.js";
+import { settingsChecksums } from "./build/settings_plugin.js";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev stack's website, served from the app's own origin under /website/ when set.
@@ -10,6 +11,7 @@ const website = process.env.KORVEX_WEBSITE_TARGET;
 export default defineConfig({
   plugins: [
     react(),
+    settingsChecksums(),
     contentSecurityPolicy(),
     qrDecoderWithoutKanji(),
     VitePWA({

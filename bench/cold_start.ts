@@ -1,7 +1,10 @@
-// Cold start of the production build in Chromium at 4x CPU, with a fresh profile each run
-// (nothing cached, no service worker yet): first contentful paint, and when the first
-// real screen after the splash is drawn and the page answers input. The splash holds for a
-// fixed SPLASH_MS by design; what the app adds beyond it is the figure worth watching.
+// Cold start of the production build in Chromium with a fresh profile each run (nothing
+// cached, no service worker yet), at 1x and 4x CPU, for a new user (the wallet options) and a
+// returning one (Home). The clock runs from navigation start; a run ends at the first frame
+// of the next screen, once the page answers input after it (the next task after that frame).
+// The app marks the hand-over (FIRST_SCREEN_MARK) and the page says so on the console: no
+// polling of the page's text, which would force layouts while the clock runs. The splash
+// holds for a fixed SPLASH_MS by design; what the app adds beyond it is the figure.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,37 +12,50 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { SPLASH_MS } from "../src/ui/splash_state";
-import { buildApp, median, serveStatic } from "./build";
+import { HOME_ENTRY_MARK } from "../src/ui/home/home_controller";
+import { FIRST_SCREEN_MARK, SPLASH_MS } from "../src/ui/splash_state";
+import { buildApp, serveStatic } from "./build";
+import { machineLine, summary, watchLoad, type LoadSample } from "./load";
 
-const RUNS = Number(process.env.COLD_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.COLD_RUNS ?? 7);
+export const COLD_START_TARGET_MS = 250;
+const SIGNAL = "korvex-cold-start:";
 
 interface Start {
-  /** The first frame (the theme's background). */
+  /** The first frame: the splash from index.html. */
   fp: number;
-  /** The logo, once the splash's designed fade-in makes it visible. */
   fcp: number;
-  shown: number;
   interactive: number;
+  /** Home only: when the last balance was filled in. */
+  balances?: number;
 }
 
 /**
- * In the page: when `text` first appears, and when the main thread next runs a task after
- * that frame (input would be handled then). A string: the bundler's helpers do not exist there.
+ * In the page: when the app hands over to the next screen (its mark, seen as it is made: a
+ * performance observer hears of it only a low-priority task later), the frame that draws
+ * it, then the next task (input would be handled then); said on the console. A string: the
+ * bundler's helpers do not exist there.
  */
-const WATCH = (text: string) => `(() => {
-  const done = {};
-  window.__coldStart = done;
-  const look = () => {
-    if (done.shown !== undefined || !document.body || !document.body.innerText.includes(${JSON.stringify(text)})) return;
-    done.shown = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { done.interactive = performance.now(); }));
+const WATCH = `(() => {
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === ${JSON.stringify(FIRST_SCREEN_MARK)})
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => console.log(${JSON.stringify(SIGNAL)} + performance.now());
+        channel.port2.postMessage(0);
+      });
+    return entry;
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-async function coldStart(url: string, prefs: Record<string, string>, text: string): Promise<Start> {
+async function coldStart(
+  url: string,
+  prefs: Record<string, string>,
+  rate: number,
+  home: boolean,
+): Promise<Start> {
   const profile = mkdtempSync(join(tmpdir(), "korvex-cold-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
@@ -50,55 +66,89 @@ async function coldStart(url: string, prefs: Record<string, string>, text: strin
     await context.addInitScript((entries) => {
       for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, Object.entries(prefs));
-    await context.addInitScript(WATCH(text));
+    await context.addInitScript(WATCH);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const signalled = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("The first screen never came")), SPLASH_MS + 30_000);
+      page.on("console", (m) => {
+        if (!m.text().startsWith(SIGNAL)) return;
+        clearTimeout(timer);
+        resolve(Number(m.text().slice(SIGNAL.length)));
+      });
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __coldStart: { interactive?: number } }).__coldStart.interactive !==
-        undefined,
-      null,
-      { timeout: SPLASH_MS + 30_000, polling: 500 },
-    );
-    // A string, like WATCH: the bundler's helpers do not exist in the page.
-    return await page.evaluate<Start>(`(() => {
-      const w = window.__coldStart;
+    const interactive = await signalled;
+    // Read after the clock has stopped.
+    const paints = await page.evaluate<{ fp: number; fcp: number }>(`(() => {
       const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      return { fp: paint("first-paint"), fcp: paint("first-contentful-paint"), shown: w.shown, interactive: w.interactive };
+      return { fp: paint("first-paint"), fcp: paint("first-contentful-paint") };
     })()`);
+    let balances: number | undefined;
+    if (home) {
+      balances = await page.evaluate<number>(`new Promise((resolve) => {
+        const check = () => {
+          const filled = performance.getEntriesByName(${JSON.stringify(HOME_ENTRY_MARK)});
+          if (filled.length >= 3) { resolve(filled[2].startTime); return true; }
+          return false;
+        };
+        if (check()) return;
+        const observer = new PerformanceObserver(() => { if (check()) observer.disconnect(); });
+        observer.observe({ type: "mark" });
+      })`);
+    }
+    return { ...paints, interactive, balances };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export async function benchColdStart(): Promise<void> {
+export async function benchColdStart(): Promise<{ worstOverMs: number }> {
   const stack = await startStack({ freePorts: true });
   const outDir = mkdtempSync(join(tmpdir(), "korvex-cold-build-"));
-  const served = await (async () => {
-    buildApp(outDir, stack.env);
-    return serveStatic(outDir);
-  })();
+  buildApp(outDir, stack.env);
+  const served = await serveStatic(outDir);
+  let worstOverMs = 0;
   try {
-    const users: [string, Record<string, string>, string][] = [
-      ["new user, wallet options", {}, "Create Wallet"],
-      ["returning user, Home", { user_id: "285921", u_id: stack.accounts.user.address }, "Home Page"],
+    console.log(`machine: ${machineLine()}`);
+    const users: [string, Record<string, string>, boolean][] = [
+      ["new user, wallet options", {}, false],
+      ["returning user, Home", { user_id: "285921", u_id: stack.accounts.user.address }, true],
     ];
-    for (const [label, prefs, text] of users) {
-      const runs: Start[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(served.url, prefs, text));
-      const fp = median(runs.map((r) => r.fp));
-      const fcp = median(runs.map((r) => r.fcp));
-      const shown = median(runs.map((r) => r.shown));
-      const interactive = median(runs.map((r) => r.interactive));
-      console.log(
-        `cold start, ${label}, ${CPU_SLOWDOWN}x CPU, fresh profile, median of ${RUNS}: ` +
-          `first paint ${fp.toFixed(0)} ms, first contentful paint ${fcp.toFixed(0)} ms (the logo's fade-in); first screen drawn ${shown.toFixed(0)} ms, ` +
-          `interactive ${interactive.toFixed(0)} ms = the splash's fixed ${SPLASH_MS} ms + ${(interactive - SPLASH_MS).toFixed(0)} ms`,
-      );
+    for (const rate of [1, 4]) {
+      for (const [label, prefs, home] of users) {
+        const runs: Start[] = [];
+        const loads: LoadSample[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const load = watchLoad();
+          runs.push(await coldStart(served.url, prefs, rate, home));
+          loads.push(load.end());
+        }
+        const over = summary(
+          runs.map((r) => r.interactive - SPLASH_MS),
+          loads,
+        );
+        const fcp = summary(
+          runs.map((r) => r.fcp),
+          loads,
+        );
+        worstOverMs = Math.max(worstOverMs, rate === 4 ? over.median : 0);
+        const balances = home
+          ? `; the balances in ${summary(
+              runs.map((r) => (r.balances ?? NaN) - SPLASH_MS),
+              loads,
+            ).median.toFixed(0)} ms after the splash's end`
+          : "";
+        console.log(
+          `cold start, ${label}, ${rate}x CPU, fresh profile: first screen interactive ${SPLASH_MS} ms + ` +
+            `${over.median.toFixed(0)} ms from navigation (goal at 4x: + ${COLD_START_TARGET_MS} ms at most) — ${over.text}; ` +
+            `splash first contentful paint ${fcp.median.toFixed(0)} ms${balances}`,
+        );
+      }
     }
+    return { worstOverMs };
   } finally {
     served.server.close();
     await stack.stop();
@@ -106,4 +156,7 @@ export async function benchColdStart(): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchColdStart();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { worstOverMs } = await benchColdStart();
+  process.exitCode = worstOverMs <= COLD_START_TARGET_MS ? 0 : 1;
+}

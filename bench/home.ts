@@ -1,4 +1,4 @@
-// Home load in Chromium under a slow network: the production build served locally (its
+// Home load in Chromium at 1x and 4x CPU under a slow network: the production build served locally (its
 // files are local on the phone too), a returning user on the funded dev wallet, and the
 // chain node and the coin market each behind a proxy that holds every exchange 100 ms,
 // CORS preflights included. The clock runs from the Home controller's load starting to
@@ -15,8 +15,10 @@ import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 import { HOME_ENTRY_MARK, HOME_LOAD_MARK } from "../src/ui/home/home_controller";
 import { buildApp, median, returningUserContext, serveStatic } from "./build";
+import { machineLine, summary, watchLoad, type LoadSample } from "./load";
 
-export const HOME_TARGET_RATIO = 1.15;
+/** The load against its floor, at most: by CPU slowdown. */
+export const HOME_TARGET_RATIO: Record<number, number> = { 1: 1.1, 4: 1.25 };
 const DELAY_MS = 100;
 const RUNS = Number(process.env.HOME_RUNS ?? 7);
 /**
@@ -90,12 +92,19 @@ interface Run {
   refreshPreflights: number;
 }
 
-async function measureOnce(browser: Browser, url: string, address: string, chain: DelayProxy): Promise<Run> {
+async function measureOnce(
+  browser: Browser,
+  url: string,
+  address: string,
+  chain: DelayProxy,
+  rate: number,
+): Promise<Run> {
   // A new context is a cold start: no preflight answers cached yet.
   const context = await returningUserContext(browser, address);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url);
     const first = await nthLoad(page, 0);
     const total = (await page.locator("[data-total]").textContent()) ?? "";
@@ -120,7 +129,7 @@ async function measureOnce(browser: Browser, url: string, address: string, chain
   }
 }
 
-export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs: number }> {
+export async function benchHome(): Promise<{ met: boolean }> {
   const stack = await startStack({ freePorts: true });
   const chain = await startDelayProxy(stack.rpcUrl, DELAY_MS);
   const market = await startDelayProxy(stack.coinMarketUrl, DELAY_MS);
@@ -132,33 +141,51 @@ export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs:
     const served = await serveStatic(outDir);
     server = served.server;
     browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const run = await measureOnce(browser, served.url, stack.accounts.user.address, chain);
-      if (runs.length && run.total !== runs[0].total)
-        throw new Error(`Totals differ: ${run.total} vs ${runs[0].total}`);
-      runs.push(run);
+    console.log(`machine: ${machineLine()}`);
+    let met = true;
+    for (const rate of [1, 4]) {
+      const runs: Run[] = [];
+      const loads: LoadSample[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const load = watchLoad();
+        const run = await measureOnce(browser, served.url, stack.accounts.user.address, chain, rate);
+        loads.push(load.end());
+        if (runs.length && run.total !== runs[0].total)
+          throw new Error(`Totals differ: ${run.total} vs ${runs[0].total}`);
+        runs.push(run);
+      }
+      const requestsMs = SEQUENTIAL_REQUESTS * DELAY_MS;
+      const preflighted = median(runs.map((r) => r.preflights)) > 0;
+      const floorMs = (SEQUENTIAL_REQUESTS + (preflighted ? PREFLIGHT_ROUNDS : 0)) * DELAY_MS;
+      const ratio = summary(
+        runs.map((r) => r.first / floorMs),
+        loads,
+        3,
+      );
+      const ms = summary(
+        runs.map((r) => r.first),
+        loads,
+      );
+      const refresh = summary(
+        runs.map((r) => r.refresh / requestsMs),
+        loads,
+        3,
+      );
+      const target = HOME_TARGET_RATIO[rate];
+      met &&= ratio.median <= target;
+      console.log(
+        `home load, ${rate}x CPU: ratio ${ratio.median.toFixed(3)} of its floor (goal <= ${target}) — ${ratio.text}; ` +
+          `${ms.median.toFixed(0)} ms from the load's start to the last balance, with ${DELAY_MS} ms per exchange; floor ${floorMs} ms = ` +
+          `(${SEQUENTIAL_REQUESTS} requests + ${preflighted ? PREFLIGHT_ROUNDS : 0} preflight round) x ${DELAY_MS} ms; total ${runs[0].total}`,
+      );
+      console.log(
+        `  CORS preflights at the chain endpoint per first load: ${median(runs.map((r) => r.preflights))}, ` +
+          `the last answered ${median(runs.map((r) => r.lastPreflightEnd)).toFixed(0)} ms into the load; ` +
+          `a pull-to-refresh right after, with those answers cached (${median(runs.map((r) => r.refreshPreflights))} ` +
+          `preflights): ratio ${refresh.median.toFixed(3)} against the ${SEQUENTIAL_REQUESTS} requests`,
+      );
     }
-    const ms = median(runs.map((r) => r.first));
-    const refreshMs = median(runs.map((r) => r.refresh));
-    const requestsMs = SEQUENTIAL_REQUESTS * DELAY_MS;
-    const preflighted = median(runs.map((r) => r.preflights)) > 0;
-    const floorMs = (SEQUENTIAL_REQUESTS + (preflighted ? PREFLIGHT_ROUNDS : 0)) * DELAY_MS;
-    const ratio = ms / floorMs;
-    console.log(
-      `home load: ${ms.toFixed(1)} ms from the load's start to the last balance (median of ${RUNS}: ` +
-        `${runs.map((r) => r.first.toFixed(0)).join(", ")}) with ${DELAY_MS} ms per exchange; floor ${floorMs} ms = ` +
-        `(${SEQUENTIAL_REQUESTS} requests + ${preflighted ? PREFLIGHT_ROUNDS : 0} preflight round) x ${DELAY_MS} ms; ` +
-        `ratio ${ratio.toFixed(3)} (target <= ${HOME_TARGET_RATIO}); against the ${SEQUENTIAL_REQUESTS} requests alone ` +
-        `${(ms / requestsMs).toFixed(3)}; total ${runs[0].total}`,
-    );
-    console.log(
-      `  CORS preflights at the chain endpoint per first load: ${median(runs.map((r) => r.preflights))}, ` +
-        `the last answered ${median(runs.map((r) => r.lastPreflightEnd)).toFixed(0)} ms into the load; ` +
-        `a pull-to-refresh right after, with those answers cached (${median(runs.map((r) => r.refreshPreflights))} ` +
-        `preflights): ${refreshMs.toFixed(1)} ms, ratio ${(refreshMs / requestsMs).toFixed(3)} against the ${SEQUENTIAL_REQUESTS} requests`,
-    );
-    return { ratio, ms, floorMs };
+    return { met };
   } finally {
     await browser?.close();
     server?.close();
@@ -169,6 +196,6 @@ export async function benchHome(): Promise<{ ratio: number; ms: number; floorMs:
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { ratio } = await benchHome();
-  process.exitCode = ratio <= HOME_TARGET_RATIO ? 0 : 1;
+  const { met } = await benchHome();
+  process.exitCode = met ? 0 : 1;
 }

@@ -6,6 +6,7 @@ const benches: [string, string, string][] = [
   ["home load", "./home.ts", "benchHome"],
   ["market paint and heap", "./market.ts", "benchMarket"],
   ["cold start", "./cold_start.ts", "benchColdStart"],
+  ["import to Home", "./import_home.ts", "benchImportHome"],
   ["swap from Confirm to Confirmed", "./sale.ts", "benchSale"],
 ];
 

@@ -1,5 +1,7 @@
-// Build-time settings. This module is on the first screen's path, so it stays tiny:
-// plain regexes, and the one address rule (its checksum needs only the hash function).
+// Build-time settings. This module is on the first screen's path, so it stays tiny: plain
+// regexes at start (`readSettings`). The addresses' EIP-55 checksums need a hash function,
+// so the build checks them (`checksumProblems`, build/settings_plugin.ts) and the start
+// does not; `loadConfig` checks everything.
 import { toChecksumAddress } from "./chain/address";
 
 export interface AppConfig {
@@ -112,7 +114,16 @@ const isOrigin = (text: string) => {
   return u.pathname === "/" && u.search === "" && u.hash === "" && u.username === "" && u.password === "";
 };
 
-function problemOf(name: string, kind: Kind, value: string, release: boolean): string | null {
+/** An address's checksum rule; null where the build has checked it already. */
+type ChecksumRule = ((address: string) => boolean) | null;
+
+function problemOf(
+  name: string,
+  kind: Kind,
+  value: string,
+  release: boolean,
+  checksum: ChecksumRule = null,
+): string | null {
   switch (kind) {
     case "link":
     case "url":
@@ -132,7 +143,7 @@ function problemOf(name: string, kind: Kind, value: string, release: boolean): s
         : `${name} must be 8 to 100 letters, digits, "-" or "_" (or left empty for none)`;
     case "address":
       if (!ADDRESS_RE.test(value)) return `${name} must be 0x followed by 40 hex digits`;
-      return hasValidChecksum(value) ? null : `${name} has a wrong EIP-55 checksum`;
+      return !checksum || checksum(value) ? null : `${name} has a wrong EIP-55 checksum`;
   }
 }
 
@@ -146,6 +157,27 @@ export function loadConfig(
   env: Record<string, string | undefined>,
   release: boolean = import.meta.env.PROD,
 ): AppConfig {
+  return readSettings(env, release, hasValidChecksum);
+}
+
+/** The addresses among the settings whose mixed case is not their EIP-55 checksum, one line each. */
+export function checksumProblems(env: Record<string, string | undefined>): string[] {
+  return SETTINGS.flatMap(([, name, kind]) => {
+    const value = (env[name] ?? "").trim();
+    if (kind !== "address" || !ADDRESS_RE.test(value) || hasValidChecksum(value)) return [];
+    return [`${name} has a wrong EIP-55 checksum`];
+  });
+}
+
+/**
+ * `loadConfig` without the addresses' checksums, for the app's start: a build refuses
+ * settings whose checksums are wrong, so the first screen loads no hash function.
+ */
+export function readSettings(
+  env: Record<string, string | undefined>,
+  release: boolean,
+  checksum: ChecksumRule = null,
+): AppConfig {
   const problems: string[] = [];
   const config = {} as AppConfig;
   for (const [key, name, kind] of SETTINGS) {
@@ -154,7 +186,7 @@ export function loadConfig(
       problems.push(`${name} is missing`);
       continue;
     }
-    const problem = problemOf(name, kind, value, release);
+    const problem = problemOf(name, kind, value, release, checksum);
     if (problem) problems.push(problem);
     config[key] = kind === "apiBase" || kind === "origin" ? value.replace(/\/+$/, "") : value;
   }

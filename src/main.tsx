@@ -1,16 +1,17 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./app/theme.css";
 import { MyApp, startApp } from "./app/MyApp";
-import { loadFonts } from "./app/fonts";
 import { lazyLayers, realDelay, type Services } from "./app/services";
 import { Container } from "./binding/container";
-import { ConfigError, loadConfig } from "./config";
+import { ConfigError, readSettings } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
 import { SecretClipboard } from "./platform/secret_clipboard";
 import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
+import { preloadScreen } from "./ui/screen_loaders";
+import { STATIC_SPLASH_ID } from "./ui/splash_screen";
+import { startupRouting } from "./ui/splash_state";
 import { SETTING_NOT_SAVED } from "./ui/write_failures";
 import { Messenger, ShowSnackBar } from "./widgets/messenger";
 
@@ -34,13 +35,15 @@ const logOnly =
   (what: string) =>
   (error: unknown): void =>
     console.error(what, error instanceof Error ? `${error.name}: ${error.message}` : typeof error);
-const root = createRoot(document.getElementById("root")!, {
+// The splash in index.html stays beside the app's own container until the first screen replaces it.
+const root = createRoot(document.getElementById("app")!, {
   onCaughtError: logOnly("A screen failed to draw:"),
   onUncaughtError: logOnly("The app failed to draw:"),
   onRecoverableError: logOnly("React recovered from an error:"),
 });
 try {
-  const config = loadConfig(import.meta.env);
+  // The build has checked the addresses' checksums (build/settings_plugin.ts).
+  const config = readSettings(import.meta.env, import.meta.env.PROD);
   const messenger = new Messenger();
   const platform = createPlatform(() => ShowSnackBar.showMessage({ messenger }, SETTING_NOT_SAVED, "error"));
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
@@ -65,6 +68,9 @@ try {
     ...lazyLayers(() => config, fetchFn),
   };
   startApp(services);
+  // Before the first render: the splash's clock runs from navigation, and the next screen is
+  // prepared behind it.
+  startupRouting(services, preloadScreen).catch((e: unknown) => console.error("Start-up failed:", String(e)));
   root.render(
     <StrictMode>
       <MyApp services={services} app={platform.app} />
@@ -73,7 +79,7 @@ try {
 } catch (e) {
   if (!(e instanceof ConfigError)) throw e;
   for (const p of e.problems) console.error(p);
+  document.getElementById(STATIC_SPLASH_ID)?.remove();
   root.render(<ConfigProblems problems={e.problems} />);
 }
-loadFonts();
 registerServiceWorker();

@@ -8,6 +8,7 @@ import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
+import type { SecureScreenPort } from "./secure_screen";
 import type {
   AppPort,
   ClipboardPort,
@@ -16,6 +17,9 @@ import type {
   SharePort,
   UrlLauncherPort,
 } from "./types";
+
+/** The window flag against screenshots (SecureScreenPlugin.java). */
+export const androidSecureScreen = registerPlugin<SecureScreenPort>("SecureScreen");
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { webCamera } from "./camera";
+import { isNativePlatform } from "./native";
 import { CachedPreferences, localStorageBackend } from "./preferences";
 import { webFileSave, webShare } from "./share_web";
 import type {
@@ -36,7 +36,7 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     console.error("Saving a preference failed:", e instanceof Error ? `${e.name}: ${e.message}` : typeof e);
     onPreferenceNotSaved();
   };
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     const native = import("./android");
     void native
       .then((n) => n.styleStatusBar())

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { isNativePlatform } from "./native";
 
 /**
  * The window flag that keeps the screen out of screenshots, screen recordings and the
@@ -9,8 +9,11 @@ export interface SecureScreenPort {
   disable(): Promise<void>;
 }
 
-// The app's own plugin in the Android project (SecureScreenPlugin.java).
-const nativeSecureScreen = registerPlugin<SecureScreenPort>("SecureScreen");
+// The app's own plugin in the Android project, with the rest of the native code.
+const nativeSecureScreen: SecureScreenPort = {
+  enable: async () => (await import("./android")).androidSecureScreen.enable(),
+  disable: async () => (await import("./android")).androidSecureScreen.disable(),
+};
 
 /** A page cannot keep itself out of a screenshot: on the web this does nothing. */
 const noSecureScreen: SecureScreenPort = {
@@ -19,7 +22,7 @@ const noSecureScreen: SecureScreenPort = {
 };
 
 export function platformSecureScreen(): SecureScreenPort {
-  return Capacitor.isNativePlatform() ? nativeSecureScreen : noSecureScreen;
+  return isNativePlatform() ? nativeSecureScreen : noSecureScreen;
 }
 
 /**

@@ -1,11 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./native";
 
 /**
  * Registers the service worker that keeps the built app shell, so a web install starts
  * without a network. Android serves the shell from the package already.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !("serviceWorker" in navigator)) return;
   const register = () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })

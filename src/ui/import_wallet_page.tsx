@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useServices } from "../app/context";
 import { h, sp, sw, w } from "../app/sizing";
 import { MyColors } from "../values/colors";
@@ -8,11 +8,17 @@ import { CustomButton, PleaseWait } from "../widgets/button";
 import { AlertDialog } from "../widgets/dialog";
 import { TextField } from "../widgets/text_field";
 import { MnemonicFormState } from "./import_wallet_state";
-import type { WalletDataForm, WalletMode } from "./routes";
+import { Routes, type WalletDataForm, type WalletMode } from "./routes";
+import { preloadScreen } from "./screen_loaders";
 import { useSecureScreen } from "./use_secure_screen";
 
 /** The "Enter Following Data" dialog of the first-wallet import. */
 export const WalletDataDialog = observer(function WalletDataDialog({ state }: { state: WalletDataForm }) {
+  const services = useServices();
+  // While the name and password are typed: the code Home needs, so OK leads there at once.
+  useEffect(() => {
+    void Promise.all([preloadScreen(Routes.main()), services.chain(), services.api()]).catch(() => undefined);
+  }, [services]);
   return (
     <AlertDialog
       title="Enter Following Data"

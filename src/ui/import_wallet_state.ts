@@ -4,6 +4,7 @@ import type { WalletKeys } from "../vault/key_derivation";
 import { firstWalletSave, saveCurrentWallet } from "../vault/local_store";
 import { normalizePhrase, phraseWords } from "../vault/phrase";
 import { ShowSnackBar } from "../widgets/messenger";
+import { startHomeLoad } from "./home/home_controller";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "./onboarding_support";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "./routes";
 import { addToWalletList } from "./wallet_add";
@@ -183,6 +184,7 @@ export class MnemonicFormState {
     }
     await this.addSponsor(keys, phrase, data);
     this.setBusy(false);
+    startHomeLoad(this.services);
     this.services.nav.replaceAll(Routes.main());
   }
 

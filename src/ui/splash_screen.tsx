@@ -1,39 +1,24 @@
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { useServices } from "../app/context";
-import { w } from "../app/sizing";
-import { preloadScreen } from "./screen_loaders";
-import { startupRouting } from "./splash_state";
 
+/** The markup of index.html's splash, drawn before any script runs. */
+export const STATIC_SPLASH_ID = "k-splash";
+
+/**
+ * The splash route: see-through, so the splash that index.html drew from the first byte
+ * shows, without a second logo restarting its animation. That markup goes with the route,
+ * once the next screen has drawn over it. The start-up routing runs from the entry, not
+ * from here: its clock starts at navigation.
+ */
 export function SplashScreen() {
-  const services = useServices();
-  const started = useRef(false);
-  useEffect(() => {
-    // One-shot: the splash is the root route and is never rebuilt before the timer fires.
-    if (started.current) return;
-    started.current = true;
-    startupRouting(services, preloadScreen).catch((e: unknown) =>
-      console.error("Start-up failed:", String(e)),
-    );
-  }, [services]);
-  return (
-    <main
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <div style={{ width: w(250), height: w(250), margin: w(16), overflow: "hidden", position: "relative" }}>
-        <img
-          src="assets/images/logo.png"
-          alt="Korvex"
-          className="k-splash-logo"
-          style={{ width: "100%", height: "100%" }}
-        />
-      </div>
-      <div style={{ height: w(16) }} />
-    </main>
+  const { nav } = useServices();
+  useEffect(
+    () => () => {
+      // Still on the stack (a development double mount): the splash stays.
+      if (nav.routes.some((r) => r.page.name === "splash")) return;
+      document.getElementById(STATIC_SPLASH_ID)?.remove();
+    },
+    [nav],
   );
+  return <div className="k-splash-hole" />;
 }

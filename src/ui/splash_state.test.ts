@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { ABANDON_PHRASE, DEV_PHRASE, onboardingServices, pages } from "../../tests/support/onboarding";
 import * as derivation from "../vault/key_derivation";
 import { encodeWallets, makeWalletRecord, readCurrentWallet } from "../vault/local_store";
-import { CHECK_FAILED, RESTORED_FROM_LIST, startupRouting } from "./splash_state";
+import { HomeController } from "./home/home_controller";
+import type { Screen } from "./routes";
+import { CHECK_FAILED, RESTORED_FROM_LIST, SPLASH_MS, splashLeft, startupRouting } from "./splash_state";
 
 /** Main and Wallet 1 listed, Wallet 1 selected; the current wallet left as an older version's failed switch left it. */
 async function splitWallet() {
@@ -58,5 +60,45 @@ describe("startupRouting", () => {
       [],
       ["prefs:selected_currency", "prefs:currency_multiple"],
     ]);
+  });
+
+  describe("behind the splash", () => {
+    /** A start whose splash wait ends when the test says; what is prepared meanwhile is written down. */
+    function gatedStart(prefs: Record<string, string>) {
+      const env = onboardingServices();
+      for (const [k, v] of Object.entries(prefs)) env.prefs.data.set(k, v);
+      let endWait = () => {};
+      env.services.delay = (ms) => (env.delays.push(ms), new Promise<void>((resolve) => (endWait = resolve)));
+      const prepared: string[] = [];
+      env.container.lazyPut(HomeController, () => {
+        prepared.push("home load");
+        return {} as HomeController;
+      });
+      const prepare = (screen: Screen) => (prepared.push(screen.name), Promise.resolve());
+      const started = startupRouting(env.services, prepare, () => Promise.resolve(derivation));
+      return { env, prepared, started, endWait: () => endWait() };
+    }
+
+    it.each([
+      ["a new user", {}, ["wallet_options"], "options"],
+      ["a user whose user_id is empty", { user_id: "" }, ["wallet_options"], "options"],
+      ["a returning user", { user_id: "285921" }, ["home load", "main"], "main"],
+    ])(
+      "%s: the next screen is prepared during the wait and shown after it",
+      async (_, prefs, ready, route) => {
+        const { env, prepared, started, endWait } = gatedStart(prefs);
+        await vi.waitFor(() => expect(prepared).toEqual(ready));
+        expect(pages(env.nav).map((p) => p.name)).toEqual(["placeholder"]);
+        expect(env.prefs.data.has("selected_currency")).toBe(false);
+        endWait();
+        expect(await started).toBe(route);
+        expect(pages(env.nav).map((p) => p.name)).toEqual([route === "main" ? "main" : "wallet_options"]);
+        expect(env.prefs.data.get("selected_currency")).toBe(" $ ");
+      },
+    );
+
+    it("the wait is the splash's whole time where the page's clock lists no navigation", () => {
+      expect(splashLeft()).toBe(SPLASH_MS);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { Services } from "../app/services";
+import { startHomeLoad } from "./home/home_controller";
 import { applyStartupDefaults, isSetUp, migratePlainPassword } from "../vault/local_store";
 import { checkCurrentWallet, type Derivation, type WalletCheck } from "../vault/wallet_check";
 import { ShowSnackBar } from "../widgets/messenger";
@@ -6,6 +7,8 @@ import { loadKeyDerivation, logFailure, stores } from "./onboarding_support";
 import { Routes, type Screen } from "./routes";
 
 export const SPLASH_MS = 2800;
+/** Performance mark: the splash has handed over to the first real screen (drawn at the next frame). */
+export const FIRST_SCREEN_MARK = "first-screen";
 
 export const RESTORED_FROM_LIST =
   "The current wallet's stored data did not agree; it was restored from your wallet list.";
@@ -24,41 +27,80 @@ const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
 };
 
 /**
- * Waits, fills the preference defaults, then replaces the stack with the first real screen.
- * `prepare` fetches that screen's code first, so the splash stays until it can be drawn; a
- * screen whose code cannot be fetched is still shown, with its own way to try again. Behind
- * the wait, a set-up app's current wallet is checked and put right (`checkCurrentWallet`),
- * so the first screen reads a whole wallet.
+ * How long the splash has still to show: its 2.8 s run from navigation start. A page whose
+ * clock lists no navigation (a test's stepped clock) counts them from now.
+ */
+export function splashLeft(): number {
+  const navigation = globalThis.performance?.getEntriesByType?.("navigation")[0];
+  const since = navigation ? performance.now() - navigation.startTime : 0;
+  return Math.max(0, SPLASH_MS - since);
+}
+
+/** Where the start leads, decided once the stores have answered, and what the check of the wallet said. */
+export interface StartRoute {
+  next: Screen;
+  check: WalletCheck | "failed" | null;
+}
+
+/**
+ * The one routing decision: a set-up app goes to the main page, once its current wallet is
+ * checked and put right (`checkCurrentWallet`), so the first screen reads a whole wallet;
+ * any other to the wallet options.
+ */
+export async function decideRoute(services: Services, derivation: Derivation): Promise<StartRoute> {
+  const setUp = await isSetUp(services.prefs);
+  if (!setUp) return { next: Routes.walletOptions(), check: null };
+  const check = await checkCurrentWallet(stores(services), derivation).catch((e: unknown) => {
+    logFailure("Checking the current wallet failed:", e);
+    return "failed" as const;
+  });
+  return { next: Routes.main(), check };
+}
+
+/**
+ * Everything the next screen needs, while the splash shows: its code, and for the main page
+ * the chain and API layers and Home's first load (the same requests, only earlier), so the
+ * balances come with the screen.
+ */
+function prepareNext(
+  services: Services,
+  next: Screen,
+  prepare: (screen: Screen) => Promise<unknown>,
+): Promise<unknown> {
+  const main = next.name === "main";
+  if (main) startHomeLoad(services);
+  const layers = main ? [services.chain(), services.api()] : [];
+  return Promise.all([prepare(next), ...layers]).catch(() => undefined);
+}
+
+/**
+ * Decides the first real screen and prepares it behind the splash, then, when the splash's
+ * time is up, fills the preference defaults and replaces the stack with it. `prepare`
+ * fetches that screen's code, so the splash stays until it can be drawn; a screen whose
+ * code cannot be fetched is still shown, with its own way to try again.
  */
 export async function startupRouting(
   services: Services,
   prepare: (screen: Screen) => Promise<unknown> = () => Promise.resolve(),
   derivation: Derivation = loadKeyDerivation,
 ): Promise<"main" | "options"> {
+  const shown = services.delay(splashLeft());
   // Behind the splash, and not awaited: the routing never waits on the secure store, and
   // until it is done a password check accepts the plain value too.
   void migratePlainPassword(services.secure).catch((e: unknown) =>
     console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
   );
-  const checked = (async (): Promise<WalletCheck | "failed" | null> => {
-    if (!(await isSetUp(services.prefs))) return null;
-    return checkCurrentWallet(stores(services), derivation);
-  })().catch((e: unknown) => {
-    logFailure("Checking the current wallet failed:", e);
-    return "failed" as const;
+  const route = decideRoute(services, derivation).catch((e: unknown): StartRoute => {
+    logFailure("Reading the stored wallet failed:", e);
+    return { next: Routes.walletOptions(), check: null };
   });
-  await services.delay(SPLASH_MS);
+  const ready = route.then(({ next }) => prepareNext(services, next, prepare));
+  await shown;
   await applyStartupDefaults(services.prefs);
-  const setUp = await isSetUp(services.prefs);
-  const next = setUp ? Routes.main() : Routes.walletOptions();
-  // A returning user's Home reads the chain and the coin market at once: their code too.
-  const layers = setUp ? [services.chain(), services.api()] : [];
-  const [check] = await Promise.all([
-    checked,
-    Promise.all([prepare(next), ...layers]).catch(() => undefined),
-  ]);
+  const [{ next, check }] = await Promise.all([route, ready]);
   services.nav.replaceAll(next);
+  performance.mark(FIRST_SCREEN_MARK);
   const said = check && SAID[check];
   if (said) ShowSnackBar.showMessage(services, ...said);
-  return setUp ? "main" : "options";
+  return next.name === "main" ? "main" : "options";
 }

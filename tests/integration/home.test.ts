@@ -195,6 +195,57 @@ describe("HomeController", () => {
     expect(h.controller.totalBalance - before).toBeCloseTo(0.1875, 12);
   });
 
+  it("in a page, every read leaves without a redraw before it, and what the load found is drawn at the next frame", async () => {
+    const address = freshAddress();
+    await fund(address, { kvt: 2n * E18, purchased: E18, usdt: 10n * E18, bnb: E18 });
+    const h = home(address);
+    const c = h.controller;
+    // The page's frames, stepped by the test: none comes until the traffic is done.
+    const frames: FrameRequestCallback[] = [];
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    globalThis.cancelAnimationFrame = () => {};
+    let redraws = 0;
+    const stop = reaction(
+      () => [
+        c.marketList,
+        c.tokenList.map((e) => e.balance),
+        c.incomeBalance,
+        c.buyRate,
+        c.sellRate,
+        c.tokenBalance,
+        c.totalBalance,
+      ],
+      () => redraws++,
+    );
+    try {
+      await c.loadData("");
+      // Every read has left and been answered (1 market + 9 chain reads) with nothing drawn yet.
+      while (h.sent.filter((s) => s.answered !== undefined).length < 10 || frames.length === 0)
+        await new Promise((resolve) => setImmediate(resolve));
+      expect([h.sent.length, redraws, c.marketList.length]).toEqual([10, 0, 0]);
+      // Then frame by frame: each draws once, whatever it brings.
+      let done = false;
+      const settled = h.settled().then(() => (done = true));
+      let drawn = 0;
+      while (!done) {
+        for (const frame of frames.splice(0)) {
+          drawn++;
+          frame(0);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await settled;
+      expect(redraws).toBe(drawn);
+      expect(rows(c)).toEqual({ kvt: "3.0000 @ 0.0500", bnb: "1.0 @ 0.00", usdt: "10.0 @ 1" });
+      expect([c.incomeBalance, c.tokenBalance, c.marketList.length]).toEqual(["1.00", "2.0", 10]);
+      expect(c.totalBalance).toBeCloseTo(10.15, 12);
+    } finally {
+      stop();
+      delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame;
+      delete (globalThis as { cancelAnimationFrame?: unknown }).cancelAnimationFrame;
+    }
+  });
+
   it("a wallet with nothing shows zeros, and its KVT row four decimals", async () => {
     const h = home(freshAddress());
     await h.load();

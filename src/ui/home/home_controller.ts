@@ -36,6 +36,14 @@ function displayEntry(image: string, name: string, symbol: string): DisplayToken
 
 const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" || symbol === "usdt";
 
+/**
+ * Starts Home's first load for the current wallet ahead of the main page (the lookup that
+ * creates the controller loads), so its requests leave before the page is drawn.
+ */
+export function startHomeLoad(services: Services): void {
+  if (services.container.isRegistered(HomeController)) services.container.find(HomeController);
+}
+
 /** Balances, prices and the top coins of the Home tab, for the current wallet. */
 export class HomeController {
   refreshController = new RefreshController();
@@ -65,6 +73,9 @@ export class HomeController {
   private reported = 0;
   /** Until then the coin market has asked to be left alone (429); the rows stay meanwhile. */
   private marketNotBefore = -Infinity;
+  /** State writes waiting for the next frame, in the order they were made. */
+  private writes: (() => void)[] = [];
+  private flushed: Promise<void> | null = null;
   /** The controller's clock; tests drive it. */
   now: () => number = () => Date.now();
 
@@ -98,13 +109,15 @@ export class HomeController {
       if (!latest()) return;
       // The total shown stays until this load's lookups have all ended: never a zero meanwhile.
       const batch: Batch = { load, left: this.builtIn.length, failed: false };
-      runInAction(() => {
-        this.generation = load;
-        if (coins) this.marketList = coins;
-        for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
-        this.tokenList = [...this.builtIn];
-      });
+      this.generation = load;
+      for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
+      // The reads leave first (the first one with its preflight); the rows are drawn after.
       this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load, batch));
+      const rows = [...this.builtIn];
+      void this.atFrame(() => {
+        if (coins) this.marketList = coins;
+        this.tokenList = rows;
+      });
       // Nothing writes extra tokens, so the key is absent; it is read for the same order of work.
       await this.services.secure.get(MY_TOKENS).catch(() => null);
     } catch (e) {
@@ -122,12 +135,10 @@ export class HomeController {
     // A superseded load leaves the total to the load that replaced it, and the gesture to
     // the one asked for since (which may still be waiting on the market).
     if (batch.load !== this.generation) return;
-    runInAction(() => {
-      this.totalBalance = this.builtIn.reduce(
-        (sum, entry) => sum + Number(entry.balance) * Number(entry.current_price),
-        0,
-      );
-    });
+    this.totalBalance = this.builtIn.reduce(
+      (sum, entry) => sum + Number(entry.balance) * Number(entry.current_price),
+      0,
+    );
     if (batch.load !== this.requested) return;
     if (batch.failed) this.refreshController.refreshFailed(REFRESH_FAILED_TEXT);
     else this.refreshController.refreshCompleted();
@@ -138,16 +149,67 @@ export class HomeController {
    * read ends only this lookup: the entry keeps its earlier texts and adds nothing.
    */
   async getTokenBalance(symbol: string, index: number, load = this.generation, batch?: Batch): Promise<void> {
+    const writes: (() => void)[] = [];
     try {
-      const ok = await this.lookUp(symbol, index, load, batch === undefined);
+      const ok = await this.lookUp(symbol, index, load, batch === undefined, writes);
       if (!ok && batch) batch.failed = true;
     } finally {
-      if (batch && --batch.left === 0) this.finish(batch);
+      // What the lookup found (all of it, or what it had before a read failed) is drawn in one
+      // redraw, with the total when it was the load's last.
+      const last = batch !== undefined && --batch.left === 0;
+      await this.atFrame(() => {
+        for (const write of writes) write();
+        if (last) this.finish(batch);
+      });
     }
   }
 
+  /**
+   * Applies a state write at the next frame, together with every other write made before it:
+   * one redraw per frame, and none between an answer and the next read. Without frames (not
+   * in a browser) it applies at once.
+   */
+  private atFrame(write: () => void): Promise<void> {
+    this.writes.push(write);
+    if (typeof requestAnimationFrame !== "function") {
+      this.flush();
+      return Promise.resolve();
+    }
+    return (this.flushed ??= new Promise<void>((resolve) => {
+      const page = typeof document === "undefined" ? null : document;
+      let frame = 0;
+      const run = () => {
+        if (this.flushed === null) return;
+        cancelAnimationFrame(frame);
+        page?.removeEventListener("visibilitychange", run);
+        this.flushed = null;
+        this.flush();
+        resolve();
+      };
+      // A page out of sight draws no frames: its writes go in at once, and when it is hidden meanwhile.
+      if (page?.visibilityState === "hidden") queueMicrotask(run);
+      else {
+        frame = requestAnimationFrame(run);
+        page?.addEventListener("visibilitychange", run);
+      }
+    }));
+  }
+
+  private flush(): void {
+    const writes = this.writes.splice(0);
+    runInAction(() => {
+      for (const write of writes) write();
+    });
+  }
+
   /** One lookup; false when a read failed. `adds`: the entry's value goes onto the total at once. */
-  private async lookUp(symbol: string, index: number, load: number, adds: boolean): Promise<boolean> {
+  private async lookUp(
+    symbol: string,
+    index: number,
+    load: number,
+    adds: boolean,
+    writes: (() => void)[],
+  ): Promise<boolean> {
     const current = () => load === this.generation;
     // The settings and the address as they are when the lookup starts.
     const address = this.builtIn[index].address;
@@ -160,7 +222,7 @@ export class HomeController {
       if (!isToken(symbol)) {
         const wei = await chain.getNativeBalance(client, address);
         if (!current()) return true;
-        this.updateEntry(index, { balance: shortText(nativeToDouble(wei)) }, adds);
+        this.updateEntry(index, { balance: shortText(nativeToDouble(wei)) }, adds, writes);
         return true;
       }
 
@@ -174,11 +236,11 @@ export class HomeController {
 
       const incomeResult = await sale.balanceOf(address);
       if (!current()) return true;
+      let income = this.incomeBalance;
       if (incomeResult.length > 0) {
-        const income = fixedText(unitsToDouble(incomeResult[0]), 2);
-        runInAction(() => {
-          this.incomeBalance = income;
-        });
+        income = fixedText(unitsToDouble(incomeResult[0]), 2);
+        const shown = income;
+        writes.push(() => (this.incomeBalance = shown));
       }
 
       const divResult = await sale.div();
@@ -186,7 +248,7 @@ export class HomeController {
       const divisor = divResult.length > 0 ? fixedText(Number(divResult[0]), 4) : "0";
       const ratio = Number(price) / Number(divisor);
       const rate = fixedText(ratio, 2);
-      runInAction(() => {
+      writes.push(() => {
         if (kvt) this.buyRate = rate;
         else this.sellRate = rate;
       });
@@ -195,12 +257,10 @@ export class HomeController {
       const balanceResult = await token.balanceOf(address);
       if (!current()) return true;
       const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0])) : "0";
-      runInAction(() => {
-        if (kvt) this.tokenBalance = balance;
-      });
+      if (kvt) writes.push(() => (this.tokenBalance = balance));
       // The KVT row shows the wallet's tokens plus what the sale contract holds for it.
-      const shown = kvt ? fixedText(Number(balance) + Number(this.incomeBalance), 4) : balance;
-      this.updateEntry(index, { balance: shown, current_price: currentPrice }, adds);
+      const shown = kvt ? fixedText(Number(balance) + Number(income), 4) : balance;
+      this.updateEntry(index, { balance: shown, current_price: currentPrice }, adds, writes);
       return true;
     } catch (e) {
       // No retry; the other lookups go on. The entry keeps its earlier texts.
@@ -233,14 +293,22 @@ export class HomeController {
     }
   }
 
-  /** Replaces the entry (a new map, so the row redraws); a lookup of its own adds its value to the total. */
-  private updateEntry(index: number, changes: DisplayTokenEntry, adds: boolean): void {
-    runInAction(() => {
-      const entry = { ...this.builtIn[index], ...changes };
-      this.builtIn[index] = entry;
+  /**
+   * Replaces the entry (a new map, so the row redraws) among the lookup's writes; a lookup of
+   * its own adds its value to the total.
+   */
+  private updateEntry(
+    index: number,
+    changes: DisplayTokenEntry,
+    adds: boolean,
+    writes: (() => void)[],
+  ): void {
+    const entry = { ...this.builtIn[index], ...changes };
+    this.builtIn[index] = entry;
+    writes.push(() => {
       this.tokenList[index] = entry;
       if (adds) this.totalBalance += Number(entry.balance) * Number(entry.current_price);
+      performance.mark(HOME_ENTRY_MARK);
     });
-    performance.mark(HOME_ENTRY_MARK);
   }
 }
