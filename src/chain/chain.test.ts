@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { parseTransaction, type Hex } from "viem";
+import { parseTransaction, type Abi, type Hex } from "viem";
 import { sign } from "viem/accounts";
-import { keccak256, serializeTransaction } from "viem/utils";
+import { encodeFunctionData, keccak256, serializeTransaction } from "viem/utils";
 import { describe, expect, it } from "vitest";
 import selectors from "../../../shared/vectors/abi-selectors.json";
 import eip155 from "../../../shared/vectors/eip155.json";
@@ -253,6 +253,22 @@ describe("ABI texts", () => {
     const ex = selectors.computed.exampleCalldata;
     expect(encodeCall(token, "transfer", [to35, 10n ** 18n])).toBe(ex.transfer);
     expect(encodeCall(token, "balanceOf", [to35])).toBe(ex.balanceOf);
+  });
+
+  // Tuples and arrays write their types into the selector's signature in brackets.
+  it.each([
+    ["no inputs", [], []],
+    ["a tuple", [{ type: "tuple", components: [{ type: "address" }, { type: "uint8" }] }], [[to35, 7]]],
+    [
+      "a list of tuples holding a list",
+      [{ type: "tuple[]", components: [{ type: "bool" }, { type: "uint256[2]" }] }, { type: "string" }],
+      [[[true, [1n, 2n]]], "x"],
+    ],
+  ])("encodes a call with %s as viem does", (_name, inputs, args) => {
+    const abi = [{ type: "function", name: "f", stateMutability: "view", inputs, outputs: [] }] as Abi;
+    expect(encodeCall({ abi, address: to35 }, "f", args)).toBe(
+      encodeFunctionData({ abi, functionName: "f", args }),
+    );
   });
 });
 
