@@ -33,7 +33,7 @@ import {
   tokenContract,
   type ContractHandle,
 } from ".";
-import { signLegacyTransaction } from "./signing";
+import { signLegacyTransaction, type LegacyTransactionFields } from "./signing";
 
 const config: AppConfig = {
   rpcUrl: "http://127.0.0.1:1/rpc",
@@ -373,7 +373,7 @@ describe("signLegacyTransaction", () => {
   });
 
   /** The same transaction signed and serialised by viem's general serialiser. */
-  async function viemSigned(f: ReturnType<typeof fields>): Promise<Hex> {
+  async function viemSigned(f: LegacyTransactionFields): Promise<Hex> {
     const tx = { type: "legacy", ...f, nonce: Number(f.nonce), to: f.to.toLowerCase() as Hex } as const;
     const signature = await sign({
       hash: keccak256(serializeTransaction(tx)),
@@ -384,7 +384,7 @@ describe("signLegacyTransaction", () => {
 
   // Zeros are empty strings, never 0x00; r and s lose their leading zero bytes (nonce 508 signs
   // an r of 31 bytes, 236 an s of 31).
-  it.each([
+  it.each<[string, Partial<LegacyTransactionFields>]>([
     ["all zeros", { nonce: 0, gasPrice: 0n, value: 0n }],
     ["an r of 31 bytes", { nonce: 508 }],
     ["an s of 31 bytes", { nonce: 236 }],
@@ -405,7 +405,7 @@ describe("signLegacyTransaction", () => {
             .uint8Array({ minLength: 20, maxLength: 20 })
             .map((b) => `0x${Buffer.from(b).toString("hex")}`),
           value: fc.bigInt({ min: 0n, max: 2n ** 128n }),
-          data: fc.uint8Array({ maxLength: 80 }).map((b) => `0x${Buffer.from(b).toString("hex")}`),
+          data: fc.uint8Array({ maxLength: 80 }).map((b): Hex => `0x${Buffer.from(b).toString("hex")}`),
           chainId: fc.constantFrom(1, 56, 97, 2 ** 31),
         }),
         async (f) => {
