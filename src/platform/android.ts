@@ -1,13 +1,21 @@
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Clipboard } from "@capacitor/clipboard";
+import type { AppPlugin } from "@capacitor/app";
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { ClipboardPlugin } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
-import { Preferences } from "@capacitor/preferences";
-import { Share } from "@capacitor/share";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { SharePlugin } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { PreferencesBackend } from "./preferences";
 import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
+
+// The plugins' native sides only, as their packages register them but without the web
+// fallbacks: this module runs on Android alone, where those never load.
+const App = registerPlugin<AppPlugin>("App");
+const AppLauncher = registerPlugin<AppLauncherPlugin>("AppLauncher");
+const Clipboard = registerPlugin<ClipboardPlugin>("Clipboard");
+const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
+const Share = registerPlugin<SharePlugin>("Share");
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
