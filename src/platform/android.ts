@@ -5,7 +5,8 @@ import { registerPlugin } from "@capacitor/core";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SharePlugin } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { SecureStorageNative } from "@aparajita/capacitor-secure-storage/dist/esm/native.js";
 import type { PreferencesBackend } from "./preferences";
 import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
 
@@ -16,6 +17,10 @@ const AppLauncher = registerPlugin<AppLauncherPlugin>("AppLauncher");
 const Clipboard = registerPlugin<ClipboardPlugin>("Clipboard");
 const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
 const Share = registerPlugin<SharePlugin>("Share");
+// The store's own native wrapper over the proxy, as its package wires it for Android.
+const SecureStorage: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>("SecureStorage", {
+  android: () => new SecureStorageNative(SecureStorage),
+});
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {
