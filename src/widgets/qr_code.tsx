@@ -78,10 +78,10 @@ export function qrPath(size: number, dark: (row: number, col: number) => boolean
 export function QrCode({ text, size, label }: { text: string; size: string; label: string }) {
   const code = useMemo(() => {
     if (text === "") return undefined;
-    const { size, dark } = qrMatrix(text);
+    const matrix = qrMatrix(text);
     return {
-      d: qrPath(size, dark),
-      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(size))),
+      d: qrPath(matrix.size, matrix.dark),
+      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(matrix.size))),
     };
   }, [text]);
   const corner = code?.corner ?? CORNER;
