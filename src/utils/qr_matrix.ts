@@ -77,7 +77,8 @@ function dataBytes(bytes: Uint8Array, version: number): Uint8Array {
   const out = new Uint8Array(dataCodewords(version));
   let length = 0;
   const put = (value: number, bits: number) => {
-    for (let i = bits - 1; i >= 0; i--, length++) out[length >> 3] |= ((value >>> i) & 1) << (7 - (length & 7));
+    for (let i = bits - 1; i >= 0; i--, length++)
+      out[length >> 3] |= ((value >>> i) & 1) << (7 - (length & 7));
   };
   put(0b0100, 4);
   put(bytes.length, version < 10 ? 8 : 16);
@@ -231,7 +232,8 @@ export function qrMatrix(text: string): QrMatrix {
 
   const applyMask = (mask: number) => {
     for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) if (!fixed[r * size + c] && MASKS[mask](r, c)) modules[r * size + c] ^= 1;
+      for (let c = 0; c < size; c++)
+        if (!fixed[r * size + c] && MASKS[mask](r, c)) modules[r * size + c] ^= 1;
     }
   };
   let best = 0;
