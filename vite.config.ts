@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicy } from "./build/csp_plugin.js";
@@ -55,6 +56,14 @@ export default defineConfig({
       : undefined,
   },
   preview: { host: "127.0.0.1", strictPort: true },
+  resolve: {
+    alias: [
+      {
+        find: /^use-sync-external-store\/shim$/,
+        replacement: fileURLToPath(new URL("src/app/sync_external_store.ts", import.meta.url)),
+      },
+    ],
+  },
   // Scan every screen up front, so a lazily loaded one never makes the dev server
   // discover a dependency late and reload the page.
   optimizeDeps: {
@@ -62,6 +71,8 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Every WebView the app runs in (108 and later) preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // Fonts stay files, whatever their size: the content policy takes fonts from 'self' only, not data:.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),

@@ -13,6 +13,8 @@ import { buildChunks, packageOf } from "../scripts/check_bundle";
 import { buildApp, readManifest, serveStatic } from "./build";
 
 export const FIRST_SCREEN_TARGET_KB = 120;
+/** All the JavaScript of the production build, every chunk, gzip. */
+export const TOTAL_JS_TARGET_KB = 205;
 
 /** The signing module, which must wait for the first signature, and what it loads with it. */
 const SIGNING_ENTRY = "src/chain/signing.ts";
@@ -79,7 +81,8 @@ export async function reportBundle(): Promise<number> {
   const chunks = (await buildChunks()).map((c) => ({ ...c, kb: gzipKb(c.code) })).sort((a, b) => b.kb - a.kb);
   const total = chunks.reduce((sum, c) => sum + c.kb, 0);
   console.log(
-    `production bundle: ${total.toFixed(1)} KB gzip of JavaScript in ${chunks.length} chunks; the largest:`,
+    `production bundle: ${total.toFixed(1)} KB gzip of JavaScript in ${chunks.length} chunks ` +
+      `(target <= ${TOTAL_JS_TARGET_KB} KB); the largest:`,
   );
   for (const chunk of chunks.slice(0, 6)) {
     const byOwner = new Map<string, number>();

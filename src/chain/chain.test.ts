@@ -1,4 +1,7 @@
-import { parseTransaction } from "viem";
+import fc from "fast-check";
+import { parseTransaction, type Abi, type Hex } from "viem";
+import { sign } from "viem/accounts";
+import { encodeFunctionData, keccak256, serializeTransaction } from "viem/utils";
 import { describe, expect, it } from "vitest";
 import selectors from "../../../shared/vectors/abi-selectors.json";
 import eip155 from "../../../shared/vectors/eip155.json";
@@ -30,7 +33,7 @@ import {
   tokenContract,
   type ContractHandle,
 } from ".";
-import { signLegacyTransaction } from "./signing";
+import { signLegacyTransaction, type LegacyTransactionFields } from "./signing";
 
 const config: AppConfig = {
   rpcUrl: "http://127.0.0.1:1/rpc",
@@ -251,6 +254,22 @@ describe("ABI texts", () => {
     expect(encodeCall(token, "transfer", [to35, 10n ** 18n])).toBe(ex.transfer);
     expect(encodeCall(token, "balanceOf", [to35])).toBe(ex.balanceOf);
   });
+
+  // Tuples and arrays write their types into the selector's signature in brackets.
+  it.each([
+    ["no inputs", [], []],
+    ["a tuple", [{ type: "tuple", components: [{ type: "address" }, { type: "uint8" }] }], [[to35, 7]]],
+    [
+      "a list of tuples holding a list",
+      [{ type: "tuple[]", components: [{ type: "bool" }, { type: "uint256[2]" }] }, { type: "string" }],
+      [[[true, [1n, 2n]]], "x"],
+    ],
+  ])("encodes a call with %s as viem does", (_name, inputs, args) => {
+    const abi = [{ type: "function", name: "f", stateMutability: "view", inputs, outputs: [] }] as Abi;
+    expect(encodeCall({ abi, address: to35 }, "f", args)).toBe(
+      encodeFunctionData({ abi, functionName: "f", args }),
+    );
+  });
 });
 
 describe("normalizeAddress", () => {
@@ -350,6 +369,50 @@ describe("signLegacyTransaction", () => {
   it("refuses a key that is not 64 hex digits", async () => {
     await expect(signLegacyTransaction("0x1234", fields(56))).rejects.toThrow(
       "The signing key must be 64 hex digits",
+    );
+  });
+
+  /** The same transaction signed and serialised by viem's general serialiser. */
+  async function viemSigned(f: LegacyTransactionFields): Promise<Hex> {
+    const tx = { type: "legacy", ...f, nonce: Number(f.nonce), to: f.to.toLowerCase() as Hex } as const;
+    const signature = await sign({
+      hash: keccak256(serializeTransaction(tx)),
+      privateKey: eip155.privateKey as Hex,
+    });
+    return serializeTransaction(tx, signature);
+  }
+
+  // Zeros are empty strings, never 0x00; r and s lose their leading zero bytes (nonce 508 signs
+  // an r of 31 bytes, 236 an s of 31).
+  it.each<[string, Partial<LegacyTransactionFields>]>([
+    ["all zeros", { nonce: 0, gasPrice: 0n, value: 0n }],
+    ["an r of 31 bytes", { nonce: 508 }],
+    ["an s of 31 bytes", { nonce: 236 }],
+    ["call data and a large nonce", { nonce: 2 ** 32 + 1, data: "0xa9059cbb00" }],
+  ])("serialises %s as viem does", async (_name, change) => {
+    const f = { ...fields(56), ...change };
+    expect(await signLegacyTransaction(eip155.privateKey, f)).toBe(await viemSigned(f));
+  });
+
+  it("serialises any legacy transaction as viem does", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          nonce: fc.nat(),
+          gasPrice: fc.bigInt({ min: 0n, max: 2n ** 64n }),
+          gas: fc.bigInt({ min: 0n, max: 2n ** 32n }),
+          to: fc
+            .uint8Array({ minLength: 20, maxLength: 20 })
+            .map((b) => `0x${Buffer.from(b).toString("hex")}`),
+          value: fc.bigInt({ min: 0n, max: 2n ** 128n }),
+          data: fc.uint8Array({ maxLength: 80 }).map((b): Hex => `0x${Buffer.from(b).toString("hex")}`),
+          chainId: fc.constantFrom(1, 56, 97, 2 ** 31),
+        }),
+        async (f) => {
+          expect(await signLegacyTransaction(eip155.privateKey, f)).toBe(await viemSigned(f));
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 });

@@ -1,6 +1,6 @@
 // Contract handles, call encoding and `callFunction`.
 import type { Abi, AbiFunction, AbiParameter, Hex } from "viem";
-import { decodeAbiParameters, encodeFunctionData } from "viem/utils";
+import { decodeAbiParameters, encodeAbiParameters, keccak256, toHex } from "viem/utils";
 import { BEP20_ABI, SALE_CONTRACT_ABI, type Bep20Abi, type SaleAbi } from "./abis";
 import { normalizeAddress } from "./address";
 import { ChainTransportError, type ChainClient } from "./rpc";
@@ -96,6 +96,18 @@ function prepareValue(fnName: string, param: AbiParameter, index: number, value:
   return value;
 }
 
+/** A parameter's type as a signature writes it: a tuple as its members' types in brackets. */
+function signatureType(param: AbiParameter): string {
+  if (!param.type.startsWith("tuple")) return param.type;
+  const members = "components" in param ? param.components : [];
+  return `(${members.map(signatureType).join(",")})${param.type.slice("tuple".length)}`;
+}
+
+/** A function's selector: the first 4 bytes of the keccak-256 of its signature. */
+function selectorOf(f: AbiFunction): Hex {
+  return keccak256(toHex(`${f.name}(${f.inputs.map(signatureType).join(",")})`)).slice(0, 10) as Hex;
+}
+
 /** The call data of `name(args)`: selector and ABI-encoded arguments. Throws before any I/O. */
 export function encodeCall<const TAbi extends Abi, N extends FunctionName<TAbi>>(
   handle: ContractHandle<TAbi>,
@@ -109,8 +121,7 @@ export function encodeCall<const TAbi extends Abi, N extends FunctionName<TAbi>>
   }
   const prepared = f.inputs.map((param, i) => prepareValue(name, param, i, list[i]));
   try {
-    // The one function, already checked above: viem's own typing has nothing left to add.
-    return encodeFunctionData({ abi: [f] as Abi, functionName: f.name, args: prepared });
+    return `${selectorOf(f)}${encodeAbiParameters(f.inputs, prepared).slice(2)}`;
   } catch (e) {
     throw new Error(`Cannot encode ${name}: ${errorText(e)}`, { cause: e });
   }

@@ -2,7 +2,7 @@
 // that only reads never fetches it.
 import type { Hex } from "viem";
 import { privateKeyToAddress, sign } from "viem/accounts";
-import { keccak256, serializeTransaction } from "viem/utils";
+import { keccak256, numberToHex, toRlp } from "viem/utils";
 import { normalizeAddress } from "./address";
 
 export interface LegacyTransactionFields {
@@ -35,17 +35,30 @@ export async function signLegacyTransaction(
   fields: LegacyTransactionFields,
 ): Promise<Hex> {
   const privateKey = privateKeyOf(privateKeyHex);
-  const tx = {
-    type: "legacy",
-    chainId: fields.chainId,
-    nonce: Number(fields.nonce),
-    gasPrice: fields.gasPrice,
-    gas: fields.gas,
-    to: normalizeAddress(fields.to) as Hex,
-    value: fields.value,
-    data: fields.data,
-  } as const;
-  // With a chain id the unsigned payload carries (chainId, 0, 0) and v becomes recovery id + 2 × chainId + 35.
-  const signature = await sign({ hash: keccak256(serializeTransaction(tx)), privateKey });
-  return serializeTransaction(tx, signature);
+  const chainId = BigInt(fields.chainId);
+  if (chainId <= 0n) throw new Error("The chain id must be a positive integer");
+  // A legacy transaction's first six RLP items; (chainId, 0, 0) follow them to be signed, and
+  // the signature's (v, r, s) to be sent.
+  const common = [
+    integer(fields.nonce),
+    integer(fields.gasPrice),
+    integer(fields.gas),
+    normalizeAddress(fields.to) as Hex,
+    integer(fields.value),
+    fields.data,
+  ];
+  const { r, s, yParity } = await sign({
+    hash: keccak256(toRlp([...common, integer(chainId), "0x", "0x"])),
+    privateKey,
+  });
+  if (yParity !== 0 && yParity !== 1) throw new Error("The signature has no recovery id");
+  return toRlp([
+    ...common,
+    integer(chainId * 2n + 35n + BigInt(yParity)),
+    integer(BigInt(r)),
+    integer(BigInt(s)),
+  ]);
 }
+
+/** An RLP integer: big-endian without leading zeros, and zero as no bytes at all. */
+const integer = (n: bigint | number): Hex => (BigInt(n) === 0n ? "0x" : numberToHex(n));

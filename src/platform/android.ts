@@ -1,12 +1,13 @@
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Clipboard } from "@capacitor/clipboard";
+import type { AppPlugin } from "@capacitor/app";
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { ClipboardPlugin } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { Preferences } from "@capacitor/preferences";
-import { Share } from "@capacitor/share";
+import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { SharePlugin } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
+import { SecureStorageNative } from "@aparajita/capacitor-secure-storage/dist/esm/native.js";
 import type { PreferencesBackend } from "./preferences";
 import type { SecureScreenPort } from "./secure_screen";
 import type {
@@ -20,6 +21,19 @@ import type {
 
 /** The window flag against screenshots (SecureScreenPlugin.java). */
 export const androidSecureScreen = registerPlugin<SecureScreenPort>("SecureScreen");
+
+// The plugins' native sides only, as their packages register them but without the web
+// fallbacks: this module runs on Android alone, where those never load.
+const App = registerPlugin<AppPlugin>("App");
+const AppLauncher = registerPlugin<AppLauncherPlugin>("AppLauncher");
+const Clipboard = registerPlugin<ClipboardPlugin>("Clipboard");
+const Preferences = registerPlugin<PreferencesPlugin>("Preferences");
+const Share = registerPlugin<SharePlugin>("Share");
+const Filesystem = registerPlugin<FilesystemPlugin>("Filesystem");
+// The store's own native wrapper over the proxy, as its package wires it for Android.
+const SecureStorage: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>("SecureStorage", {
+  android: () => new SecureStorageNative(SecureStorage),
+});
 
 /** The Keystore-backed store; values are kept as raw strings. */
 export const androidSecureStore: KeyValueStore = {

@@ -7,7 +7,7 @@ import { h, r, sp, sw, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../widgets/button";
-import { LottieAnimation } from "../widgets/lottie_animation";
+import { PasswordAnimation } from "../widgets/vector_animations";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { ChangePasswordState, type ChangeField } from "./reset_password_state";
 
@@ -123,11 +123,7 @@ export const ChangePassword = observer(function ChangePassword() {
             gap: h(12),
           }}
         >
-          <LottieAnimation
-            path="assets/json/password.json"
-            size={w(120)}
-            style={{ alignSelf: "center", borderRadius: "50%" }}
-          />
+          <PasswordAnimation size={w(120)} style={{ alignSelf: "center", borderRadius: "50%" }} />
           {field("oldPassword", "Old Password")}
           {field("newPassword", "New Password")}
           {field("confirmPassword", "Confirm New Password")}

@@ -8,7 +8,7 @@ import { h, r, sp, sw, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../widgets/button";
-import { LottieAnimation } from "../widgets/lottie_animation";
+import { LockAnimation } from "../widgets/vector_animations";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { PasswordField } from "./reset_password";
 import { SecretPhrasesState } from "./secret_phrases_state";
@@ -60,7 +60,7 @@ export const SecretPhrases = observer(function SecretPhrases() {
             gap: h(12),
           }}
         >
-          <LottieAnimation path="assets/json/lock.json" size={w(150)} style={{ alignSelf: "center" }} />
+          <LockAnimation size={w(150)} style={{ alignSelf: "center" }} />
           <p style={{ margin: 0, fontSize: sp(12) }}>{WARNING}</p>
           {!state.verified ? (
             <form

@@ -1,29 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ApiClients, HistoryRecord } from "../api";
 import { HistoryError } from "../api/explorer";
 import { ServicesContext } from "../app/context";
 import { testServices } from "../../tests/support/services";
 import { TransactionHistory } from "./transaction_history";
-
-// jsdom cannot run the player; this stands in for it and tells when it was fetched.
-const player = vi.hoisted(() => ({
-  imported: 0,
-  loaded: [] as { path: string; loop: boolean }[],
-  destroyed: 0,
-}));
-vi.mock("lottie-web/build/player/lottie_light", () => {
-  player.imported++;
-  return {
-    default: {
-      loadAnimation: (config: { path: string; loop: boolean }) => {
-        player.loaded.push({ path: config.path, loop: config.loop });
-        return { destroy: () => void player.destroyed++ };
-      },
-    },
-  };
-});
 
 const record = (hash: string): HistoryRecord => ({
   blockHash: "0x01",
@@ -60,24 +42,20 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 describe("TransactionHistory", () => {
   afterEach(() => {
     cleanup();
-    player.loaded.length = 0;
   });
 
-  it("loads the animation player only when the empty state shows, and stops it on leaving", async () => {
+  it("shows the empty state's animation once the empty list comes, and not while loading", async () => {
     let answer!: (r: HistoryRecord[]) => void;
     const view = open(new Promise((resolve) => (answer = resolve)));
     await settle();
     expect(screen.getByRole("progressbar", { name: "Loading transactions" })).toBeTruthy();
-    expect(player.imported).toBe(0);
+    expect(view.container.querySelector("[data-animation]")).toBeNull();
 
     answer([]);
     await settle();
-    await vi.waitFor(() => expect(player.loaded).toEqual([{ path: "assets/json/no_data.json", loop: true }]));
     expect(screen.getByText("No Data Available")).toBeTruthy();
+    expect(view.container.querySelector('[data-animation="assets/json/no_data.json"] svg')).not.toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    const destroyed = player.destroyed;
-    view.unmount();
-    expect(player.destroyed).toBe(destroyed + 1);
   });
 
   it("a list of transfers shows a card each and no animation", async () => {
@@ -91,7 +69,7 @@ describe("TransactionHistory", () => {
       `Hash : 0xaaaaaa${".".repeat(13)}aaaaaaaa`,
     );
     expect(screen.getAllByRole("button", { name: "Copy hash" })).toHaveLength(2);
-    expect(player.loaded).toEqual([]);
+    expect(document.querySelector("[data-animation]")).toBeNull();
   });
 
   it("a card whose numbers are not numbers shows dashes there, and the other cards show", async () => {
@@ -130,7 +108,7 @@ describe("TransactionHistory", () => {
     expect(screen.getByRole("alert").textContent).toContain("Failed to fetch transactions");
     expect(screen.queryByText("No Data Available")).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(player.loaded).toEqual([]);
+    expect(document.querySelector("[data-animation]")).toBeNull();
   });
 
   it.each([

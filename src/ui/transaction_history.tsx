@@ -7,7 +7,7 @@ import { h, r, sp, w } from "../app/sizing";
 import { MyColors, primaryAlpha } from "../values/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
-import { LottieAnimation } from "../widgets/lottie_animation";
+import { NoDataAnimation } from "../widgets/vector_animations";
 import { cutText } from "../utils/text";
 import { CircularProgress } from "../widgets/progress";
 import { RowBoundary } from "../widgets/row_boundary";
@@ -26,8 +26,6 @@ import {
   type HistoryRow,
 } from "./transaction_history_state";
 import type { TrackedTransaction } from "./transaction_tracker";
-
-export const NO_DATA_ANIMATION = "assets/json/no_data.json";
 
 /** An address or hash as the card shows it; whatever the explorer sent, never more than a line. */
 const short = (text: string) => convert(cutText(text));
@@ -327,7 +325,7 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
   if (rows.length === 0) {
     return (
       <div style={{ ...centred, paddingTop: h(690 / 4) }}>
-        <LottieAnimation path={NO_DATA_ANIMATION} size={w(150)} style={{ borderRadius: r(16) }} />
+        <NoDataAnimation size={w(150)} style={{ borderRadius: r(16) }} />
         <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(15) }}>No Data Available</p>
       </div>
     );
