@@ -16,7 +16,6 @@ import {
   deriveWalletKeys,
   formatPrivateKey,
   generateMnemonic,
-  mnemonicFromEntropy,
   keysFromPrivateKey,
   mnemonicToSeedWebCrypto,
   phraseProblem,
@@ -37,7 +36,6 @@ describe("BIP-39 English", () => {
 
   it.each(bip39Vectors.vectors)("vector $entropy: entropy → phrase → seed → root key", async (v) => {
     expect(entropyToMnemonic(hexToBytes(v.entropy), wordlist)).toBe(v.mnemonic);
-    expect(mnemonicFromEntropy(hexToBytes(v.entropy)).join(" ")).toBe(v.mnemonic);
     expect(validateMnemonicWords(v.mnemonic)).toBe(true);
     const seed = await mnemonicToSeedWebCrypto(v.mnemonic, bip39Vectors.passphrase);
     expect(bytesToHex(seed)).toBe(v.seed);
@@ -83,17 +81,6 @@ describe("BIP-39 English", () => {
     const composed = await mnemonicToSeedWebCrypto(ABANDON, "caf\u00e9");
     const decomposed = await mnemonicToSeedWebCrypto(ABANDON, "cafe\u0301");
     expect(bytesToHex(composed)).toBe(bytesToHex(decomposed));
-  });
-
-  it("writes any entropy of a BIP-39 length as the reference implementation does", () => {
-    const entropy = fc
-      .constantFrom(16, 20, 24, 28, 32)
-      .chain((n) => fc.uint8Array({ minLength: n, maxLength: n }));
-    fc.assert(
-      fc.property(entropy, (e) => {
-        expect(mnemonicFromEntropy(e).join(" ")).toBe(entropyToMnemonic(e, wordlist));
-      }),
-    );
   });
 
   it("generates 12 listed words with a valid checksum, different each time", async () => {

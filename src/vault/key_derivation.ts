@@ -3,8 +3,10 @@ import { hmac } from "@noble/hashes/hmac";
 import { sha256, sha512 } from "@noble/hashes/sha2";
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
+import { createBase58check } from "@scure/base";
 import { toChecksumAddress } from "../chain/address";
 import { PHRASE_WORD_COUNT, phraseWords } from "./phrase";
+import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
 
 export { toChecksumAddress };
@@ -34,27 +36,14 @@ const TRON_VERSION_BYTE = 0x41;
 const WORD_COUNTS = [12, 15, 18, 21, 24];
 
 const wordIndex: ReadonlyMap<string, number> = new Map(wordlist.map((w, i) => [w, i]));
+const base58check = createBase58check(sha256);
 const encoder = new TextEncoder();
 
 /** A fresh 12-word phrase from 128 bits of secure randomness. */
 export function generateMnemonic(): { phrase: string; words: string[] } {
-  const words = mnemonicFromEntropy(crypto.getRandomValues(new Uint8Array(16)));
-  return { phrase: words.join(" "), words };
-}
-
-/** The BIP-39 words of `entropy` (16 to 32 bytes): its bits, then one checksum bit per 32, 11 bits a word. */
-export function mnemonicFromEntropy(entropy: Uint8Array): string[] {
-  if (entropy.length < 16 || entropy.length > 32 || entropy.length % 4 !== 0)
-    throw new Error("The entropy must be 16, 20, 24, 28 or 32 bytes");
-  const checksumBits = entropy.length / 4;
-  let bits =
-    (BigInt(`0x${bytesToHex(entropy)}`) << BigInt(checksumBits)) |
-    BigInt(sha256(entropy)[0] >> (8 - checksumBits));
-  const words: string[] = [];
-  for (let i = (entropy.length * 8 + checksumBits) / 11; i > 0; i--, bits >>= 11n) {
-    words.unshift(wordlist[Number(bits & 2047n)]);
-  }
-  return words;
+  const entropy = crypto.getRandomValues(new Uint8Array(16));
+  const phrase = entropyToMnemonic(entropy, wordlist);
+  return { phrase, words: phrase.split(" ") };
 }
 
 /**
@@ -191,20 +180,5 @@ export function tronAddressFromBytes(address20: Uint8Array): string {
   const payload = new Uint8Array(21);
   payload[0] = TRON_VERSION_BYTE;
   payload.set(address20, 1);
-  return base58check(payload);
-}
-
-const BASE58 = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
-
-/**
- * Base58Check: the payload and the first 4 bytes of its double SHA-256, as one base-58 number.
- * A TRON payload leads with 0x41, so there is never a leading zero byte to write as "1".
- */
-function base58check(payload: Uint8Array): string {
-  const data = new Uint8Array(payload.length + 4);
-  data.set(payload);
-  data.set(sha256(sha256(payload)).subarray(0, 4), payload.length);
-  let text = "";
-  for (let n = BigInt(`0x${bytesToHex(data)}`); n > 0n; n /= 58n) text = BASE58[Number(n % 58n)] + text;
-  return text;
+  return base58check.encode(payload);
 }

@@ -1,5 +1,5 @@
+import { create } from "qrcode";
 import { useMemo } from "react";
-import { qrMatrix } from "../utils/qr_matrix";
 import { MyColors } from "../values/colors";
 
 export const QR_SIZE = 150;
@@ -78,10 +78,10 @@ export function qrPath(size: number, dark: (row: number, col: number) => boolean
 export function QrCode({ text, size, label }: { text: string; size: string; label: string }) {
   const code = useMemo(() => {
     if (text === "") return undefined;
-    const matrix = qrMatrix(text);
+    const { modules } = create(text, { errorCorrectionLevel: "L" });
     return {
-      d: qrPath(matrix.size, matrix.dark),
-      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(matrix.size))),
+      d: qrPath(modules.size, (row, col) => modules.get(row, col) === 1),
+      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(modules.size))),
     };
   }, [text]);
   const corner = code?.corner ?? CORNER;
