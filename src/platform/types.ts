@@ -26,6 +26,14 @@ export interface VaultKeyPort {
   rewrap(oldPassword: string, newPassword: string): Promise<boolean>;
 }
 
+/** The device's fingerprint or face check. */
+export interface BiometricPort {
+  /** Whether a strong biometric is set up on the device now. */
+  available(): Promise<boolean>;
+  /** True once the user passed the system's prompt; false when cancelled, failed or unavailable. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
 /**
  * Plain preferences with an in-memory copy: a write is visible to the next read at once,
  * persisting follows in the background (`flush` waits for it).
