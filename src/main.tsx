@@ -12,6 +12,7 @@ import { SecretClipboard } from "./platform/secret_clipboard";
 import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
 import { SETTING_NOT_SAVED } from "./ui/write_failures";
+import { AppLock } from "./vault/app_lock";
 import { Messenger, ShowSnackBar } from "./widgets/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
@@ -55,6 +56,12 @@ try {
     launcher: platform.launcher,
     secureScreen: new SecureScreen(platformSecureScreen()),
     messenger,
+    appLock: new AppLock({
+      secure: platform.secure,
+      device: platform.device,
+      vault: platform.vaultKey,
+      biometric: platform.biometric,
+    }),
     nav: new Navigator(),
     container: new Container(),
     config,

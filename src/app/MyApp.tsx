@@ -1,9 +1,10 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import { NavHost } from "../nav/NavHost";
 import type { Navigator } from "../nav/navigator";
 import { SnackBarHost } from "../widgets/show_message";
 import { renderDialog, renderScreen } from "../ui/screens";
 import { Routes } from "../ui/routes";
+import { AppLockGate } from "../ui/app_lock_state";
 import { AppBinding } from "../binding/app_binding";
 import type { AppPort } from "../platform/types";
 import { RouteIndexContext, ServicesContext } from "./context";
@@ -81,8 +82,11 @@ export function framePage<Page>(nav: Navigator<Page, unknown>, index: number, pa
  * and the return from the background (a copied secret is cleared then).
  */
 export function MyApp({ services, app }: { services: Services; app: AppPort }) {
-  useEffect(() => app.onBack(() => services.nav.handleBack()), [app, services]);
+  const [lockGate] = useState(() => new AppLockGate(services));
+  useEffect(() => app.onBack(() => lockGate.back()), [app, lockGate]);
   useEffect(() => app.onResume(() => void services.secretClipboard.resumed()), [app, services]);
+  useEffect(() => app.onBackground(() => lockGate.backgrounded()), [app, lockGate]);
+  useEffect(() => app.onResume(() => lockGate.resumed()), [app, lockGate]);
   return (
     <ServicesContext.Provider value={services}>
       <AppErrorBoundary>

@@ -6,6 +6,7 @@ import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { biometricPort } from "./biometric";
 import type { PreferencesBackend } from "./preferences";
 import type { AppPort, ClipboardPort, KeyValueStore, SharePort, UrlLauncherPort } from "./types";
 
@@ -74,7 +75,15 @@ export const androidAppPort: AppPort = {
     const listener = App.addListener("resume", handler);
     return () => void listener.then((l) => l.remove());
   },
+  onBackground(handler) {
+    const listener = App.addListener("appStateChange", ({ isActive }) => {
+      if (!isActive) handler();
+    });
+    return () => void listener.then((l) => l.remove());
+  },
 };
+
+export const androidBiometric = biometricPort();
 
 /** Transparent status bar with light icons over the app. */
 export async function styleStatusBar(): Promise<void> {

@@ -352,3 +352,12 @@ export class WebSecureStore implements KeyValueStore, VaultKeyPort {
     return stored;
   }
 }
+
+/**
+ * The device's own small store (the app lock's record): encrypted under a key of its own that
+ * is never wrapped, so it reads before the unlock. Its key and values share one database.
+ */
+export function openDeviceStore(): WebSecureStore {
+  const records = createStore("korvex-device", "records");
+  return new WebSecureStore({ keyStore: records, valueStore: records });
+}

@@ -81,6 +81,8 @@ export interface AppPort {
    * page shown or focused again). Returns an unsubscribe function.
    */
   onResume(handler: () => void): () => void;
+  /** Calls the handler each time the app goes to the background (on the web: the page hidden). */
+  onBackground(handler: () => void): () => void;
 }
 
 export type Delay = (ms: number) => Promise<void>;

@@ -16,7 +16,7 @@ export const UNREPAIRABLE =
 export const CHECK_FAILED =
   "The current wallet's stored data could not be checked or put right. Please restart the app.";
 
-const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
+export const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
   restored_from_list: [RESTORED_FROM_LIST, "info"],
   restored_from_phrase: [RESTORED_FROM_PHRASE, "info"],
   unrepairable: [UNREPAIRABLE, "error"],
@@ -34,14 +34,20 @@ export async function startupRouting(
   services: Services,
   prepare: (screen: Screen) => Promise<unknown> = () => Promise.resolve(),
   derivation: Derivation = loadKeyDerivation,
-): Promise<"main" | "options"> {
+): Promise<"main" | "options" | "locked"> {
+  // Locked, the vault is read only after the lock screen (openAfterUnlock).
+  const locked = services.appLock.required().catch(() => true);
   // Behind the splash, and not awaited: the routing never waits on the secure store, and
   // until it is done a password check accepts the plain value too.
-  void migratePlainPassword(services.secure).catch((e: unknown) =>
-    console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
-  );
+  void locked
+    .then(async (l) => {
+      if (!l) await migratePlainPassword(services.secure);
+    })
+    .catch((e: unknown) =>
+      console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
+    );
   const checked = (async (): Promise<WalletCheck | "failed" | null> => {
-    if (!(await isSetUp(services.prefs))) return null;
+    if ((await locked) || !(await isSetUp(services.prefs))) return null;
     return checkCurrentWallet(stores(services), derivation);
   })().catch((e: unknown) => {
     logFailure("Checking the current wallet failed:", e);
@@ -49,6 +55,11 @@ export async function startupRouting(
   });
   await services.delay(SPLASH_MS);
   await applyStartupDefaults(services.prefs);
+  if (await locked) {
+    await prepare(Routes.appLock()).catch(() => undefined);
+    services.nav.replaceAll(Routes.appLock());
+    return "locked";
+  }
   const setUp = await isSetUp(services.prefs);
   const next = setUp ? Routes.main() : Routes.walletOptions();
   // A returning user's Home reads the chain and the coin market at once: their code too.

@@ -155,24 +155,17 @@ describe("AppLock", () => {
     expect(await vault.get("current_wallet")).toBe(PHRASE);
   });
 
-  it("Change Password while on rewraps first; a stop before the verifier is put right by the unlock", async () => {
+  it("a Change Password stopped after the rewrap: the new password opens, and the unlock puts the verifier right", async () => {
     const { lock, make } = await webDevice();
     await lock.turnOn(PASSWORD, 0);
-    expect(await lock.changePassword("wrong", "Kv8#next")).toBe(false);
-    const { lock: current, vault } = make();
-    await current.attempt(PASSWORD);
-    const failing = Object.assign(Object.create(vault) as WebSecureStore, {
-      set: (key: string, value: string) =>
-        key === PASSWORD_VERIFIER ? Promise.reject(new Error("disk full")) : vault.set(key, value),
-    });
-    const changing = new AppLock({ secure: failing, device: new MemoryStore(), vault, biometric: null });
-    await expect(changing.changePassword(PASSWORD, "Kv8#next")).rejects.toThrow("disk full");
+    expect(await make().lock.rewrap("wrong", "Kv8#next")).toBe(false);
+    expect(await make().lock.rewrap(PASSWORD, "Kv8#next")).toBe(true);
 
-    const { lock: after, vault: reopened } = make();
+    const { lock: after, vault } = make();
     expect((await after.attempt(PASSWORD)).outcome).toBe("wrong");
     expect((await after.attempt("Kv8#next")).outcome).toBe("unlocked");
-    expect(await checkStoredPassword(reopened, "Kv8#next")).toBe(true);
-    expect(await checkStoredPassword(reopened, PASSWORD)).toBe(false);
+    expect(await checkStoredPassword(vault, "Kv8#next")).toBe(true);
+    expect(await checkStoredPassword(vault, PASSWORD)).toBe(false);
   });
 });
 

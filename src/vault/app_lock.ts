@@ -108,6 +108,9 @@ export class AppLock {
     this.now = ports.now ?? Date.now;
   }
 
+  /** The record as last read or written in this session, for a decision that cannot wait (the app going to the background). */
+  known: LockRecord | null = null;
+
   /** The record as stored; one that does not read counts as on. */
   async record(): Promise<LockRecord> {
     let text: string | null;
@@ -116,7 +119,8 @@ export class AppLock {
     } catch {
       text = "unreadable";
     }
-    return readLockRecord(text) ?? { ...OFF, on: true };
+    this.known = readLockRecord(text) ?? { ...OFF, on: true };
+    return { ...this.known };
   }
 
   /** Whether the app must ask for its password: the user's choice, or a vault that cannot be read without it. */
@@ -226,18 +230,13 @@ export class AppLock {
   }
 
   /**
-   * Change Password: the vault's key is wrapped under the new password before the new verifier
-   * is stored, so a crash between leaves the new password opening the vault (the unlock then
-   * puts the verifier right). False when the old password is not the app's.
+   * Change Password, before the new verifier is stored: the vault's key is wrapped under the
+   * new password (where it is wrapped at all), so a crash between leaves the new password
+   * opening the vault, and the unlock then puts the verifier right. False when the old
+   * password does not unwrap it.
    */
-  changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
-    return this.oneAtATime(async () => {
-      const { secure, vault } = this.ports;
-      if (!(await checkStoredPassword(secure, oldPassword))) return false;
-      if (vault && !(await vault.rewrap(oldPassword, newPassword))) return false;
-      await storePassword(secure, newPassword);
-      return true;
-    });
+  rewrap(oldPassword: string, newPassword: string): Promise<boolean> {
+    return this.oneAtATime(async () => (await this.ports.vault?.rewrap(oldPassword, newPassword)) ?? true);
   }
 
   /** The app went to the background long enough, or a restart: the vault reads nothing until the next unlock. */
@@ -275,8 +274,9 @@ export class AppLock {
     }
   }
 
-  private save(record: LockRecord): Promise<void> {
-    return this.ports.device.set(APP_LOCK, JSON.stringify(record));
+  private async save(record: LockRecord): Promise<void> {
+    await this.ports.device.set(APP_LOCK, JSON.stringify(record));
+    this.known = { ...record };
   }
 
   private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
