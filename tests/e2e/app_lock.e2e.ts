@@ -240,6 +240,7 @@ test.describe("Lock Korvex", () => {
     await expect(heading(page, "Home Page")).toBeVisible();
 
     await openLockSettings(page);
+    await expectAxeClean(page, "Lock Korvex in Settings");
     await page.getByLabel("Password, to turn the lock off").fill("not it");
     await button(page, "Turn off").tap();
     await expect(page.getByText("That is not the app's password.")).toBeVisible();
