@@ -36,7 +36,9 @@ export async function startupRouting(
   derivation: Derivation = loadKeyDerivation,
 ): Promise<"main" | "options" | "locked"> {
   // Locked, the vault is read only after the lock screen (openAfterUnlock).
-  const locked = services.appLock.required().catch(() => true);
+  const locked = isSetUp(services.prefs)
+    .then((setUp) => services.appLock.required(setUp))
+    .catch(() => true);
   // Behind the splash, and not awaited: the routing never waits on the secure store, and
   // until it is done a password check accepts the plain value too.
   void locked

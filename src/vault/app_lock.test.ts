@@ -62,6 +62,8 @@ describe("AppLock", () => {
   it("is off on a first start, and fails closed on a record that does not read", async () => {
     const { lock, device } = await webDevice();
     expect(await lock.required()).toBe(false);
+    device.data.set(APP_LOCK, "{");
+    expect(await lock.required(false)).toBe(false);
     for (const bad of [
       "{",
       '{"on":false}',

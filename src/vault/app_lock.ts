@@ -123,10 +123,14 @@ export class AppLock {
     return { ...this.known };
   }
 
-  /** Whether the app must ask for its password: the user's choice, or a vault that cannot be read without it. */
-  async required(): Promise<boolean> {
-    if ((await this.record()).on) return true;
-    return (await this.ports.vault?.isWrapped().catch(() => true)) ?? false;
+  /**
+   * Whether the app must ask for its password: a vault that cannot be read without it, or the
+   * user's choice in a set-up app. An app not set up never asks on its record alone (one that
+   * does not read would otherwise keep it behind a password it never had).
+   */
+  async required(setUp = true): Promise<boolean> {
+    if (await this.ports.vault?.isWrapped().catch(() => setUp)) return true;
+    return setUp && (await this.record()).on;
   }
 
   /** Whether the fingerprint may be offered: chosen, and the device has it now. */
