@@ -53,6 +53,7 @@ export async function openAfterUnlock(
       : null,
     prepare(next).catch(() => undefined),
   ]);
+  services.nav.unlock();
   services.nav.replaceAll(next);
   const said = check && SAID[check];
   if (said) ShowSnackBar.showMessage(services, ...said);
@@ -208,7 +209,7 @@ export class AppLockGate {
   ) {}
 
   get showing(): boolean {
-    return this.services.nav.top?.page.name === "app_lock";
+    return this.services.nav.lockedTo !== null;
   }
 
   /** The system back: nothing behind the lock screen to go to, and it does not leave either. */
@@ -242,7 +243,7 @@ export class AppLockGate {
   lockNow(): void {
     if (this.showing) return;
     this.services.appLock.lock();
-    this.services.nav.replaceAll(Routes.appLock());
+    this.services.nav.lockTo(Routes.appLock());
   }
 
   /** Only a session past the splash can be locked again (the splash decides on its own). */

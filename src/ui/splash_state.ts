@@ -59,7 +59,7 @@ export async function startupRouting(
   await applyStartupDefaults(services.prefs);
   if (await locked) {
     await prepare(Routes.appLock()).catch(() => undefined);
-    services.nav.replaceAll(Routes.appLock());
+    services.nav.lockTo(Routes.appLock());
     return "locked";
   }
   const setUp = await isSetUp(services.prefs);
