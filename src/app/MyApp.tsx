@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import { NavHost } from "../nav/NavHost";
 import type { Navigator } from "../nav/navigator";
@@ -77,6 +78,17 @@ export function framePage<Page>(nav: Navigator<Page, unknown>, index: number, pa
   );
 }
 
+/** No message over the lock screen: one from a flow that ended after the lock would tell of the wallet. */
+const UnlessLocked = observer(function UnlessLocked({
+  nav,
+  children,
+}: {
+  nav: Navigator<unknown, unknown>;
+  children: ReactNode;
+}) {
+  return nav.lockedTo === null ? children : null;
+});
+
 /**
  * The root view: services, the navigation stack, the message host, the system back button,
  * and the return from the background (a copied secret is cleared then).
@@ -97,7 +109,9 @@ export function MyApp({ services, app }: { services: Services; app: AppPort }) {
           wrap={(index, page) => framePage(services.nav, index, page)}
         />
       </AppErrorBoundary>
-      <SnackBarHost messenger={services.messenger} />
+      <UnlessLocked nav={services.nav}>
+        <SnackBarHost messenger={services.messenger} />
+      </UnlessLocked>
     </ServicesContext.Provider>
   );
 }
