@@ -5,7 +5,7 @@ import type { Navigator } from "../nav/navigator";
 import { SnackBarHost } from "../widgets/show_message";
 import { renderDialog, renderScreen } from "../ui/screens";
 import { Routes } from "../ui/routes";
-import { AppLockGate } from "../ui/app_lock_state";
+import { AppLockGate } from "../ui/app_lock_gate";
 import { AppBinding } from "../binding/app_binding";
 import type { AppPort } from "../platform/types";
 import { RouteIndexContext, ServicesContext } from "./context";

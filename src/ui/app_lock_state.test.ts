@@ -7,7 +7,8 @@ import { AppLock } from "../vault/app_lock";
 import { deriveWalletKeys } from "../vault/key_derivation";
 import * as derivation from "../vault/key_derivation";
 import { firstWalletSave } from "../vault/local_store";
-import { AppLockGate, countdownText, LockScreenState, waitText, WRONG_PASSWORD } from "./app_lock_state";
+import { AppLockGate } from "./app_lock_gate";
+import { countdownText, LockScreenState, waitText, WRONG_PASSWORD } from "./app_lock_state";
 import { Routes } from "./routes";
 import { startupRouting } from "./splash_state";
 
