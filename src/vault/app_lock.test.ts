@@ -116,6 +116,19 @@ describe("AppLock", () => {
     await attempt;
   });
 
+  it("a check that fails in the store is not counted as a wrong password", async () => {
+    const { device } = await webDevice();
+    const broken = new MemoryStore();
+    const lock = new AppLock({
+      secure: { ...broken, get: () => Promise.reject(new Error("disk")) },
+      device,
+      vault: null,
+      biometric: null,
+    });
+    await expect(lock.attempt(PASSWORD)).rejects.toThrow("disk");
+    expect((await lock.record()).failures).toBe(0);
+  });
+
   it("while on, a restarted vault reads nothing until the right password, which opens it", async () => {
     const { lock, make } = await webDevice();
     expect(await lock.turnOn("not it", 0)).toBe(false);

@@ -167,7 +167,15 @@ export class AppLock {
       const wait = waitAfter(failures);
       const counted = { ...record, failures, wait_until: wait ? now + wait : 0, failed_at: wait ? now : 0 };
       await this.save(counted);
-      if (!(await this.check(password))) return { outcome: "wrong", failures, waitUntil: counted.wait_until };
+      let right: boolean;
+      try {
+        right = await this.check(password);
+      } catch (e) {
+        // Nothing was learnt of the password: the store failed, and the try is not held against it.
+        await this.save(record).catch(() => undefined);
+        throw e;
+      }
+      if (!right) return { outcome: "wrong", failures, waitUntil: counted.wait_until };
       await this.save({ ...record, failures: 0, wait_until: 0, failed_at: 0 });
       await this.settle(record.on, password);
       return { outcome: "unlocked" };
