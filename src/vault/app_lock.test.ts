@@ -119,8 +119,9 @@ describe("AppLock", () => {
   it("a check that fails in the store is not counted as a wrong password", async () => {
     const { device } = await webDevice();
     const broken = new MemoryStore();
+    broken.get = () => Promise.reject(new Error("disk"));
     const lock = new AppLock({
-      secure: { ...broken, get: () => Promise.reject(new Error("disk")) },
+      secure: broken,
       device,
       vault: null,
       biometric: null,
