@@ -84,8 +84,9 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
   }
   const web = import("./secure_store_web");
   let store: Promise<WebSecureStore> | undefined;
+  let opened: WebSecureStore | undefined;
   let deviceStore: Promise<WebSecureStore> | undefined;
-  const secure = () => (store ??= web.then((m) => new m.WebSecureStore()));
+  const secure = () => (store ??= web.then((m) => (opened = new m.WebSecureStore())));
   const device = () => (deviceStore ??= web.then((m) => m.openDeviceStore()));
   return {
     secure: {
@@ -101,7 +102,8 @@ export function createPlatform(onPreferenceNotSaved: () => void = () => {}): Pla
     vaultKey: {
       isWrapped: async () => (await secure()).isWrapped(),
       unlock: async (password) => (await secure()).unlock(password),
-      lock: () => void store?.then((s) => s.lock()),
+      // At once: a read asked for after the lock must not find the key.
+      lock: () => opened?.lock(),
       wrap: async (password) => (await secure()).wrap(password),
       unwrap: async (password) => (await secure()).unwrap(password),
       rewrap: async (oldPassword, newPassword) => (await secure()).rewrap(oldPassword, newPassword),
