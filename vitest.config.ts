@@ -12,5 +12,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // Its ES modules import one another without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ["@aparajita/capacitor-biometric-auth"] } },
   },
 });

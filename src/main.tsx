@@ -13,6 +13,7 @@ import { preloadScreen } from "./ui/screen_loaders";
 import { STATIC_SPLASH_ID } from "./ui/splash_screen";
 import { startupRouting } from "./ui/splash_state";
 import { SETTING_NOT_SAVED } from "./ui/write_failures";
+import { AppLock } from "./vault/app_lock";
 import { Messenger, ShowSnackBar } from "./widgets/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
@@ -60,6 +61,12 @@ try {
     camera: platform.camera,
     secureScreen: new SecureScreen(platformSecureScreen()),
     messenger,
+    appLock: new AppLock({
+      secure: platform.secure,
+      device: platform.device,
+      vault: platform.vaultKey,
+      biometric: platform.biometric,
+    }),
     nav: new Navigator(),
     container: new Container(),
     config,

@@ -1,9 +1,11 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "react";
 import { NavHost } from "../nav/NavHost";
 import type { Navigator } from "../nav/navigator";
 import { SnackBarHost } from "../widgets/show_message";
 import { renderDialog, renderScreen } from "../ui/screens";
 import { Routes } from "../ui/routes";
+import { AppLockGate } from "../ui/app_lock_gate";
 import { AppBinding } from "../binding/app_binding";
 import type { AppPort } from "../platform/types";
 import { RouteIndexContext, ServicesContext } from "./context";
@@ -76,13 +78,27 @@ export function framePage<Page>(nav: Navigator<Page, unknown>, index: number, pa
   );
 }
 
+/** No message over the lock screen: one from a flow that ended after the lock would tell of the wallet. */
+const UnlessLocked = observer(function UnlessLocked({
+  nav,
+  children,
+}: {
+  nav: Navigator<unknown, unknown>;
+  children: ReactNode;
+}) {
+  return nav.lockedTo === null ? children : null;
+});
+
 /**
  * The root view: services, the navigation stack, the message host, the system back button,
  * and the return from the background (a copied secret is cleared then).
  */
 export function MyApp({ services, app }: { services: Services; app: AppPort }) {
-  useEffect(() => app.onBack(() => services.nav.handleBack()), [app, services]);
+  const [lockGate] = useState(() => new AppLockGate(services));
+  useEffect(() => app.onBack(() => lockGate.back()), [app, lockGate]);
   useEffect(() => app.onResume(() => void services.secretClipboard.resumed()), [app, services]);
+  useEffect(() => app.onBackground(() => lockGate.backgrounded()), [app, lockGate]);
+  useEffect(() => app.onResume(() => lockGate.resumed()), [app, lockGate]);
   return (
     <ServicesContext.Provider value={services}>
       <AppErrorBoundary>
@@ -93,7 +109,9 @@ export function MyApp({ services, app }: { services: Services; app: AppPort }) {
           wrap={(index, page) => framePage(services.nav, index, page)}
         />
       </AppErrorBoundary>
-      <SnackBarHost messenger={services.messenger} />
+      <UnlessLocked nav={services.nav}>
+        <SnackBarHost messenger={services.messenger} />
+      </UnlessLocked>
     </ServicesContext.Provider>
   );
 }

@@ -15,6 +15,7 @@ import type {
 import type { SecretClipboard } from "../platform/secret_clipboard";
 import type { SecureScreen } from "../platform/secure_screen";
 import type { AppNavigator } from "../ui/routes";
+import type { AppLock } from "../vault/app_lock";
 import type { Messenger } from "../widgets/messenger";
 
 /**
@@ -36,6 +37,8 @@ export interface Services {
   /** Held by the screens that show the phrase or a key. */
   secureScreen: SecureScreen;
   messenger: Messenger;
+  /** Whether the app asks for its password, and the vault's key while it does. */
+  appLock: AppLock;
   nav: AppNavigator;
   container: Container;
   config: AppConfig;

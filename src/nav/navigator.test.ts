@@ -26,6 +26,25 @@ describe("Navigator", () => {
     expect(nav.handleBack()).toBe(false);
   });
 
+  it("locked to one page: nothing of the old stack stays, even leaving, and no change gets in until unlock", async () => {
+    const pending: (() => void)[] = [];
+    const nav = new Navigator((fn) => pending.push(fn));
+    nav.replaceAll("main");
+    nav.push("send");
+    const open = nav.showDialog(() => "review");
+    nav.lockTo("lock");
+    expect([nav.routes.map((r) => r.page), nav.leaving, nav.dialogs]).toEqual([["lock"], [], []]);
+    expect(await open).toBeUndefined();
+    // A flow that ends after the lock.
+    nav.push("receipt");
+    nav.replaceAll("main");
+    expect(await nav.showDialog(() => "late")).toBeUndefined();
+    expect([nav.routes.map((r) => r.page), nav.dialogs]).toEqual([["lock"], []]);
+    nav.unlock();
+    nav.replaceAll("main");
+    expect(nav.routes.map((r) => r.page)).toEqual(["main"]);
+  });
+
   it("a dialog closes on back unless it refuses back; the stack is untouched meanwhile", async () => {
     const nav = sync();
     nav.replaceAll("root");

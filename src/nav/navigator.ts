@@ -47,6 +47,11 @@ export class Navigator<Page = unknown, Dialog = unknown> {
   /** Popped or replaced pages still animating out. */
   leaving: RouteEntry<Page>[] = [];
   dialogs: DialogEntry<Dialog>[] = [];
+  /**
+   * While set, the stack shows only the page put there by `lockTo` (the app lock): pushes,
+   * dialogs and replacements asked for meanwhile (a flow that ends after the lock) are refused.
+   */
+  lockedTo: number | null = null;
   private nextId = 1;
 
   constructor(
@@ -56,6 +61,9 @@ export class Navigator<Page = unknown, Dialog = unknown> {
       routes: observable.shallow,
       leaving: observable.shallow,
       dialogs: observable.shallow,
+      lockedTo: observable,
+      lockTo: action,
+      unlock: action,
       push: action,
       pop: action,
       replaceAll: action,
@@ -76,6 +84,7 @@ export class Navigator<Page = unknown, Dialog = unknown> {
 
   /** Ignored while the top page is still coming in, so a double tap opens one page. */
   push(route: Page | PageRoute<Page>): void {
+    if (this.lockedTo !== null) return;
     if (this.top?.phase === "entering" && this.routes.length > 1) return;
     const entry = this.entry(asRoute(route));
     this.routes = [...this.routes, entry];
@@ -92,6 +101,7 @@ export class Navigator<Page = unknown, Dialog = unknown> {
 
   /** Replaces the whole stack (dialogs included) with one page. */
   replaceAll(route: Page | PageRoute<Page>): void {
+    if (this.lockedTo !== null) return;
     const old = this.routes;
     for (const d of this.dialogs) d.close();
     this.dialogs = [];
@@ -104,11 +114,31 @@ export class Navigator<Page = unknown, Dialog = unknown> {
     }, TRANSITION_MS);
   }
 
+  /**
+   * Replaces the whole stack with one page, and keeps it the only one until `unlock`. The old
+   * pages go at once, without their exit animation, so nothing of them is drawn behind it.
+   */
+  lockTo(route: Page | PageRoute<Page>): void {
+    for (const d of this.dialogs) d.close();
+    this.dialogs = [];
+    const entry = this.entry(asRoute(route));
+    this.routes = [entry];
+    this.leaving = [];
+    this.lockedTo = entry.id;
+    this.schedule(() => this.settle(entry.id), TRANSITION_MS);
+  }
+
+  /** The stack takes changes again (the right password was typed). */
+  unlock(): void {
+    this.lockedTo = null;
+  }
+
   /** Shows a modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
   showDialog<T = void>(
     build: (close: (value?: T) => void) => Dialog,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
+    if (this.lockedTo !== null) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const id = this.nextId++;
       let done = false;

@@ -8,6 +8,7 @@ import type { SharePlugin } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { SecureStorageNative } from "@aparajita/capacitor-secure-storage/dist/esm/native.js";
+import { biometricPort } from "./biometric";
 import type { PreferencesBackend } from "./preferences";
 import type { SecureScreenPort } from "./secure_screen";
 import type {
@@ -123,7 +124,15 @@ export const androidAppPort: AppPort = {
     const listener = App.addListener("resume", handler);
     return () => void listener.then((l) => l.remove());
   },
+  onBackground(handler) {
+    const listener = App.addListener("appStateChange", ({ isActive }) => {
+      if (!isActive) handler();
+    });
+    return () => void listener.then((l) => l.remove());
+  },
 };
+
+export const androidBiometric = biometricPort();
 
 /** Transparent status bar with light icons over the app. */
 export async function styleStatusBar(): Promise<void> {

@@ -43,7 +43,12 @@ function showApp() {
   const services = testServices();
   const port = services.secureScreen.port as RecordingSecureScreen;
   act(() => services.nav.replaceAll(Routes.placeholder("Settings")));
-  render(<MyApp services={services} app={{ onBack: () => () => {}, onResume: () => () => {} }} />);
+  render(
+    <MyApp
+      services={services}
+      app={{ onBack: () => () => {}, onResume: () => () => {}, onBackground: () => () => {} }}
+    />,
+  );
   return { services, nav: services.nav, changes: port.changes };
 }
 

@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import { bytesToHex } from "@noble/hashes/utils";
-import { createStore, entries, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, entries, get, set, type UseStore } from "idb-keyval";
 import { describe, expect, it } from "vitest";
-import { SecureStoreError, WebSecureStore } from "./secure_store_web";
+import { SecureStoreError, VaultLockedError, WebSecureStore } from "./secure_store_web";
 
 let dbCount = 0;
 /** Fresh databases per test, as a fresh install would have. */
@@ -102,5 +102,158 @@ describe("WebSecureStore", () => {
       valueStore,
     });
     await expect(afterKeyLoss.get("mnemonics")).rejects.toBeInstanceOf(SecureStoreError);
+  });
+});
+
+/** The next put of `name` aborts its transaction, as a full disk or a killed tab would. */
+function failNextPut(name: string): void {
+  const put = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, "put")!
+    .value as IDBObjectStore["put"];
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const request = put.call(this, value, key);
+    if (key === name) {
+      IDBObjectStore.prototype.put = put;
+      this.transaction.abort();
+    }
+    return request;
+  };
+}
+
+describe("WebSecureStore wrapped under the password", () => {
+  const PASSWORD = "Kv8#wrap";
+  const VALUES = { mnemonics: PHRASE, private_key_hx: "ac".repeat(32), my_wallets: "[]" };
+
+  async function filled() {
+    const f = fresh();
+    for (const [k, v] of Object.entries(VALUES)) await f.store.set(k, v);
+    return { ...f, restart: () => new WebSecureStore({ keyStore: f.keyStore, valueStore: f.valueStore }) };
+  }
+  const readAll = async (s: WebSecureStore): Promise<Record<string, string | null>> => {
+    const out: Record<string, string | null> = {};
+    for (const k of Object.keys(VALUES)) out[k] = await s.get(k);
+    return out;
+  };
+
+  it("keeps no usable key on disk: after a restart nothing reads until the password unlocks it", async () => {
+    const { store, keyStore, restart } = await filled();
+    await store.wrap(PASSWORD);
+    expect(await readAll(store)).toEqual(VALUES);
+    expect(await entries(keyStore)).toEqual([]);
+
+    const later = restart();
+    expect(await later.isWrapped()).toBe(true);
+    await expect(later.get("mnemonics")).rejects.toBeInstanceOf(VaultLockedError);
+    await expect(later.set("mnemonics", "x")).rejects.toBeInstanceOf(VaultLockedError);
+    expect(await later.unlock("Kv8#wrap ")).toBe(false);
+    expect(await later.unlock(PASSWORD)).toBe(true);
+    expect(await readAll(later)).toEqual(VALUES);
+    later.lock();
+    await expect(later.get("mnemonics")).rejects.toBeInstanceOf(VaultLockedError);
+  });
+
+  it("re-keys: no stored record opens under the key that was on disk before", async () => {
+    const { store, keyStore, valueStore } = await filled();
+    const oldKey = (await get<CryptoKey>("aes-gcm-256", keyStore))!;
+    await store.wrap(PASSWORD);
+    for (const name of Object.keys(VALUES)) {
+      const record = (await raw(name, valueStore))!;
+      await expect(
+        crypto.subtle.decrypt(
+          {
+            name: "AES-GCM",
+            iv: record.slice(1, 13),
+            additionalData: new TextEncoder().encode(`korvex-secure-store/v1/${name}`),
+          },
+          oldKey,
+          record.slice(13),
+        ),
+      ).rejects.toThrow();
+    }
+  });
+
+  it("loses nothing when the re-key's write fails: all values stay under the old key", async () => {
+    const { store, restart } = await filled();
+    failNextPut("private_key_hx");
+    await expect(store.wrap(PASSWORD)).rejects.toThrow();
+    const later = restart();
+    expect(await later.isWrapped()).toBe(false);
+    expect(await readAll(later)).toEqual(VALUES);
+  });
+
+  it("drops a plain key left behind by a re-key that stopped after its write, once it unlocks", async () => {
+    const { store, keyStore, restart } = await filled();
+    const oldKey = await get<CryptoKey>("aes-gcm-256", keyStore);
+    await store.wrap(PASSWORD);
+    await set("aes-gcm-256", oldKey, keyStore);
+    const later = restart();
+    await expect(later.get("mnemonics")).rejects.toBeInstanceOf(VaultLockedError);
+    expect(await later.unlock(PASSWORD)).toBe(true);
+    expect(await readAll(later)).toEqual(VALUES);
+    expect(await entries(keyStore)).toEqual([]);
+  });
+
+  it("unwraps to a stored non-extractable key; a failure half-way leaves it wrapped and whole", async () => {
+    const { store, keyStore, restart } = await filled();
+    await store.wrap(PASSWORD);
+    expect(await store.unwrap("wrong password")).toBe(false);
+
+    // The key is stored, then the wrapped record cannot be deleted: still wrapped, still opens.
+    const halfway = restart();
+    const delDescriptor = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, "delete")!;
+    IDBObjectStore.prototype.delete = function () {
+      IDBObjectStore.prototype.delete = delDescriptor.value as IDBObjectStore["delete"];
+      throw new DOMException("disk full", "UnknownError");
+    };
+    await expect(halfway.unwrap(PASSWORD)).rejects.toThrow();
+    const afterCrash = restart();
+    expect(await afterCrash.isWrapped()).toBe(true);
+    expect(await afterCrash.unlock(PASSWORD)).toBe(true);
+    expect(await readAll(afterCrash)).toEqual(VALUES);
+
+    expect(await afterCrash.unwrap(PASSWORD)).toBe(true);
+    const plain = restart();
+    expect(await plain.isWrapped()).toBe(false);
+    expect(await readAll(plain)).toEqual(VALUES);
+    const [[, key]] = await entries<string, CryptoKey>(keyStore);
+    expect(key.extractable).toBe(false);
+  });
+
+  it("rewraps under a new password: the old one opens nothing after", async () => {
+    const { store, restart } = await filled();
+    await store.wrap(PASSWORD);
+    expect(await store.rewrap("wrong password", "Kv8#next")).toBe(false);
+    expect(await store.rewrap(PASSWORD, "Kv8#next")).toBe(true);
+    const later = restart();
+    expect(await later.unlock(PASSWORD)).toBe(false);
+    expect(await later.unlock("Kv8#next")).toBe(true);
+    expect(await readAll(later)).toEqual(VALUES);
+  });
+
+  it.each([
+    ["a key record that does not read", () => ({ version: 1, iterations: 1 })],
+    [
+      "a key record wrapped by someone else",
+      async () => {
+        const other = fresh();
+        await other.store.set("a", "1");
+        await other.store.wrap("their password");
+        return get<unknown>("#vault_key", other.valueStore);
+      },
+    ],
+  ])("with %s planted, opens nothing and keeps the real key", async (_name, plant) => {
+    const { store, keyStore, valueStore, restart } = await filled();
+    await set("#vault_key", await plant(), valueStore);
+    await expect(store.get("mnemonics")).rejects.toBeInstanceOf(SecureStoreError);
+    await restart()
+      .unlock("their password")
+      .catch(() => false);
+    expect(await get("aes-gcm-256", keyStore)).toBeInstanceOf(CryptoKey);
+    await del("#vault_key", valueStore);
+    expect(await readAll(restart())).toEqual(VALUES);
+  });
+
+  it("keeps the wrapped key's name out of the values' names", async () => {
+    const { store } = fresh();
+    await expect(store.set("#vault_key", "x")).rejects.toThrow('"#vault_key" is not a value\'s name');
   });
 });

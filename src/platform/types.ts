@@ -7,6 +7,34 @@ export interface KeyValueStore {
 }
 
 /**
+ * The vault key of a store that can wrap it under the app password (the web store; the
+ * Android store is sealed by the Keystore instead). While wrapped, the store reads nothing
+ * until `unlock`.
+ */
+export interface VaultKeyPort {
+  /** Whether the stored key is wrapped, read from the key record itself. */
+  isWrapped(): Promise<boolean>;
+  /** Unwraps the key for this session. False when the password does not unwrap it, or nothing is wrapped. */
+  unlock(password: string): Promise<boolean>;
+  /** Forgets the unwrapped key: nothing reads until the next unlock. */
+  lock(): void;
+  /** Re-keys the vault and keeps the new key only wrapped under the password. */
+  wrap(password: string): Promise<void>;
+  /** Stores the key unwrapped again. False when the password does not unwrap it. */
+  unwrap(password: string): Promise<boolean>;
+  /** Wraps the same key under a new password. False when the old one does not unwrap it. */
+  rewrap(oldPassword: string, newPassword: string): Promise<boolean>;
+}
+
+/** The device's fingerprint or face check. */
+export interface BiometricPort {
+  /** Whether a strong biometric is set up on the device now. */
+  available(): Promise<boolean>;
+  /** True once the user passed the system's prompt; false when cancelled, failed or unavailable. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/**
  * Plain preferences with an in-memory copy: a write is visible to the next read at once,
  * persisting follows in the background (`flush` waits for it).
  */
@@ -61,6 +89,8 @@ export interface AppPort {
    * page shown or focused again). Returns an unsubscribe function.
    */
   onResume(handler: () => void): () => void;
+  /** Calls the handler each time the app goes to the background (on the web: the page hidden). */
+  onBackground(handler: () => void): () => void;
 }
 
 export type Delay = (ms: number) => Promise<void>;

@@ -48,4 +48,11 @@ export const webAppPort: AppPort = {
       window.removeEventListener("focus", handler);
     };
   },
+  onBackground(handler) {
+    const hidden = () => {
+      if (document.visibilityState === "hidden") handler();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    return () => document.removeEventListener("visibilitychange", hidden);
+  },
 };

@@ -1,5 +1,11 @@
+import "fake-indexeddb/auto";
+import { createStore } from "idb-keyval";
 import { describe, expect, it, vi } from "vitest";
+import { MemoryStore } from "../../tests/support/memory";
 import { onboardingServices } from "../../tests/support/onboarding";
+import { WebSecureStore } from "../platform/secure_store_web";
+import type { KeyValueStore } from "../platform/types";
+import { AppLock } from "../vault/app_lock";
 import { checkStoredPassword, PASSWORD, PASSWORD_VERIFIER } from "../vault/local_store";
 import { createVerifier } from "../vault/password";
 import { CHANGED, ChangePasswordState, MISMATCH, NOT_CHANGED, OLD_WRONG } from "./reset_password_state";
@@ -109,5 +115,75 @@ describe("ChangePasswordState", () => {
     expect(state.hidden).toEqual({ oldPassword: true, newPassword: false, confirmPassword: true });
     state.toggleVisibility("newPassword");
     expect(state.hidden.newPassword).toBe(true);
+  });
+});
+
+describe("ChangePasswordState while the app lock wraps the vault", () => {
+  /** The screen over a real web vault (fake IndexedDB) wrapped under "old-pass". */
+  async function wrappedScreen() {
+    const stores = {
+      keyStore: createStore(`change-keys-${++dbs}`, "keys"),
+      valueStore: createStore(`change-values-${dbs}`, "values"),
+    };
+    const vault = new WebSecureStore(stores);
+    await vault.set(PASSWORD_VERIFIER, await createVerifier("old-pass"));
+    await vault.set("current_wallet", "the wallet");
+    const env = onboardingServices();
+    const failing = { verifier: false };
+    const secure: KeyValueStore = {
+      get: (k) => vault.get(k),
+      set: (k, v) =>
+        failing.verifier && k === PASSWORD_VERIFIER
+          ? Promise.reject(new Error("disk full"))
+          : vault.set(k, v),
+      remove: (k) => vault.remove(k),
+    };
+    const services = {
+      ...env.services,
+      secure,
+      appLock: new AppLock({ secure, device: new MemoryStore(), vault, biometric: null }),
+    };
+    expect(await services.appLock.turnOn("old-pass", 0)).toBe(true);
+    env.nav.push({ name: "change_password" });
+    const state = new ChangePasswordState(services);
+    const press = async () => {
+      for (const [f, v] of [
+        ["oldPassword", "old-pass"],
+        ["newPassword", "new-pass"],
+        ["confirmPassword", "new-pass"],
+      ] as const)
+        state.setField(f, v);
+      await state.onSubmit();
+    };
+    /** Which password opens the vault after a restart, and which one the verifier takes. */
+    const after = async () => {
+      const restarted = new WebSecureStore(stores);
+      const opens = (await restarted.unlock("new-pass"))
+        ? "new-pass"
+        : (await restarted.unlock("old-pass"))
+          ? "old-pass"
+          : null;
+      const verifies = (await checkStoredPassword(restarted, "new-pass"))
+        ? "new-pass"
+        : (await checkStoredPassword(restarted, "old-pass"))
+          ? "old-pass"
+          : null;
+      return { opens, verifies, wallet: await restarted.get("current_wallet") };
+    };
+    return { env, failing, press, after };
+  }
+  let dbs = 0;
+
+  it.each([
+    ["a change moves the vault's key to the new password with the verifier", false, CHANGED, "new-pass"],
+    ["a verifier write that fails puts the key back under the old one", true, NOT_CHANGED, "old-pass"],
+  ])("%s", async (_name, fails, message, password) => {
+    const { env, failing, press, after } = await wrappedScreen();
+    failing.verifier = fails;
+    if (fails) vi.spyOn(console, "error").mockImplementation(() => {});
+    await press();
+    vi.restoreAllMocks();
+    expect(env.shown.map((m) => m.text)).toEqual([message]);
+    expect(await after()).toEqual({ opens: password, verifies: password, wallet: "the wallet" });
   });
 });

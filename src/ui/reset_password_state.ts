@@ -80,17 +80,26 @@ export class ChangePasswordState {
     if (this.checking) return;
     this.setChecking(true);
     const { oldPassword, newPassword } = this;
-    const { secure, nav } = this.services;
+    const { secure, nav, appLock } = this.services;
     try {
       if (!(await checkStoredPassword(secure, oldPassword))) {
+        ShowSnackBar.showMessage(this.services, OLD_WRONG, "error");
+        return;
+      }
+      // While the app lock is on, the vault's key follows the password first.
+      if (!(await appLock.rewrap(oldPassword, newPassword))) {
         ShowSnackBar.showMessage(this.services, OLD_WRONG, "error");
         return;
       }
       try {
         await storePassword(secure, newPassword);
       } catch (e) {
-        // The verifier is one write: failed, the old one is still the stored one.
+        // The verifier is one write: failed, the old one is still the stored one, and the
+        // vault's key goes back under it.
         logFailure("Saving the new password failed:", e);
+        await appLock
+          .rewrap(newPassword, oldPassword)
+          .catch((e: unknown) => logFailure("Rewrapping back failed:", e));
         ShowSnackBar.showMessage(this.services, NOT_CHANGED, "error");
         return;
       }

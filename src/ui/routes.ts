@@ -34,6 +34,9 @@ export type Screen =
   | { name: "change_password" }
   | { name: "add_wallet" }
   | { name: "news_page" }
+  /** The password before anything else; nothing is on the stack beneath it. */
+  | { name: "app_lock" }
+  | { name: "app_lock_settings" }
   /** A screen that is not built yet: its title bar and title. */
   | { name: "placeholder"; title: string };
 
@@ -62,6 +65,8 @@ export const Routes = {
   changePassword: (): Screen => ({ name: "change_password" }),
   addWallet: (): Screen => ({ name: "add_wallet" }),
   newsPage: (): Screen => ({ name: "news_page" }),
+  appLock: (): Screen => ({ name: "app_lock" }),
+  appLockSettings: (): Screen => ({ name: "app_lock_settings" }),
 };
 
 export type { DialogAction };

@@ -25,6 +25,8 @@ const loaders = {
   change_password: () => import("./reset_password").then((m) => m.ChangePassword),
   add_wallet: () => import("./my_wallets_page").then((m) => m.AddWallet),
   news_page: () => import("./news_page").then((m) => m.NewsPage),
+  app_lock: () => import("./app_lock_screen").then((m) => m.AppLockScreen),
+  app_lock_settings: () => import("./app_lock_settings").then((m) => m.AppLockSettings),
   wallet_data: () => import("./import_wallet_page").then((m) => m.WalletDataDialog),
   review_sheet: () => import("./review_sheet").then((m) => m.ReviewSheet),
   qr_scanner: () => import("./qr_scanner").then((m) => m.QrScanner),

@@ -2,6 +2,7 @@ import { useState } from "react";
 import chevronSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import infoSvg from "@material-symbols/svg-400/outlined/info.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import lockClockSvg from "@material-symbols/svg-400/outlined/lock_clock.svg?raw";
 import lockOpenSvg from "@material-symbols/svg-400/outlined/lock_open.svg?raw";
 import walletSvg from "@material-symbols/svg-400/outlined/wallet.svg?raw";
 import privacySvg from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
@@ -14,6 +15,7 @@ import { HELP_ROWS, OPTION_ROWS, SettingsState, type SettingsRow } from "./setti
 const ICONS: Record<SettingsRow, { svg?: string; image?: string }> = {
   "Key & Mnemonics": { svg: lockOpenSvg },
   "Change Password": { svg: lockSvg },
+  "Lock Korvex": { svg: lockClockSvg },
   Wallets: { svg: walletSvg },
   About: { svg: infoSvg },
   "Privacy Policy": { svg: privacySvg },

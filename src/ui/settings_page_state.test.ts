@@ -22,6 +22,7 @@ describe("SettingsState", () => {
   it.each([
     ["Key & Mnemonics", "secret_phrases"],
     ["Change Password", "change_password"],
+    ["Lock Korvex", "app_lock_settings"],
     ["Wallets", "add_wallet"],
   ] as const)("%s slides in its screen", (label, name) => {
     const { env, state } = settings();

@@ -7,6 +7,7 @@ import { Routes } from "./routes";
 export const OPTION_ROWS = [
   "Key & Mnemonics",
   "Change Password",
+  "Lock Korvex",
   "Wallets",
   "About",
   "Privacy Policy",
@@ -49,6 +50,9 @@ export class SettingsState {
         return;
       case "Change Password":
         nav.push(SlidePageRoute(Routes.changePassword()));
+        return;
+      case "Lock Korvex":
+        nav.push(SlidePageRoute(Routes.appLockSettings()));
         return;
       case "Wallets":
         nav.push(SlidePageRoute(Routes.addWallet()));

@@ -19,7 +19,7 @@ export const UNREPAIRABLE =
 export const CHECK_FAILED =
   "The current wallet's stored data could not be checked or put right. Please restart the app.";
 
-const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
+export const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
   restored_from_list: [RESTORED_FROM_LIST, "info"],
   restored_from_phrase: [RESTORED_FROM_PHRASE, "info"],
   unrepairable: [UNREPAIRABLE, "error"],
@@ -40,16 +40,22 @@ export function splashLeft(): number {
 export interface StartRoute {
   next: Screen;
   check: WalletCheck | "failed" | null;
+  /** The lock screen comes first; the vault is read only after it (openAfterUnlock). */
+  locked?: boolean;
 }
 
 /**
- * The one routing decision: a set-up app goes to the main page, once its current wallet is
- * checked and put right (`checkCurrentWallet`), so the first screen reads a whole wallet;
- * any other to the wallet options.
+ * The one routing decision: an app whose lock is on goes to the lock screen, reading nothing
+ * more; a set-up app to the main page, once its current wallet is checked and put right
+ * (`checkCurrentWallet`), so the first screen reads a whole wallet; any other to the wallet
+ * options.
  */
 export async function decideRoute(services: Services, derivation: Derivation): Promise<StartRoute> {
-  const setUp = await isSetUp(services.prefs);
-  if (!setUp) return { next: Routes.walletOptions(), check: null };
+  const setUp = isSetUp(services.prefs);
+  // A lock that cannot be read is taken to be on: the lock screen, never an open vault.
+  const locked = await setUp.then((s) => services.appLock.required(s)).catch(() => true);
+  if (locked) return { next: Routes.appLock(), check: null, locked: true };
+  if (!(await setUp)) return { next: Routes.walletOptions(), check: null };
   const check = await checkCurrentWallet(stores(services), derivation).catch((e: unknown) => {
     logFailure("Checking the current wallet failed:", e);
     return "failed" as const;
@@ -83,21 +89,32 @@ export async function startupRouting(
   services: Services,
   prepare: (screen: Screen) => Promise<unknown> = () => Promise.resolve(),
   derivation: Derivation = loadKeyDerivation,
-): Promise<"main" | "options"> {
+): Promise<"main" | "options" | "locked"> {
   const shown = services.delay(splashLeft());
-  // Behind the splash, and not awaited: the routing never waits on the secure store, and
-  // until it is done a password check accepts the plain value too.
-  void migratePlainPassword(services.secure).catch((e: unknown) =>
-    console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
-  );
   const route = decideRoute(services, derivation).catch((e: unknown): StartRoute => {
     logFailure("Reading the stored wallet failed:", e);
     return { next: Routes.walletOptions(), check: null };
   });
-  const ready = route.then(({ next }) => prepareNext(services, next, prepare));
+  // Behind the splash, and not awaited: the routing never waits on the secure store, and
+  // until it is done a password check accepts the plain value too. Locked, it waits for the unlock.
+  void route
+    .then(async ({ locked }) => {
+      if (!locked) await migratePlainPassword(services.secure);
+    })
+    .catch((e: unknown) =>
+      console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
+    );
+  const ready = route.then(({ next, locked }) =>
+    locked ? prepare(next).catch(() => undefined) : prepareNext(services, next, prepare),
+  );
   await shown;
   await applyStartupDefaults(services.prefs);
-  const [{ next, check }] = await Promise.all([route, ready]);
+  const [{ next, check, locked }] = await Promise.all([route, ready]);
+  if (locked) {
+    services.nav.lockTo(next);
+    performance.mark(FIRST_SCREEN_MARK);
+    return "locked";
+  }
   services.nav.replaceAll(next);
   performance.mark(FIRST_SCREEN_MARK);
   const said = check && SAID[check];

@@ -81,6 +81,7 @@ test.describe("settings", () => {
     await expect(rows).toHaveText([
       "Key & Mnemonics",
       "Change Password",
+      "Lock Korvex",
       "Wallets",
       "About",
       "Privacy Policy",
@@ -96,6 +97,7 @@ test.describe("settings", () => {
     for (const [row, heading] of [
       ["Key & Mnemonics", "Secret Phrases"],
       ["Change Password", "Change Password"],
+      ["Lock Korvex", "Lock Korvex"],
       ["Wallets", "Add Wallet"],
     ]) {
       await page.getByRole("button", { name: row, exact: true }).tap();

@@ -4,6 +4,7 @@ import type { Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { AppLock } from "../../src/vault/app_lock";
 import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen } from "../../src/platform/secure_screen";
 import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
@@ -65,6 +66,8 @@ export function onboardingServices() {
     messenger: {
       show: (text: string, kind: string) => void shown.push({ text, kind }),
     } as unknown as Messenger,
+    // Off, over the same vault: the lock's record in a device store of its own.
+    appLock: new AppLock({ secure, device: new MemoryStore(), vault: null, biometric: null }),
     nav,
     container,
     config: {} as AppConfig,

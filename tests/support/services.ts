@@ -4,6 +4,7 @@ import { lazyLayers, realDelay, type Services } from "../../src/app/services";
 import { Container } from "../../src/binding/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
+import { AppLock } from "../../src/vault/app_lock";
 import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen, type SecureScreenPort } from "../../src/platform/secure_screen";
 import type { HomeController } from "../../src/ui/home/home_controller";
@@ -19,8 +20,9 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
   for (const [k, v] of Object.entries(prefs)) p.data.set(k, v);
   const full = { rpcUrl: CLOSED_URL, coinMarketApiUrl: CLOSED_URL, ...config } as AppConfig;
   const clipboard = new MemoryClipboard();
+  const secure = new MemoryStore();
   const services: Services = {
-    secure: new MemoryStore(),
+    secure,
     prefs: p,
     clipboard,
     secretClipboard: new SecretClipboard(clipboard),
@@ -30,6 +32,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     camera: { open: () => Promise.resolve("none") },
     secureScreen: new SecureScreen(new RecordingSecureScreen()),
     messenger: new Messenger(),
+    appLock: new AppLock({ secure, device: new MemoryStore(), vault: null, biometric: null }),
     nav: new Navigator<Screen, Dialog>(),
     container: new Container(),
     config: full,
