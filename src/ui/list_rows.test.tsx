@@ -120,6 +120,7 @@ const cases: Case[] = [
       const view = show(services, <HomeView controller={controller} />);
       act(() =>
         runInAction(() => {
+          controller.known = { kvt: true, bnb: true, usdt: true };
           controller.tokenList = [token("kvt"), unreadable(token("bnb"), "balance"), token("usdt")];
         }),
       );

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { HomeController, REFRESH_FAILED_TEXT, type HomeLoadMode } from "../../src/ui/home/home_controller";
+import {
+  ALL_BALANCES,
+  HomeController,
+  KVT,
+  PENDING_FIGURE,
+  REFRESH_FAILED_TEXT,
+  UNKNOWN_FIGURE,
+  type HomeLoadMode,
+} from "../../src/ui/home/home_controller";
 import type { Messenger } from "../../src/widgets/messenger";
 import { CLOSED_URL, testServices, trackLookups } from "../support/services";
 import { coinMarketsUrl } from "../../src/api/coin_market";
@@ -290,6 +298,25 @@ describe("HomeController", () => {
         REFRESH_FAILED_TEXT,
       ]);
     });
+  });
+
+  it("before a figure is read it is no zero: pending, then the figure, or a dash when the first load could not read it", async () => {
+    const address = freshAddress();
+    await fund(address, { usdt: 10n * E18 });
+    const read = home(address);
+    const figures = (c: HomeController) => [
+      c.figure(ALL_BALANCES, "total"),
+      c.figure(KVT, "kvt"),
+      c.figure(["usdt"], "usdt"),
+    ];
+    expect(figures(read.controller)).toEqual([PENDING_FIGURE, PENDING_FIGURE, PENDING_FIGURE]);
+    await read.load();
+    expect(figures(read.controller)).toEqual(["total", "kvt", "usdt"]);
+
+    const unread = home(address);
+    unread.services.config = { ...config, rpcUrl: CLOSED_URL };
+    await unread.load();
+    expect(figures(unread.controller)).toEqual([UNKNOWN_FIGURE, UNKNOWN_FIGURE, UNKNOWN_FIGURE]);
   });
 
   it("a chain node that does not answer leaves every entry as it was and still ends the gesture", async () => {

@@ -44,6 +44,12 @@ export function startHomeLoad(services: Services): void {
   if (services.container.isRegistered(HomeController)) services.container.find(HomeController);
 }
 
+export const PENDING_FIGURE = "…";
+/** The built-in rows' symbols: the total needs them all, the two KVT cards the KVT row. */
+export const ALL_BALANCES = ["kvt", "bnb", "usdt"] as const;
+export const KVT = ["kvt"] as const;
+export const UNKNOWN_FIGURE = "—";
+
 /** Balances, prices and the top coins of the Home tab, for the current wallet. */
 export class HomeController {
   refreshController = new RefreshController();
@@ -54,6 +60,10 @@ export class HomeController {
   tokenBalance = "0";
   tokenList: DisplayTokenEntry[] = [];
   marketList: CoinEntry[] = [];
+  /** The symbols whose figures a lookup has filled in: until then their zeros are no balance. */
+  known: Readonly<Record<string, true>> = {};
+  /** A load has ended, so a figure still unknown could not be read (not: is on its way). */
+  loadEnded = false;
 
   /** KVT, BNB, USDT: kept across loads, so a value stays until a later load overwrites it. */
   private readonly builtIn: DisplayTokenEntry[] = [
@@ -89,6 +99,8 @@ export class HomeController {
       tokenBalance: observable,
       tokenList: observable.shallow,
       marketList: observable.shallow,
+      known: observable.ref,
+      loadEnded: observable,
     });
   }
 
@@ -135,6 +147,7 @@ export class HomeController {
     // A superseded load leaves the total to the load that replaced it, and the gesture to
     // the one asked for since (which may still be waiting on the market).
     if (batch.load !== this.generation) return;
+    this.loadEnded = true;
     this.totalBalance = this.builtIn.reduce(
       (sum, entry) => sum + Number(entry.balance) * Number(entry.current_price),
       0,
@@ -297,6 +310,15 @@ export class HomeController {
    * Replaces the entry (a new map, so the row redraws) among the lookup's writes; a lookup of
    * its own adds its value to the total.
    */
+  /**
+   * `text` once every one of `symbols` has been read; before that "…" while the first load
+   * runs and "—" when it ended without them, never a zero that is no balance.
+   */
+  figure(symbols: readonly string[], text: string): string {
+    if (symbols.every((s) => this.known[s])) return text;
+    return this.loadEnded ? UNKNOWN_FIGURE : PENDING_FIGURE;
+  }
+
   private updateEntry(
     index: number,
     changes: DisplayTokenEntry,
@@ -307,6 +329,7 @@ export class HomeController {
     this.builtIn[index] = entry;
     writes.push(() => {
       this.tokenList[index] = entry;
+      if (!this.known[entry.symbol]) this.known = { ...this.known, [entry.symbol]: true };
       if (adds) this.totalBalance += Number(entry.balance) * Number(entry.current_price);
       performance.mark(HOME_ENTRY_MARK);
     });

@@ -60,25 +60,35 @@ const entry = (symbol: string, name: string, balance: string, image = ""): Displ
 describe("HomeView", () => {
   afterEach(cleanup);
 
-  // The controller is not started (no onInit): the view is fed by setting its state.
-  const setup = () => {
+  // The controller is not started (no onInit): the view is fed by setting its state, as if
+  // every lookup had answered unless `pending`.
+  const setup = ({ pending = false } = {}) => {
     const services = testServices();
     const controller = new HomeController(services);
+    if (!pending) controller.known = { kvt: true, bnb: true, usdt: true };
     const view = show(services, controller);
     return { services, controller, view };
   };
 
-  it("shows the initial values while the first load runs", () => {
-    const { view } = setup();
-    expect(view.container.querySelector("[data-total]")?.textContent).toBe("0.0000");
+  it("shows no figure before the first load has read it, and a dash when it could not", () => {
+    const { controller, view } = setup({ pending: true });
+    expect(view.container.querySelector("[data-total]")?.textContent).toBe("…");
     expect(screen.getByText("Wallet balance")).toBeTruthy();
     expect(view.container.querySelector("[data-buy-price]")).toBeNull();
     expect(view.container.querySelector("[data-sell-price]")).toBeNull();
-    expect(view.container.querySelector("[data-income]")?.textContent).toBe("0 KVT ");
-    expect(view.container.querySelector("[data-purchase]")?.textContent).toBe("0 KVT");
+    expect(view.container.querySelector("[data-income]")?.textContent).toBe("… KVT ");
+    expect(view.container.querySelector("[data-purchase]")?.textContent).toBe("… KVT");
     expect(screen.queryByText("My Tokens")).toBeNull();
     expect(screen.getByRole("heading", { name: "Crypto" }).textContent).toBe("Crypto ");
     expect(view.container.querySelectorAll(".k-coin-row")).toHaveLength(0);
+    // KVT read, BNB not, and the load over: the total and BNB are unknown, KVT's cards are not.
+    update(() => {
+      controller.known = { kvt: true };
+      controller.incomeBalance = "1.25";
+      controller.loadEnded = true;
+    });
+    expect(view.container.querySelector("[data-total]")?.textContent).toBe("—");
+    expect(view.container.querySelector("[data-income]")?.textContent).toBe("1.25 KVT ");
   });
 
   it.each([

@@ -11,7 +11,7 @@ import type { CoinEntry } from "../../api";
 import { BalancesToggle, Money } from "../balance_privacy";
 import { coinLogo, coinRow, hideFailedLogos } from "../market/coin_row";
 import { openBuyOptions, Routes } from "../routes";
-import type { DisplayTokenEntry, HomeController } from "./home_controller";
+import { ALL_BALANCES, KVT, type DisplayTokenEntry, type HomeController } from "./home_controller";
 
 const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
 
@@ -80,9 +80,18 @@ export function singleTxItem(iconAsset: string, label: string, onTap: () => void
 }
 
 /** A row of "My Tokens" as an element of its own, so that its boundary sees it draw. */
-function AssetsItem({ entry, onBuy }: { entry: DisplayTokenEntry; onBuy: () => void }) {
-  return buildAssetsItem(entry, onBuy);
-}
+const AssetsItem = observer(function AssetsItem({
+  entry,
+  controller,
+  onBuy,
+}: {
+  entry: DisplayTokenEntry;
+  controller: HomeController;
+  onBuy: () => void;
+}) {
+  // Read here, inside the row's boundary: an entry that cannot be read fails its row alone.
+  return buildAssetsItem({ ...entry, balance: controller.figure([entry.symbol], entry.balance) }, onBuy);
+});
 
 /** One row of "My Tokens". Only the KVT row reacts to a tap. */
 export function buildAssetsItem(entry: DisplayTokenEntry, onTap?: () => void): ReactNode {
@@ -170,7 +179,7 @@ const BalanceCard = observer(function BalanceCard({ controller }: { controller: 
           </div>
           <div style={{ display: "flex", alignItems: "baseline", gap: w(6), marginTop: h(6) }}>
             <span data-total="" style={{ fontSize: sp(28), fontWeight: 700, overflowWrap: "anywhere" }}>
-              <Money text={fixedText(controller.totalBalance, 4)} />
+              <Money text={controller.figure(ALL_BALANCES, fixedText(controller.totalBalance, 4))} />
             </span>
             <span style={{ fontSize: sp(18) }}>$</span>
           </div>
@@ -206,8 +215,8 @@ const KvtCards = observer(function KvtCards({ controller }: { controller: HomeCo
   );
   return (
     <div style={{ display: "flex", gap: w(12) }}>
-      {one("Income Wallet", controller.incomeBalance, " KVT ", "data-income")}
-      {one("KVT Purchase Wallet", controller.tokenBalance, " KVT", "data-purchase")}
+      {one("Income Wallet", controller.figure(KVT, controller.incomeBalance), " KVT ", "data-income")}
+      {one("KVT Purchase Wallet", controller.figure(KVT, controller.tokenBalance), " KVT", "data-purchase")}
     </div>
   );
 });
@@ -222,7 +231,7 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
       <h2 style={heading}>My Tokens</h2>
       {controller.tokenList.map((entry, i) => (
         <RowBoundary key={i} as="div">
-          <AssetsItem entry={entry} onBuy={() => openBuyOptions(nav)} />
+          <AssetsItem entry={entry} controller={controller} onBuy={() => openBuyOptions(nav)} />
         </RowBoundary>
       ))}
     </section>
