@@ -50,11 +50,19 @@ export interface StartRoute {
 export async function decideRoute(services: Services, derivation: Derivation): Promise<StartRoute> {
   const setUp = await isSetUp(services.prefs);
   if (!setUp) return { next: Routes.walletOptions(), check: null };
+  // The clients' code loads and runs while the wallet is checked, so Home's first load
+  // sends its reads at once instead of competing with it.
+  warmLayers(services);
   const check = await checkCurrentWallet(stores(services), derivation).catch((e: unknown) => {
     logFailure("Checking the current wallet failed:", e);
     return "failed" as const;
   });
   return { next: Routes.main(), check };
+}
+
+function warmLayers(services: Services): void {
+  void services.api().catch(() => undefined);
+  void services.chain().catch(() => undefined);
 }
 
 /**
