@@ -116,6 +116,12 @@ function selectorOf(f: AbiFunction): Hex {
   return selector;
 }
 
+/** Works out the contract's checked address and its functions' selectors now, ahead of its first call. */
+export function prepareCalls(handle: ContractHandle): void {
+  normalizeAddress(handle.address);
+  for (const e of handle.abi) if (e.type === "function") selectorOf(e);
+}
+
 /** The call data of `name(args)`: selector and ABI-encoded arguments. Throws before any I/O. */
 export function encodeCall<const TAbi extends Abi, N extends FunctionName<TAbi>>(
   handle: ContractHandle<TAbi>,
