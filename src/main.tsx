@@ -78,6 +78,11 @@ try {
   // Before the first render: the splash's clock runs from navigation, and the next screen is
   // prepared behind it.
   startupRouting(services, preloadScreen).catch((e: unknown) => console.error("Start-up failed:", String(e)));
+  // Every face of the app's font loads behind the splash too: one that the first screen's
+  // layout asks for first costs a fallback font's lookup there, and a second layout and
+  // paint when its file arrives.
+  for (const weight of [300, 400, 600, 700])
+    void document.fonts?.load(`${weight} 1em Muli`).catch(() => undefined);
   root.render(
     <StrictMode>
       <MyApp services={services} app={platform.app} />

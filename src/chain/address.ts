@@ -11,13 +11,24 @@ export class InvalidAddressError extends Error {
   }
 }
 
+/**
+ * Checksummed forms already worked out, by lower-case digits: every contract call checks the
+ * same few mixed-case addresses, and a hash each time is most of a read's own work.
+ */
+const checksums = new Map<string, string>();
+const CHECKSUMS_KEPT = 256;
+
 /** EIP-55 form of a 40-hex-digit address (with or without "0x"). */
 export function toChecksumAddress(address: string): string {
   const lower = address.replace(/^0x/i, "").toLowerCase();
   if (!/^[0-9a-f]{40}$/.test(lower)) throw new InvalidAddressError(address, "expected 40 hex digits");
+  const known = checksums.get(lower);
+  if (known !== undefined) return known;
   const hash = bytesToHex(keccak_256(new TextEncoder().encode(lower)));
   let out = "0x";
   for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
+  if (checksums.size >= CHECKSUMS_KEPT) checksums.clear();
+  checksums.set(lower, out);
   return out;
 }
 

@@ -285,6 +285,8 @@ describe("normalizeAddress", () => {
 
   it("refuses a mixed-case address with one letter flipped away from its checksum", () => {
     const a = "0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed";
+    // Accepted first, so its checksum is one already worked out: a flip is refused all the same.
+    expect(normalizeAddress(a)).toBe(a.toLowerCase());
     for (const i of [3, 5, 41]) {
       const c = a[i];
       const flipped =

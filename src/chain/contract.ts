@@ -103,9 +103,23 @@ function signatureType(param: AbiParameter): string {
   return `(${members.map(signatureType).join(",")})${param.type.slice("tuple".length)}`;
 }
 
+/** Selectors worked out so far, by ABI entry: the ABIs are constants, read again and again. */
+const selectors = new WeakMap<AbiFunction, Hex>();
+
 /** A function's selector: the first 4 bytes of the keccak-256 of its signature. */
 function selectorOf(f: AbiFunction): Hex {
-  return keccak256(toHex(`${f.name}(${f.inputs.map(signatureType).join(",")})`)).slice(0, 10) as Hex;
+  let selector = selectors.get(f);
+  if (selector === undefined) {
+    selector = keccak256(toHex(`${f.name}(${f.inputs.map(signatureType).join(",")})`)).slice(0, 10) as Hex;
+    selectors.set(f, selector);
+  }
+  return selector;
+}
+
+/** Works out the contract's checked address and its functions' selectors now, ahead of its first call. */
+export function prepareCalls(handle: ContractHandle): void {
+  normalizeAddress(handle.address);
+  for (const e of handle.abi) if (e.type === "function") selectorOf(e);
 }
 
 /** The call data of `name(args)`: selector and ABI-encoded arguments. Throws before any I/O. */

@@ -3,7 +3,7 @@
 // out of the wallet (outgoing.ts), which loads on the first payment.
 import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
 import { addressProblem, checksumAddress } from "./address";
-import { saleContract, tokenContract } from "./contract";
+import { prepareCalls, saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
 import type { Outgoing } from "./outgoing";
 import { paymentLink, readPaymentCode, type PaymentCode } from "./payment_code";
@@ -55,6 +55,17 @@ export class ChainLayer {
 
   token(client: ChainClient, key: TokenKey): Bep20Token {
     return new Bep20Token(client, tokenContract(this.blockchainData().token(key)));
+  }
+
+  /**
+   * Hashes once what the balance reads need on every call (the sale and token contracts'
+   * checksums, their selectors), while the page waits on the network anyway: the first reads
+   * then leave as soon as they are asked for.
+   */
+  prepareReads(): void {
+    const data = this.blockchainData();
+    prepareCalls(saleContract(data.swapContractData()));
+    for (const key of ["kvt", "usdt"] as const) prepareCalls(tokenContract(data.token(key)));
   }
 
   /** The wallet's recent KVT and USDT transfers from the node's logs, newest first (for a refusing explorer). */

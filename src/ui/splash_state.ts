@@ -52,6 +52,9 @@ export interface StartRoute {
  */
 export async function decideRoute(services: Services, derivation: Derivation): Promise<StartRoute> {
   const setUp = isSetUp(services.prefs);
+  // The clients' code (code only, no data) loads and runs while the lock and the wallet are
+  // checked, so Home's first load sends its reads at once instead of competing with it.
+  void setUp.then((s) => s && warmLayers(services)).catch(() => undefined);
   // A lock that cannot be read is taken to be on: the lock screen, never an open vault.
   const locked = await setUp.then((s) => services.appLock.required(s)).catch(() => true);
   if (locked) return { next: Routes.appLock(), check: null, locked: true };
@@ -61,6 +64,11 @@ export async function decideRoute(services: Services, derivation: Derivation): P
     return "failed" as const;
   });
   return { next: Routes.main(), check };
+}
+
+function warmLayers(services: Services): void {
+  void services.api().catch(() => undefined);
+  void services.chain().catch(() => undefined);
 }
 
 /**

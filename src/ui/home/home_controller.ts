@@ -112,10 +112,14 @@ export class HomeController {
     performance.mark(HOME_LOAD_MARK);
     const load = ++this.requested;
     const latest = () => load === this.requested;
-    // Fetched while the market request is out, so the lookups do not wait for it afterwards.
-    void this.services.chain().catch(() => undefined);
     try {
-      const coins = await this.requestMarket();
+      const market = this.requestMarket();
+      // Loaded and readied while the market request is out, so the lookups do not wait for it afterwards.
+      void this.services
+        .chain()
+        .then((chain) => chain.prepareReads())
+        .catch(() => undefined);
+      const coins = await market;
       if (!latest()) return;
       const address = await readText(this.services.prefs, U_ID);
       if (!latest()) return;

@@ -47,8 +47,10 @@ export function setColor(changeTextForm: string | null): string {
  * shows one of them as its background. A rule holds the images, not each list's style, so
  * building a list sets no long values and styling its rows resolves none.
  */
+let trendShapes = false;
 function installTrendShapes(): void {
-  if (typeof document === "undefined") return;
+  if (trendShapes || typeof document === "undefined") return;
+  trendShapes = true;
   const css =
     `.k-trend-falling{background-image:${lineChartUrl(FALLING_SHAPE, FALL_LINE_COLOR)}}` +
     `.k-trend-rising{background-image:${lineChartUrl(RISING_SHAPE, RISE_COLOR)}}`;
@@ -63,7 +65,6 @@ function installTrendShapes(): void {
     document.head.append(style);
   }
 }
-installTrendShapes();
 
 // A list of 100 rows is built at once. The rows are static text, so they are written as
 // markup and the browser's parser builds them: far faster than one DOM call per node.
@@ -80,6 +81,9 @@ const escapeHtml = (text: string) =>
 
 /** The trend mark, chosen by the same test as the colour; an empty cell when there is no change. */
 export function singleDataLine(changeTextForm: string | null): string {
+  // Installed with the first row, not when the code loads: that may be while Home's first
+  // load is out, and a new sheet restyles the whole page.
+  installTrendShapes();
   const shape = changeTextForm === null ? "none" : isFalling(changeTextForm) ? "falling" : "rising";
   // Empty, so there is nothing for a screen reader to skip.
   return `<i class="k-coin-trend k-trend-${shape}"></i>`;
