@@ -11,6 +11,7 @@ import {
   expect,
   openApp,
   SPLASH_WAIT,
+  settled,
   test,
   writeSecure,
   importDevPhrase,
@@ -24,7 +25,8 @@ const SHOTS = process.env.SALE_SHOTS;
 /** Screenshots for a look at the screens, only when asked for (SALE_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
+  // At rest, past the page transition, so the shot shows one screen.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
