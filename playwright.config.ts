@@ -1,13 +1,19 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium";
 
 const executablePath = findChromium() ?? undefined;
 
+// Each worker drives a Chromium and shares the dev stack, the chain and the app servers with
+// the others: half the CPUs keeps them all busy without starving those servers. E2E_WORKERS
+// overrides it.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -309,11 +309,33 @@ test.describe("accessibility", () => {
     }
     expect(reached).toEqual(["Buy", "News", "Coins"]);
     await expect(list).toBeFocused();
+    // A ring the eye finds: drawn, and at 3:1 or more against what lies behind the list.
     const ring = await list.evaluate((el) => {
       const s = getComputedStyle(el);
-      return `${s.outlineStyle} ${s.outlineColor}`;
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      let under: Element | null = el;
+      while (under && (rgb(getComputedStyle(under).backgroundColor)[3] ?? 1) === 0)
+        under = under.parentElement;
+      const luminance = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const x = v / 255;
+          return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [
+        luminance(s.outlineColor),
+        luminance(getComputedStyle(under ?? document.body).backgroundColor),
+      ];
+      return {
+        style: s.outlineStyle,
+        width: parseFloat(s.outlineWidth),
+        contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+      };
     });
-    expect(ring).toBe("solid rgb(53, 211, 225)");
+    expect(ring.style).toBe("solid");
+    expect(ring.width).toBeGreaterThan(0);
+    expect(ring.contrast).toBeGreaterThanOrEqual(3);
 
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
     // The keyboard scrolls smoothly: each step is read once the list has come to rest.

@@ -68,13 +68,52 @@ async function recordViolations(page: Page, out: CspViolation[]): Promise<void> 
   });
 }
 
+/** The splash's time (`SPLASH_MS`). */
+export const SPLASH_WAIT = 2800;
+
+/**
+ * Puts Playwright's clock on the page and, in each document the page loads, runs the
+ * splash's wait at once: the start-up routing sets its timer before the app's first render,
+ * so once the splash route is in the DOM that timer is there to fast-forward. The clock
+ * otherwise runs at the real pace.
+ */
+async function skipSplashes(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.exposeBinding("__e2eSplashDrawn", async () => {
+    // The page may be gone by then (a test that ends or navigates on).
+    await page.clock.fastForward(SPLASH_WAIT).catch(() => undefined);
+  });
+  await page.addInitScript(() => {
+    const drawn = (window as unknown as { __e2eSplashDrawn?: () => Promise<void> }).__e2eSplashDrawn;
+    if (!drawn) return;
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(".k-splash-hole")) return;
+      seen.disconnect();
+      void drawn();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+}
+
 /**
  * Every test watches its console and network traffic: no phrase, key or password may
  * appear in either. Tests add the secrets they type or read to `watch.secrets`.
+ *
+ * The splash's 2.8 s wait is skipped (`skipSplash`); a file or test that pins the splash's
+ * time, or drives the page's clock from its start, says `test.use({ skipSplash: false })`.
+ * With it on, the page's clock is Playwright's from the first navigation.
  */
-export const test = base.extend<{ watch: Watch }>({
+export const test = base.extend<{ watch: Watch; skipSplash: boolean; splashSkipper: void }>({
   baseURL: async ({}, use, info) =>
     use(info.project.name === PROD_PROJECT ? process.env.E2E_PROD_BASE_URL : process.env.E2E_BASE_URL),
+  skipSplash: [true, { option: true }],
+  splashSkipper: [
+    async ({ page, skipSplash }, use) => {
+      if (skipSplash) await skipSplashes(page);
+      await use();
+    },
+    { auto: true },
+  ],
   watch: [
     async ({ page, baseURL }, use, info) => {
       const prod = info.project.name === PROD_PROJECT;
@@ -146,8 +185,6 @@ export function readPrefs(page: Page): Promise<Record<string, string>> {
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
-
-export const SPLASH_WAIT = 2800;
 
 /** A fresh start, then the dev phrase through the import screen as a new user would, to Home. */
 export async function importDevPhrase(page: Page, walletName: string, password: string): Promise<void> {

@@ -4,10 +4,7 @@ import { coinMarketsUrl } from "../../src/api/coin_market";
 import { MARKET_REFRESH_MS, PRICES_OLD_NOTE } from "../../src/ui/market/market_controller";
 import { DEV_ADDRESS, expect, openApp, PROD_PROJECT, SPLASH_WAIT, stackInfo, test } from "./fixtures";
 import { setCoinMarketRateLimit } from "./support/fault_control";
-
-const RED = "rgb(244, 67, 54)";
-const GREEN = "rgb(76, 175, 80)";
-const GREY = "rgb(158, 158, 158)";
+import { hue } from "./support/hue";
 
 /** The row of one coin, found by its name. */
 const row = (page: Page, name: string): Locator =>
@@ -16,7 +13,7 @@ const row = (page: Page, name: string): Locator =>
     .filter({ has: page.locator("b", { hasText: new RegExp(`^${name}$`) }) });
 
 async function cells(r: Locator) {
-  return r.evaluate((el) => {
+  const shown = await r.evaluate((el) => {
     const price = el.querySelector(".k-coin-price")!;
     const change = price.querySelector("small")!;
     return {
@@ -27,6 +24,7 @@ async function cells(r: Locator) {
       trend: el.querySelector(".k-coin-trend")!.className.replace(/.*k-trend-/, ""),
     };
   });
+  return { ...shown, color: hue(shown.color) };
 }
 
 const tab = (page: Page, label: string) =>
@@ -50,14 +48,14 @@ test.describe("Market tab", () => {
     await expect(rows.first()).toContainText("Bitcoin");
 
     const cases: [string, Record<string, string>][] = [
-      ["Talis Coin", { price: "$ 97", trend: "falling", color: RED }],
+      ["Talis Coin", { price: "$ 97", trend: "falling", color: "red" }],
       ["Auria Network", { price: "$ 97.0", change: "-12.5000" }],
-      ["Tether", { symbol: "usdt", price: "$ 0.9998", change: "-0.0001", color: RED, trend: "falling" }],
-      ["Solana", { change: "0.0000", color: GREEN, trend: "rising" }],
+      ["Tether", { symbol: "usdt", price: "$ 0.9998", change: "-0.0001", color: "red", trend: "falling" }],
+      ["Solana", { change: "0.0000", color: "green", trend: "rising" }],
       // A tiny rise written with a negative exponent holds a "-": red and falling.
-      ["Xenara Chain", { change: "0.0000", color: RED, trend: "falling" }],
-      ["Noven Coin", { price: "$ 1.5e-7", change: "-0.0000", color: RED }],
-      ["Umbis Chain", { price: "$ 731", change: "—", color: GREY, trend: "none" }],
+      ["Xenara Chain", { change: "0.0000", color: "red", trend: "falling" }],
+      ["Noven Coin", { price: "$ 1.5e-7", change: "-0.0000", color: "red" }],
+      ["Umbis Chain", { price: "$ 731", change: "—", color: "grey", trend: "none" }],
     ];
     for (const [name, expected] of cases) expect(await cells(row(page, name))).toMatchObject(expected);
 
@@ -171,7 +169,7 @@ test.describe("Market tab, a coin market that is busy", () => {
       // A status line, not an alert or a red message.
       await expect(page.getByRole("alert")).toHaveCount(0);
       await expect(page.locator(".k-snackbar")).toHaveCount(0);
-      expect(await note.evaluate((el) => getComputedStyle(el).color)).not.toBe(RED);
+      expect(hue(await note.evaluate((el) => getComputedStyle(el).color))).not.toBe("red");
     } finally {
       await setCoinMarketRateLimit(null, BUSY_AGENT);
     }

@@ -44,7 +44,9 @@ test.describe("offline start", () => {
     await importDevPhrase(page, "Offline", "secret-offline-1");
     await expect(page.getByText("1312.5000").first()).toBeVisible();
     await waitForOfflineShell(page);
-    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
 
     const appOrigin = new URL(page.url()).origin;
     const stack = stackInfo();
@@ -62,7 +64,9 @@ test.describe("offline start", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
+    await expect(page.getByRole("heading", { name: "Home Page" })).toBeVisible({
+      timeout: SPLASH_WAIT + 5000,
+    });
     // Offline, the balances cannot load, and the screen says so rather than showing zeros as a balance.
     await expect(page.getByText(/Your balances could not be loaded/)).toBeVisible({ timeout: 30_000 });
   });

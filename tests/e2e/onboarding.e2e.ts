@@ -9,6 +9,7 @@ import {
   readCurrentWallet,
   readSecure,
   SPLASH_WAIT,
+  settled,
   test,
 } from "./fixtures";
 
@@ -29,8 +30,8 @@ const VERIFIER = /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}
 /** Screenshots for a look at the screens, only when asked for (ONBOARDING_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  // Past the page transition, so the shot shows one screen.
-  await page.waitForTimeout(400);
+  // At rest, past the page transition, so the shot shows one screen.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -11,10 +11,12 @@ import {
   expect,
   openApp,
   SPLASH_WAIT,
+  settled,
   test,
   writeSecure,
   importDevPhrase,
 } from "./fixtures";
+import { hue } from "./support/hue";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
 
 const E18 = 10n ** 18n;
@@ -24,7 +26,8 @@ const SHOTS = process.env.SALE_SHOTS;
 /** Screenshots for a look at the screens, only when asked for (SALE_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
+  // At rest, past the page transition, so the shot shows one screen.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -329,7 +332,10 @@ own.describe("Buy, Buy more and Claim with the dev phrase", () => {
       await page.getByRole("button", { name: "Claim", exact: true }).tap();
       const claimed = page.getByRole("button", { name: "Already Claim" });
       await expect(claimed).toBeVisible();
-      await expect(claimed).toHaveCSS("background-color", "rgb(158, 158, 158)");
+      // Greyed out, as a control that is done.
+      await expect
+        .poll(async () => hue(await claimed.evaluate((el) => getComputedStyle(el).backgroundColor)))
+        .toBe("grey");
       await expect(claimed).toHaveCSS("transition-duration", /0\.3s/);
       await shot(page, "claim-claimed");
       const sent: string[] = [];

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import { deriveWalletKeys } from "../../src/vault/key_derivation";
 import { ABANDON_PHRASE } from "../support/onboarding";
@@ -11,6 +11,7 @@ import {
   readCurrentWallet,
   readSecure,
   SPLASH_WAIT,
+  settled,
   stackInfo,
   test,
   writeSecure,
@@ -24,8 +25,22 @@ const SHOTS = process.env.SETTINGS_SHOTS;
 /** Screenshots for a look at the screens, only when asked for (SETTINGS_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
+  // At rest, past the page transition, so the shot shows one screen.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Taps a link the app refuses, and waits for the click to end with its default prevented. */
+async function tapRefused(link: Locator): Promise<void> {
+  await link.evaluate((a) =>
+    a.ownerDocument.defaultView?.addEventListener(
+      "click",
+      (e) => a.setAttribute("data-e2e-refused", String(e.defaultPrevented)),
+      { once: true },
+    ),
+  );
+  await link.tap();
+  await expect(link).toHaveAttribute("data-e2e-refused", "true");
 }
 
 async function expectMessage(page: Page, text: string, kind: string): Promise<void> {
@@ -110,7 +125,7 @@ test.describe("settings", () => {
     const shown = () => page.locator("#root").innerHTML();
     const before = await shown();
     for (const row of ["About", "Privacy Policy"]) await page.getByRole("button", { name: row }).tap();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect((await shown()) === before, "the page changed").toBe(true);
 
     const popup = context.waitForEvent("page");
@@ -135,9 +150,8 @@ test.describe("settings", () => {
     await expect(site.locator("#home-title")).toBeVisible();
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await shot(page, "02-browser");
-    await site.locator("#video-link").tap();
-    // Give a navigation the time it would need, then the start page must still be there.
-    await page.waitForTimeout(500);
+    // The app refuses the link's click: no navigation starts, the start page stays.
+    await tapRefused(site.locator("#video-link"));
     await expect(site.locator("#home-title")).toBeVisible();
     await expect(site.locator("#video-title")).toHaveCount(0);
     await site.locator("#about-link").tap();
@@ -146,8 +160,7 @@ test.describe("settings", () => {
     await tab(page, "Home").tap();
     await tab(page, "Browser").tap();
     await expect(site.locator("#home-title")).toBeVisible();
-    await site.locator("#video-link").tap();
-    await page.waitForTimeout(500);
+    await tapRefused(site.locator("#video-link"));
     await expect(site.locator("#home-title")).toBeVisible();
   });
 
@@ -181,7 +194,9 @@ test.describe("settings", () => {
     await page.getByRole("button", { name: "Hide Old Password" }).tap();
     await expect(page.getByLabel("Old Password", { exact: true })).toHaveAttribute("type", "password");
     await fill(PASSWORD, "short", "short");
-    await page.waitForTimeout(300);
+    // That submit has run and drawn (the empty-field errors are gone), and said nothing.
+    await expect(page.getByText("Please enter old password")).toHaveCount(0);
+    await settled(page);
     await expect(page.locator(".k-snackbar")).toHaveCount(0);
     // The mismatch is told even with a wrong old password: the store is not read.
     await fill("wrong-old", next, "Nw7$pasX");
@@ -262,10 +277,16 @@ test.describe("news", () => {
 
     await setStackFault("maker", { path: "/api/news", userAgent: agent, status: 500 });
     try {
+      const asked = () => watch.requests.filter((r) => r.url.endsWith("/api/news")).length;
+      const before = asked();
+      const answered = page.waitForResponse((r) => r.url().endsWith("/api/news"));
       await page.getByRole("button", { name: "News" }).tap();
+      await answered;
       await expectMessage(page, "Oops something went wrong please try again.", "error");
-      await page.waitForTimeout(300);
+      // One request, one answer, told once: nothing more is asked or said once the screen is at rest.
+      await settled(page);
       await expect(page.locator(".k-snackbar")).toHaveCount(0);
+      expect(asked() - before).toBe(1);
       await expect(cards).toHaveCount(0);
     } finally {
       await setStackFault("maker", null, agent);

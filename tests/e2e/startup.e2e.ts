@@ -1,6 +1,9 @@
 import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, test } from "./fixtures";
 
 test.describe("start-up routing", () => {
+  // The splash itself: its wait runs as a user sees it.
+  test.use({ skipSplash: false });
+
   test("a fresh install shows the wallet options after the splash and stores the two defaults", async ({
     page,
   }) => {

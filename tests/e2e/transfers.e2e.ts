@@ -20,6 +20,7 @@ import {
   openApp,
   pressBack,
   SPLASH_WAIT,
+  settled,
   stackInfo,
   test,
   writeSecure,
@@ -37,7 +38,8 @@ const SHOTS = process.env.TRANSFERS_SHOTS;
 /** Screenshots for a look at the screens, only when asked for (TRANSFERS_SHOTS=dir). */
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(400);
+  // At rest, past the page transition, so the shot shows one screen.
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -1,5 +1,5 @@
-// Send when blocks come every second instead of one per transaction: the hash comes back
-// before the block, so only the block tells whether the KVT moved.
+// Send when the block comes after the hash (the chain mines only when the test says, once the
+// app has found no receipt): only the block tells whether the KVT moved.
 import { randomBytes } from "node:crypto";
 import type { Hex } from "viem";
 import { privateKeyToAddress } from "viem/accounts";
@@ -18,7 +18,8 @@ let stack: Stack;
 let config: AppConfig;
 
 beforeAll(async () => {
-  stack = await startStack({ freePorts: true, blockTime: 1 });
+  stack = await startStack({ freePorts: true });
+  await stack.admin.rpc("evm_setAutomine", [false]);
   config = loadConfig(stack.env);
 });
 afterAll(() => stack?.stop());
@@ -36,6 +37,7 @@ async function slowSend(beforeHandOver: (address: Hex) => Promise<void> = () => 
   answerReviews(services);
 
   const seen: string[] = [];
+  let unmined: string | undefined;
   const show = services.messenger.show.bind(services.messenger);
   services.messenger.show = (text, kind) => {
     seen.push(`${kind}: ${text}`);
@@ -50,6 +52,10 @@ async function slowSend(beforeHandOver: (address: Hex) => Promise<void> = () => 
       const receipt = await stack.admin.rpc<unknown>("eth_getTransactionReceipt", [result]);
       seen.push(receipt === null ? "hash, not in a block yet" : "hash, already in a block");
       seen.push(`busy ${state.busy}`);
+      unmined = result;
+    } else if (unmined && typeof init?.body === "string" && init.body.includes(unmined)) {
+      unmined = undefined;
+      await stack.admin.mine();
     }
     return res;
   };
@@ -61,7 +67,8 @@ async function slowSend(beforeHandOver: (address: Hex) => Promise<void> = () => 
   return { state, seen, address, recipient };
 }
 
-describe.concurrent("Send with a block a second", () => {
+// One after the other: a block mined for one send would take the other's transaction in too.
+describe("Send with slow blocks", () => {
   it("stays busy after the hash and tells the success once the transfer is in a block", async () => {
     const { state, seen, recipient } = await slowSend();
     expect(seen).toEqual(["hash, not in a block yet", "busy true", `success: ${SENT_MESSAGE}`]);

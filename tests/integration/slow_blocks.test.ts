@@ -1,5 +1,6 @@
-// Slow blocks: a block every 5 s, the real clock. The sale call goes out once the allowance's
-// block is in, and success is told only once the sale call's block is.
+// Slow blocks: the chain mines only when the test says, once each hash has come back. The
+// sale call goes out once the allowance's block is in, and success is told only once the
+// sale call's block is.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
@@ -7,13 +8,12 @@ import { KIND_TEXT } from "../../src/chain/outgoing";
 import { SwappingPageState } from "../../src/ui/swap_token_state";
 import { E18, eventually, saleWallet } from "../support/sale";
 
-const BLOCK_SECONDS = 5;
-
 let stack: Stack;
 let config: AppConfig;
 
 beforeAll(async () => {
-  stack = await startStack({ freePorts: true, blockTime: BLOCK_SECONDS });
+  stack = await startStack({ freePorts: true });
+  await stack.admin.rpc("evm_setAutomine", [false]);
   config = loadConfig(stack.env);
 });
 afterAll(() => stack?.stop());
@@ -25,7 +25,7 @@ interface Seen {
 
 /** A swap of 25 USDT on a fresh wallet, with what the user would see and when, and the chain's view. */
 async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>>) => Promise<void>) {
-  const w = await saleWallet(stack, config, { usdt: 100n * E18 }, { realTime: true });
+  const w = await saleWallet(stack, config, { usdt: 100n * E18 });
   const state = new SwappingPageState(w.services);
   await state.initData();
   await eventually(() => state.loading === 0);
@@ -48,6 +48,10 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
       await beforeSecond?.(w);
     }
   });
+  const busyWhile: boolean[] = [];
+  const unmined = new Set<string>();
+  // Whether the screen was busy each time the app found its transaction not yet in a block.
+  const busyAtNoReceipt: boolean[] = [];
   const show = w.services.messenger.show.bind(w.services.messenger);
   w.services.messenger.show = (text, kind) => {
     note(`${kind}: ${text}`);
@@ -63,27 +67,37 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
         pendingAtHash.push(receipt === null);
         hashes.push(result);
         note("hash");
+        unmined.add(result);
       }
+    }
+    // The app has asked for the receipt and heard of none: only then does the block come, as
+    // on a slow chain.
+    const body = typeof init?.body === "string" ? init.body : "";
+    const asked = [...unmined].filter((h) => body.includes(h));
+    if (asked.length > 0) {
+      busyAtNoReceipt.push(state.busy);
+      for (const h of asked) unmined.delete(h);
+      await stack.admin.mine();
     }
     return res;
   };
-  const busyWhile: boolean[] = [];
   const sampler = setInterval(() => busyWhile.push(state.busy), 100);
   await state._onSwap();
   clearInterval(sampler);
   // (The balances load again after a swap that ran: that is not the swap.)
   note(`busy ${state.swapping}`);
-  return { w, state, seen, pendingAtHash, busyWhile };
+  return { w, state, seen, pendingAtHash, busyWhile, busyAtNoReceipt };
 }
 
-// Two wallets of their own, so the two runs share the blocks and the time.
-describe.concurrent("slow blocks", () => {
+// One after the other: a block mined for one run would take the other's transaction in too.
+describe("slow blocks", () => {
   it("a swap: busy throughout, the success message only once the second transaction is in a block", async () => {
-    const { w, state, seen, pendingAtHash, busyWhile } = await slowSwap();
+    const { w, state, seen, pendingAtHash, busyWhile, busyAtNoReceipt } = await slowSwap();
     expect(w.said).toEqual([["Swapping of amount 25 from usdt to kvt is successful.", "success"]]);
-    // The second hash came back seconds before its block: a hash says nothing of the outcome.
+    // The second hash came back before its block: a hash says nothing of the outcome.
     expect(pendingAtHash[1]).toBe(true);
     expect(busyWhile.every(Boolean)).toBe(true);
+    expect(busyAtNoReceipt).toEqual([true, true]);
     expect(state.swapping).toBe(false);
     expect(seen.map((s) => s.what)).toEqual([
       "send increaseAllowance",
@@ -95,7 +109,7 @@ describe.concurrent("slow blocks", () => {
       "busy false",
     ]);
     expect((await w.balances()).kvt).toBe(500n * E18);
-  }, 40_000);
+  });
 
   it("a second transaction the node accepted but that fails in its block is told as a failure, never as success", async () => {
     // Between the node's estimate and the block, the wallet's USDT goes (as another device's
@@ -108,5 +122,5 @@ describe.concurrent("slow blocks", () => {
     expect(w.said).toEqual([[KIND_TEXT.reverted, "error"]]);
     expect(state.busy).toBe(false);
     expect((await w.balances()).kvt).toBe(0n);
-  }, 40_000);
+  });
 });
