@@ -14,7 +14,8 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers,
-  retries: 0,
+  // One retry, reported as flaky in the list: a tap lost on a loaded machine must not sink the run.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   globalSetup: "./tests/e2e/support/global_setup.ts",

@@ -13,7 +13,7 @@ import {
   type Hex,
 } from "viem";
 import { DEPLOYER } from "./accounts";
-import { rpc } from "./anvil";
+import { rpc, RpcError } from "./anvil";
 import { loadArtifacts, slotOf, type Artifacts } from "./contracts";
 
 export interface ContractAddresses {
@@ -105,14 +105,26 @@ export class ChainAdmin {
     tx: { from: Hex; to?: Hex; data?: Hex; value?: bigint },
     what = "transaction",
   ): Promise<Receipt> {
-    const hash = await this.rpc<Hex>("eth_sendTransaction", [
-      {
-        from: tx.from,
-        to: tx.to,
-        data: tx.data,
-        value: tx.value === undefined ? undefined : numberToHex(tx.value),
-      },
-    ]);
+    const send = () =>
+      this.rpc<Hex>("eth_sendTransaction", [
+        {
+          from: tx.from,
+          to: tx.to,
+          data: tx.data,
+          value: tx.value === undefined ? undefined : numberToHex(tx.value),
+        },
+      ]);
+    // Tests in other processes send from the same dev accounts: anvil can hand two of them
+    // one nonce, and refuses the second. A refused transaction was never taken, so it is sent again.
+    let hash: Hex | undefined;
+    for (let attempt = 1; hash === undefined; attempt++) {
+      try {
+        hash = await send();
+      } catch (e) {
+        if (!(e instanceof RpcError && /nonce too low/i.test(e.message)) || attempt >= 5) throw e;
+        await new Promise((res) => setTimeout(res, 20 * attempt));
+      }
+    }
     const receipt = await this.waitForReceipt(hash);
     if (receipt.status !== "0x1") throw new TransactionFailedError(receipt, what);
     return receipt;

@@ -103,6 +103,8 @@ if (ok) {
   });
   tally(e2eJson, (j) => {
     const s = j.stats as { expected?: number; unexpected?: number; flaky?: number } | undefined;
+    // A test that passed only on its retry is named as flaky in the list above; counted here too.
+    if (s?.flaky) console.log(`\n${s.flaky} end-to-end test(s) passed only on their retry (flaky)`);
     return [(s?.expected ?? 0) + (s?.flaky ?? 0), s?.unexpected ?? 0];
   });
 }
