@@ -3,20 +3,9 @@
 import { oneLine, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
 import { AnswerTooLargeError, API_TIMEOUT_MS, send, textForm } from "./http";
 
-/** One transfer as the history screen keeps it: these keys, in this order, every value a text. */
-export type HistoryRecord = Record<string, string>;
+import { HISTORY_KEYS, type HistoryRecord } from "./history_record";
 
-export const HISTORY_KEYS = [
-  "blockHash",
-  "tokenSymbol",
-  "tokenDecimal",
-  "value",
-  "hash",
-  "timeStamp",
-  "from",
-  "to",
-  "contractAddress",
-] as const;
+export { HISTORY_KEYS, type HistoryRecord };
 
 /** BNB Smart Chain. */
 export const EXPLORER_CHAIN_ID = 56;

@@ -22,6 +22,12 @@ export class Container {
     this.factories.set(type, factory);
   }
 
+  /** The one instance of `type`, registered with `factory` on first use. */
+  findOrPut<T>(type: Type<T>, factory: () => T): T {
+    if (!this.isRegistered(type)) this.lazyPut(type, factory);
+    return this.find(type);
+  }
+
   isRegistered(type: Type<unknown>): boolean {
     return this.factories.has(type) || this.instances.has(type);
   }

@@ -1,7 +1,7 @@
 // The last list the explorer gave for each wallet, kept in preferences so a later refusal
 // still has something to show. Bounded in wallets, records and bytes; read back as far as
 // it is whole.
-import type { HistoryRecord } from "../api";
+import { HISTORY_KEYS, type HistoryRecord } from "../api/history_record";
 import type { PreferencesStore } from "../platform/types";
 import { decodeStoredList } from "../utils/stored_list";
 
@@ -15,19 +15,6 @@ export const HISTORY_CACHE_MAX_CHARS = 256 * 1024;
 /** A record longer than this as JSON is not kept: the explorer's are some 600 characters. */
 export const HISTORY_CACHE_MAX_RECORD_CHARS = 2048;
 
-/** The keys of a record, in the explorer client's order (kept here so the cache loads no client code). */
-const RECORD_KEYS = [
-  "blockHash",
-  "tokenSymbol",
-  "tokenDecimal",
-  "value",
-  "hash",
-  "timeStamp",
-  "from",
-  "to",
-  "contractAddress",
-] as const;
-
 export interface CachedHistory {
   /** The wallet's address, lower case. */
   wallet: string;
@@ -40,10 +27,10 @@ export interface CachedHistory {
 function wholeRecord(e: unknown): e is HistoryRecord {
   if (!e || typeof e !== "object" || Array.isArray(e)) return false;
   const r = e as Record<string, unknown>;
-  return RECORD_KEYS.every((k) => typeof r[k] === "string");
+  return HISTORY_KEYS.every((k) => typeof r[k] === "string");
 }
 
-const onlyKeys = (r: HistoryRecord): HistoryRecord => Object.fromEntries(RECORD_KEYS.map((k) => [k, r[k]]));
+const onlyKeys = (r: HistoryRecord): HistoryRecord => Object.fromEntries(HISTORY_KEYS.map((k) => [k, r[k]]));
 
 /** The stored entries, each with its whole records only. */
 export function decodeHistoryCache(text: string | null): CachedHistory[] {

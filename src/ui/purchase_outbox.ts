@@ -41,11 +41,7 @@ export function decodeOutbox(text: string | null): PurchaseRecordOut[] {
 
 /** The app's one outbox, made on first use (AppBinding makes it at start when a record waits). */
 export function purchaseOutbox(services: Services): PurchaseOutbox {
-  const { container } = services;
-  if (!container.isRegistered(PurchaseOutbox)) {
-    container.lazyPut(PurchaseOutbox, () => new PurchaseOutbox(services));
-  }
-  return container.find(PurchaseOutbox);
+  return services.container.findOrPut(PurchaseOutbox, () => new PurchaseOutbox(services));
 }
 
 export class PurchaseOutbox {

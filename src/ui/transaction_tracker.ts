@@ -106,11 +106,7 @@ export function decodeTracked(text: string | null): TrackedTransaction[] {
 
 /** The app's one tracker, made on first use (AppBinding makes it at start when one is waiting). */
 export function transactionTracker(services: Services): TransactionTracker {
-  const { container } = services;
-  if (!container.isRegistered(TransactionTracker)) {
-    container.lazyPut(TransactionTracker, () => new TransactionTracker(services));
-  }
-  return container.find(TransactionTracker);
+  return services.container.findOrPut(TransactionTracker, () => new TransactionTracker(services));
 }
 
 export class TransactionTracker {

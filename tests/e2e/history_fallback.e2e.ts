@@ -8,6 +8,7 @@ import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
 import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, stackInfo, test } from "./fixtures";
 import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 import { setStackFault } from "./support/fault_control";
+import { localTime } from "./support/local_time";
 
 const E18 = 10n ** 18n;
 const ZONE = "Asia/Kolkata";
@@ -84,24 +85,6 @@ const wrongKey = (route: Route) => {
   url.searchParams.set("apikey", "X".repeat(34));
   return route.continue({ url: url.toString() });
 };
-
-/** A Unix time as the device shows it in `ZONE`. */
-function localTime(seconds: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-US", {
-      timeZone: ZONE,
-      day: "2-digit",
-      month: "2-digit",
-      year: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hour12: true,
-    })
-      .formatToParts(new Date(seconds * 1000))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
-}
 
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
@@ -207,7 +190,7 @@ test.describe("History when the explorer refuses", () => {
 
     const updated = page.locator("[data-last-updated]");
     const alert = page.getByRole("alert");
-    await expect(updated).toHaveText(`Last updated ${localTime(Math.floor(at / 1000))}`);
+    await expect(updated).toHaveText(`Last updated ${localTime(Math.floor(at / 1000), ZONE)}`);
     await expect(alert.locator("[data-reason]")).toHaveText("Invalid API Key");
     await expect(page.locator("[data-reading-chain]")).toHaveCount(0);
     await expect(page.locator("[data-from-chain]")).toHaveCount(0);

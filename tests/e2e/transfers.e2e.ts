@@ -27,6 +27,7 @@ import {
   importDevPhrase,
 } from "./fixtures";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
+import { localTime } from "./support/local_time";
 
 const E18 = 10n ** 18n;
 const ZONE = "Asia/Kolkata";
@@ -96,24 +97,6 @@ function rpcMethods(page: Page, rpcUrl = stackInfo().rpcUrl): string[] {
     methods.push((JSON.parse(r.postData() ?? "{}") as { method?: string }).method ?? "");
   });
   return methods;
-}
-
-/** A Unix time as the device shows it in `ZONE`, from the platform's own calendar. */
-function localTime(seconds: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-US", {
-      timeZone: ZONE,
-      day: "2-digit",
-      month: "2-digit",
-      year: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hour12: true,
-    })
-      .formatToParts(new Date(seconds * 1000))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year}, ${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
 }
 
 const balance = (page: Page) => page.locator("[data-balance]");
@@ -213,7 +196,7 @@ ownStack.describe("Send and History with the dev phrase", () => {
       await expect(top).toHaveAttribute("data-history-hash", hash);
       const symbol = await chain.call<string>(own.stack.addresses.kvt, "symbol");
       await expect(top.locator("[data-amount]")).toHaveText(`1.50000 ${symbol}`);
-      await expect(top.locator("[data-time]")).toHaveText(localTime(Number(BigInt(block.timestamp))));
+      await expect(top.locator("[data-time]")).toHaveText(localTime(Number(BigInt(block.timestamp)), ZONE));
       await expect(top.locator("[data-hash]")).toHaveText(
         `Hash : ${hash.slice(0, 8)}${".".repeat(13)}${hash.slice(-8)}`,
       );
