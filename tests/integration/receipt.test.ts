@@ -1,5 +1,5 @@
 // Receipts on the dev chain: a transaction is taken as done only once it ran in a block.
-import { encodeFunctionData } from "viem";
+import { encodeFunctionData, keccak256, type Hex } from "viem";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { realDelay } from "../../src/app/services";
@@ -107,6 +107,11 @@ it("a swap whose allowance no block takes yet stays busy and sends nothing more;
   expect([state.busy, w.said]).toEqual([true, []]);
   await stack.admin.mine();
   await eventually(() => w.sends().length === 2);
+  // Counted as it leaves: mine only once the node holds it, or no block would ever take it.
+  const second = keccak256(w.sentRaw[1] as Hex);
+  while ((await stack.admin.rpc<unknown>("eth_getTransactionByHash", [second])) === null) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
   await stack.admin.mine();
   await swapping;
   expect(w.sends()).toEqual(["increaseAllowance", "buyToken"]);
