@@ -19,7 +19,7 @@ export const TOTAL_JS_TARGET_KB = 205;
 /** The signing module, which must wait for the first signature, and what it loads with it. */
 const SIGNING_ENTRY = "src/chain/signing.ts";
 /** The QR scanner and its decoder, fetched by Send's "Scan" only. */
-const SCANNER_ENTRIES = ["src/ui/qr_scanner.tsx", "node_modules/jsqr/dist/jsQR.js"];
+const SCANNER_ENTRIES = ["src/features/transfers/qr_scanner.tsx", "node_modules/jsqr/dist/jsQR.js"];
 /** What the signing module shares with the Home tab's reads: the app's entry and the chain layer. */
 const SHARED_WITH_READS = ["index.html", "src/chain/index.ts"];
 

@@ -13,7 +13,7 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import { startDelayProxy, type DelayProxy } from "../devstack/delay_proxy";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { HOME_ENTRY_MARK, HOME_LOAD_MARK } from "../src/ui/home/home_controller";
+import { HOME_ENTRY_MARK, HOME_LOAD_MARK } from "../src/features/home/home_controller";
 import { buildApp, median, returningUserContext, serveStatic } from "./build";
 import { machineLine, summary, watchLoad, type LoadSample } from "./load";
 

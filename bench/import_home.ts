@@ -11,8 +11,8 @@ import { chromium, type Browser } from "playwright-core";
 import { TEST_PHRASE } from "../devstack/accounts";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { HOME_ENTRY_MARK } from "../src/ui/home/home_controller";
-import { SPLASH_MS } from "../src/ui/splash_state";
+import { HOME_ENTRY_MARK } from "../src/features/home/home_controller";
+import { SPLASH_MS } from "../src/features/onboarding/splash_state";
 import { buildApp, serveStatic } from "./build";
 import { machineLine, summary, watchLoad, type LoadSample } from "./load";
 

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startStack } from "../devstack/stack";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
-import { MARKET_PER_PAGE, MARKET_ROWS_MARK } from "../src/ui/market/market_controller";
+import { MARKET_PER_PAGE, MARKET_ROWS_MARK } from "../src/features/market/market_controller";
 import { buildApp, median, returningUserContext, serveStatic } from "./build";
 
 export const MARKET_PAINT_TARGET_MS = 100;

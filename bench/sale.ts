@@ -8,7 +8,7 @@ import { autorun, when } from "mobx";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { startStack } from "../devstack/stack";
 import { loadConfig } from "../src/config";
-import { SwappingPageState } from "../src/ui/swap_token_state";
+import { SwappingPageState } from "../src/features/sale/swap_token_state";
 import { PRIVATE_KEY_HX } from "../src/vault/local_store";
 import { testServices } from "../tests/support/services";
 import { median } from "./build";

@@ -1,20 +1,20 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp, startApp } from "./app/MyApp";
-import { lazyLayers, realDelay, type Services } from "./app/services";
-import { Container } from "./binding/container";
+import { lazyLayers, realDelay, type Services } from "./services/services";
+import { Container } from "./services/container";
 import { ConfigError, readSettings } from "./config";
 import { Navigator } from "./nav/navigator";
 import { createPlatform } from "./platform";
 import { SecretClipboard } from "./platform/secret_clipboard";
 import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
-import { preloadScreen } from "./ui/screen_loaders";
-import { STATIC_SPLASH_ID } from "./ui/splash_screen";
-import { startupRouting } from "./ui/splash_state";
-import { SETTING_NOT_SAVED } from "./ui/write_failures";
+import { preloadScreen } from "./app/screen_loaders";
+import { STATIC_SPLASH_ID } from "./features/onboarding/splash_screen";
+import { startupRouting } from "./features/onboarding/splash_state";
+import { SETTING_NOT_SAVED } from "./services/write_failures";
 import { AppLock } from "./vault/app_lock";
-import { Messenger, ShowSnackBar } from "./widgets/messenger";
+import { Messenger, ShowSnackBar } from "./services/messenger";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
   return (

@@ -3,14 +3,14 @@ import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from "
 import { NavHost } from "../nav/NavHost";
 import type { Navigator } from "../nav/navigator";
 import { SnackBarHost } from "../widgets/show_message";
-import { renderDialog, renderScreen } from "../ui/screens";
-import { Routes } from "../ui/routes";
-import { AppLockGate } from "../ui/app_lock_gate";
-import { AppBinding } from "../binding/app_binding";
+import { renderDialog, renderScreen } from "./screens";
+import { Routes } from "../nav/routes";
+import { AppLockGate } from "../features/lock/app_lock_gate";
+import { AppBinding } from "./app_binding";
 import type { AppPort } from "../platform/types";
-import { RouteIndexContext, ServicesContext } from "./context";
-import { reportRenderError, ScreenErrorBoundary } from "./screen_boundary";
-import type { Services } from "./services";
+import { RouteIndexContext, ServicesContext } from "../services/context";
+import { reportRenderError, ScreenErrorBoundary } from "../widgets/screen_boundary";
+import type { Services } from "../services/services";
 
 export const RENDER_FAILED = "Something went wrong while drawing this screen.";
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../app/MyApp";
-import { Routes, type Screen } from "../ui/routes";
+import { Routes, type Screen } from "../nav/routes";
 import { RecordingSecureScreen, testServices } from "../../tests/support/services";
 import { SecureScreen, type SecureScreenPort } from "./secure_screen";
 
@@ -42,7 +42,7 @@ describe("SecureScreen", () => {
 function showApp() {
   const services = testServices();
   const port = services.secureScreen.port as RecordingSecureScreen;
-  act(() => services.nav.replaceAll(Routes.placeholder("Settings")));
+  act(() => services.nav.replaceAll(Routes.walletOptions()));
   render(
     <MyApp
       services={services}
@@ -85,7 +85,7 @@ describe("screens that show the phrase or a key", () => {
     act(() => nav.push(Routes.confirmMnemonics(PHRASE.split(" "), PHRASE, "create_wallet")));
     await settled();
     expect(nav.routes).toHaveLength(3);
-    act(() => nav.replaceAll(Routes.placeholder("Home")));
+    act(() => nav.replaceAll(Routes.walletOptions()));
     await settled();
     expect(services.secureScreen.active).toBe(false);
     await waitFor(() => expect(changes).toEqual(["enable", "disable"]));

@@ -1,7 +1,7 @@
 import { useContext, type ReactNode } from "react";
-import { RouteIndexContext, useServices } from "../app/context";
-import { h, sp, w } from "../app/sizing";
-import { MyColors } from "../values/colors";
+import { RouteIndexContext, useServices } from "../services/context";
+import { h, sp, w } from "../theme/sizing";
+import { MyColors } from "../theme/colors";
 
 export function BackArrow({ onTap }: { onTap: () => void }) {
   return (

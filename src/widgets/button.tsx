@@ -1,6 +1,6 @@
 import type { CSSProperties, PointerEvent } from "react";
-import { h, r, sp, w } from "../app/sizing";
-import { primaryAlpha } from "../values/colors";
+import { h, r, sp, w } from "../theme/sizing";
+import { primaryAlpha } from "../theme/colors";
 
 // Marked on the element itself, not in React state: a press redraws nothing else. The mark
 // shows at once on touch-down, where :active waits for the browser's show-press delay.

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "../nav/navigator";
-import { openBuyOptions, Routes, type Dialog, type Screen } from "../ui/routes";
-import { renderDialog } from "../ui/screens";
+import { openBuyOptions, Routes, type Dialog, type Screen } from "../nav/routes";
+import { renderDialog } from "../app/screens";
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from "react";
-import { h, r, sp, w } from "../app/sizing";
-import { MyColors, primaryAlpha } from "../values/colors";
+import { h, r, sp, w } from "../theme/sizing";
+import { MyColors, primaryAlpha } from "../theme/colors";
 import { DialogFrame, useModalFocus, type DialogAction } from "./dialog";
 
 export const DIALOG_SCALE_MS = 500;

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { w } from "../app/sizing";
+import { w } from "../theme/sizing";
 
 const circle = (size: number, place: CSSProperties, color: string): CSSProperties => ({
   position: "absolute",

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { r, w } from "../app/sizing";
-import { cardAlpha, MyColors } from "../values/colors";
+import { r, w } from "../theme/sizing";
+import { cardAlpha, MyColors } from "../theme/colors";
 
 /** The claim screen's frame: a faint card with a hairline border, its row centred inside. */
 export function designNewCard(row: ReactNode): ReactNode {

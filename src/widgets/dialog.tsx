@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
-import { r, sp, w } from "../app/sizing";
-import { MyColors } from "../values/colors";
+import { r, sp, w } from "../theme/sizing";
+import { MyColors } from "../theme/colors";
 
 export interface DialogAction {
   label: string;

@@ -1,4 +1,4 @@
-import { MyColors } from "../values/colors";
+import { MyColors } from "../theme/colors";
 
 /** A circular progress indicator in the accent colour; turned by SVG, so it needs no stylesheet. */
 export function CircularProgress({ size, label }: { size: string; label: string }) {

@@ -5,7 +5,7 @@ import arrowSvg from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw"
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/outlined/refresh.svg?raw";
-import { h, sp, w } from "../app/sizing";
+import { h, sp, w } from "../theme/sizing";
 import type { RefreshController } from "./refresh_controller";
 import { SymbolIcon } from "./symbol_icon";
 

@@ -1,6 +1,6 @@
 import { create } from "qrcode";
 import { useMemo } from "react";
-import { MyColors } from "../values/colors";
+import { MyColors } from "../theme/colors";
 
 export const QR_SIZE = 150;
 /**

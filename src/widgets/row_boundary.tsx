@@ -1,7 +1,7 @@
 // One list item that fails to draw takes down only itself: it shows one quiet line and the
 // other items stay. For lists drawn as React elements (RowBoundary) and as markup (rowMarkup).
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { h, sp, w } from "../app/sizing";
+import { h, sp, w } from "../theme/sizing";
 
 export const ROW_FAILED = "This item could not be shown";
 

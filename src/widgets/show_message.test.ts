@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { messageColor, Messenger, MESSAGE_MAX_CHARS, MESSAGE_MS, ShowSnackBar } from "./messenger";
+import { messageColor, Messenger, MESSAGE_MAX_CHARS, MESSAGE_MS, ShowSnackBar } from "../services/messenger";
 
 function manualTimers() {
   let now = 0;

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { r, sp, w } from "../app/sizing";
-import { messageColor, type Messenger } from "./messenger";
+import { r, sp, w } from "../theme/sizing";
+import { messageColor, type Messenger } from "../services/messenger";
 
 export const SnackBarHost = observer(function SnackBarHost({ messenger }: { messenger: Messenger }) {
   const m = messenger.current;

@@ -1,6 +1,6 @@
 import { useId, type CSSProperties } from "react";
-import { r, sp, w } from "../app/sizing";
-import { primaryAlpha } from "../values/colors";
+import { r, sp, w } from "../theme/sizing";
+import { primaryAlpha } from "../theme/colors";
 
 /** The themed input: filled with primary at 10 %, rounded outline, label above, check message below. */
 export function TextField({

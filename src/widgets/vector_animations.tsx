@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { MyColors } from "../values/colors";
+import { MyColors } from "../theme/colors";
 import "./vector_animations.css";
 
 const { primaryColor: CYAN, background: DARK, myCardColor: CARD, textColor: WHITE } = MyColors;

@@ -6,8 +6,8 @@ import type { Fault } from "../../devstack/http_util";
 import { COIN_MARKET_MAX_BYTES } from "../../src/api/coin_market";
 import { EXPLORER_MAX_BYTES, TOO_LARGE_REASON } from "../../src/api/explorer";
 import { MAKER_REQUEST_MAX_BYTES, NEWS_MAX_BYTES } from "../../src/api/maker";
-import { SOME_ERROR } from "../../src/ui/buy_token/buy_more_token_state";
-import { NEWS_FAILED } from "../../src/ui/news_page_state";
+import { SOME_ERROR } from "../../src/features/sale/buy_more_token_state";
+import { NEWS_FAILED } from "../../src/features/news/news_page_state";
 import { DEV_ADDRESS, expect, openApp, SPLASH_WAIT, test } from "./fixtures";
 import { lastRepeatAtStack, setStackFault } from "./support/fault_control";
 

@@ -34,13 +34,13 @@ test.describe("code fetched on demand", () => {
   const screens: { what: string; path: string; reach: (page: Page) => Promise<void>; shows: string }[] = [
     {
       what: "the first screen after the splash",
-      path: "/src/ui/wallet_option.tsx",
+      path: "/src/features/onboarding/wallet_option.tsx",
       reach: async () => {},
       shows: "Create Wallet",
     },
     {
       what: "a screen pushed from the options",
-      path: "/src/ui/create_password.tsx",
+      path: "/src/features/onboarding/create_password.tsx",
       reach: async (page) => {
         await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
       },

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { coinMarketsUrl } from "../../src/api/coin_market";
-import { MARKET_REFRESH_MS, PRICES_OLD_NOTE } from "../../src/ui/market/market_controller";
+import { MARKET_REFRESH_MS, PRICES_OLD_NOTE } from "../../src/features/market/market_controller";
 import { DEV_ADDRESS, expect, openApp, PROD_PROJECT, SPLASH_WAIT, stackInfo, test } from "./fixtures";
 import { setCoinMarketRateLimit } from "./support/fault_control";
 import { hue } from "./support/hue";

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { ALREADY_CLAIMED, CLAIM_NOT_LOADED, ClaimPageState } from "../../src/ui/claim_page_state";
+import { ALREADY_CLAIMED, CLAIM_NOT_LOADED, ClaimPageState } from "../../src/features/sale/claim_page_state";
 import { AIRDROP_CLAIMED } from "../../src/vault/local_store";
 import type { ReviewAnswer } from "../support/review";
 import { E18, eventually, saleWallet } from "../support/sale";

@@ -7,8 +7,8 @@ import { blockRangeRefusal, methodRefusal } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
 import { ChainLayer, ChainRpcError, LOG_RANGES } from "../../src/chain";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { HISTORY_CACHE, readCachedHistory } from "../../src/ui/history_cache";
-import { TransactionHistoryState } from "../../src/ui/transaction_history_state";
+import { HISTORY_CACHE, readCachedHistory } from "../../src/features/transfers/history_cache";
+import { TransactionHistoryState } from "../../src/features/transfers/transaction_history_state";
 import { testServices } from "../support/services";
 
 const E18 = 10n ** 18n;

@@ -14,8 +14,8 @@ import {
   REFRESH_FAILED_TEXT,
   UNKNOWN_FIGURE,
   type HomeLoadMode,
-} from "../../src/ui/home/home_controller";
-import type { Messenger } from "../../src/widgets/messenger";
+} from "../../src/features/home/home_controller";
+import type { Messenger } from "../../src/services/messenger";
 import { CLOSED_URL, testServices, trackLookups } from "../support/services";
 import { coinMarketsUrl } from "../../src/api/coin_market";
 

@@ -2,7 +2,7 @@
 import { encodeFunctionData, keccak256, type Hex } from "viem";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
-import { realDelay } from "../../src/app/services";
+import { realDelay } from "../../src/services/services";
 import {
   ChainClient,
   TransactionNotConfirmedError,
@@ -10,8 +10,8 @@ import {
   waitForReceipt,
 } from "../../src/chain";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { SwappingPageState } from "../../src/ui/swap_token_state";
-import { POLL_MS } from "../../src/ui/transaction_tracker";
+import { SwappingPageState } from "../../src/features/sale/swap_token_state";
+import { POLL_MS } from "../../src/services/transaction_tracker";
 import { E18, eventually, saleWallet } from "../support/sale";
 
 let stack: Stack;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { KIND_TEXT } from "../../src/chain/outgoing";
-import { SendAmountState, SENT_MESSAGE } from "../../src/ui/send_amount_state";
+import { SendAmountState, SENT_MESSAGE } from "../../src/features/transfers/send_amount_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { answerReviews } from "../support/review";
 import { testServices } from "../support/services";

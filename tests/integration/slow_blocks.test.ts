@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
 import { KIND_TEXT } from "../../src/chain/outgoing";
-import { SwappingPageState } from "../../src/ui/swap_token_state";
+import { SwappingPageState } from "../../src/features/sale/swap_token_state";
 import { E18, eventually, saleWallet } from "../support/sale";
 
 let stack: Stack;

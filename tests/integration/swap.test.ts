@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
-import { Routes } from "../../src/ui/routes";
+import { Routes } from "../../src/nav/routes";
 import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain/outgoing";
-import { LOW_BNB, NOT_LOADED } from "../../src/ui/sale_support";
-import { SwappingPageState } from "../../src/ui/swap_token_state";
-import { POLL_MS } from "../../src/ui/transaction_tracker";
+import { LOW_BNB, NOT_LOADED } from "../../src/features/sale/sale_support";
+import { SwappingPageState } from "../../src/features/sale/swap_token_state";
+import { POLL_MS } from "../../src/services/transaction_tracker";
 import type { ReviewAnswer } from "../support/review";
 import { E18, eventually, saleWallet, type Funds } from "../support/sale";
 import { CLOSED_URL } from "../support/services";

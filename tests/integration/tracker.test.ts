@@ -7,22 +7,22 @@ import { privateKeyToAddress } from "viem/accounts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOST_ANSWERS, startChainFront, type ChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
-import type { Services } from "../../src/app/services";
+import type { Services } from "../../src/services/services";
 import type { ChainError } from "../../src/chain/errors";
-import { AppBinding, followSent } from "../../src/binding/app_binding";
+import { AppBinding, followSent } from "../../src/app/app_binding";
 import { loadConfig, type AppConfig } from "../../src/config";
 import {
   decodeTracked,
   SENT_TRANSACTIONS,
   TransactionTracker,
   transactionTracker,
-} from "../../src/ui/transaction_tracker";
+} from "../../src/services/transaction_tracker";
 import {
   CANCEL_TITLE,
   SPEED_UP_TITLE,
   STUCK_AFTER_MS,
   TransactionHistoryState,
-} from "../../src/ui/transaction_history_state";
+} from "../../src/features/transfers/transaction_history_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { answerReviews } from "../support/review";
 import type { MemoryPreferences } from "../support/memory";

@@ -5,19 +5,19 @@ import { privateKeyToAddress } from "viem/accounts";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startChainFront } from "../../devstack/chain_front";
 import { startStack, type Stack } from "../../devstack/stack";
-import type { Services } from "../../src/app/services";
+import type { Services } from "../../src/services/services";
 import { KIND_TEXT, NOT_ENOUGH_BNB } from "../../src/chain/outgoing";
 import { loadConfig, type AppConfig } from "../../src/config";
 import type { ShareOutcome } from "../../src/platform/types";
-import { HomeController } from "../../src/ui/home/home_controller";
+import { HomeController } from "../../src/features/home/home_controller";
 import {
   ADDRESS_COPIED_MESSAGE,
   LINK_COPIED_MESSAGE,
   RECEIVE_AMOUNT_INVALID,
   ReceiveAmountState,
-} from "../../src/ui/receive_amount_state";
-import { NO_BNB_PRICE } from "../../src/ui/review";
-import type { ScanResult } from "../../src/ui/routes";
+} from "../../src/features/transfers/receive_amount_state";
+import { NO_BNB_PRICE } from "../../src/services/review";
+import type { ScanResult } from "../../src/nav/routes";
 import {
   INVALID_ADDRESS_MESSAGE,
   INVALID_AMOUNT_MESSAGE,
@@ -26,8 +26,8 @@ import {
   SCAN_PROBLEM_MESSAGE,
   SendAmountState,
   SENT_MESSAGE,
-} from "../../src/ui/send_amount_state";
-import { amountText, TransactionHistoryState } from "../../src/ui/transaction_history_state";
+} from "../../src/features/transfers/send_amount_state";
+import { amountText, TransactionHistoryState } from "../../src/features/transfers/transaction_history_state";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { MemoryClipboard, MemoryStore } from "../support/memory";
 import { answerReviews, type ReviewAnswer } from "../support/review";

@@ -1,14 +1,14 @@
 // Shared set-up for the onboarding state tests: real navigator, container and derivation,
 // in-memory stores that log every write in one sequence across both stores.
-import type { Services } from "../../src/app/services";
-import { Container } from "../../src/binding/container";
+import type { Services } from "../../src/services/services";
+import { Container } from "../../src/services/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
 import { AppLock } from "../../src/vault/app_lock";
 import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen } from "../../src/platform/secure_screen";
-import type { AppNavigator, Dialog, Screen } from "../../src/ui/routes";
-import type { Messenger } from "../../src/widgets/messenger";
+import type { AppNavigator, Dialog, Screen } from "../../src/nav/routes";
+import type { Messenger } from "../../src/services/messenger";
 import { MemoryClipboard, MemoryLauncher, MemoryPreferences, MemoryStore } from "./memory";
 import { RecordingSecureScreen } from "./services";
 
@@ -51,7 +51,7 @@ export function onboardingServices() {
   const delays: number[] = [];
   // Timers of the navigator run at once: the stack is settled as soon as it changes.
   const nav: AppNavigator = new Navigator<Screen, Dialog>((fn) => fn());
-  nav.replaceAll({ name: "placeholder", title: "previous screen" });
+  nav.replaceAll({ name: "splash" });
   const container = new Container();
   const services: Services = {
     secure,

@@ -1,8 +1,8 @@
 // Answers the review sheets a state object opens, as a user would: Confirm, or Cancel when
 // the sheet offers no Confirm (the network says the payment would fail).
 import { autorun } from "mobx";
-import type { Services } from "../../src/app/services";
-import type { Review } from "../../src/ui/review";
+import type { Services } from "../../src/services/services";
+import type { Review } from "../../src/services/review";
 
 export type ReviewAnswer = "confirm" | "cancel" | "confirm twice";
 

@@ -3,7 +3,7 @@
 import { toFunctionSelector, type Hex } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import type { Stack } from "../../devstack/stack";
-import type { Services } from "../../src/app/services";
+import type { Services } from "../../src/services/services";
 import type { AppConfig } from "../../src/config";
 import { PRIVATE_KEY_HX } from "../../src/vault/local_store";
 import { answerReviews, type ReviewAnswer } from "./review";

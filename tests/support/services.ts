@@ -1,15 +1,15 @@
 // Services for tests of views and state objects: in-memory stores, a real navigator and
 // container, and the real chain layer and API clients. The app never imports this module.
-import { lazyLayers, realDelay, type Services } from "../../src/app/services";
-import { Container } from "../../src/binding/container";
+import { lazyLayers, realDelay, type Services } from "../../src/services/services";
+import { Container } from "../../src/services/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
 import { AppLock } from "../../src/vault/app_lock";
 import { SecretClipboard } from "../../src/platform/secret_clipboard";
 import { SecureScreen, type SecureScreenPort } from "../../src/platform/secure_screen";
-import type { HomeController } from "../../src/ui/home/home_controller";
-import type { Dialog, Screen } from "../../src/ui/routes";
-import { Messenger } from "../../src/widgets/messenger";
+import type { HomeController } from "../../src/features/home/home_controller";
+import type { Dialog, Screen } from "../../src/nav/routes";
+import { Messenger } from "../../src/services/messenger";
 import { MemoryClipboard, MemoryLauncher, MemoryPreferences, MemoryStore } from "./memory";
 
 /** Nothing listens on port 9 of the loopback (discard): every request there is refused. */

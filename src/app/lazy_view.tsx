@@ -1,0 +1,80 @@
+// A view from its own chunk: drawn at once when the chunk is in, else when it arrives. A
+// chunk that cannot be fetched says so and offers to try again.
+import { useEffect, useState } from "react";
+import { h, sp, w } from "../theme/sizing";
+import { MyColors } from "../theme/colors";
+import { AppBarHeader } from "../widgets/app_bar";
+import { CustomButton } from "../widgets/button";
+import { logFailure } from "../services/common";
+import { load, loaded, type AnyComponent, type LoaderName } from "./screen_loaders";
+
+export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check your connection and try again.";
+
+function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean }) {
+  const body = (
+    <div
+      role="alert"
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: h(16),
+        padding: w(24),
+        textAlign: "center",
+        background: dialog ? MyColors.myCardColor : undefined,
+        borderRadius: dialog ? w(20) : undefined,
+      }}
+    >
+      <p style={{ margin: 0, fontSize: sp(14) }}>{SCREEN_LOAD_FAILED}</p>
+      <CustomButton text="Try again" onTap={onRetry} />
+    </div>
+  );
+  return dialog ? (
+    body
+  ) : (
+    <>
+      <AppBarHeader title="" />
+      <main style={{ flex: 1, display: "flex", flexDirection: "column" }}>{body}</main>
+    </>
+  );
+}
+
+export function Lazy({ name, props, dialog = false }: { name: LoaderName; props: object; dialog?: boolean }) {
+  const [component, setComponent] = useState<AnyComponent | undefined>(() => loaded.get(name));
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    load(name).then(
+      (c) => {
+        if (live) setComponent(() => c);
+      },
+      (e: unknown) => {
+        logFailure(`Loading the ${name} screen failed:`, e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, component, attempt]);
+  if (component) {
+    const C = component;
+    return <C {...props} />;
+  }
+  if (failed) {
+    return (
+      <LoadFailed
+        dialog={dialog}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  }
+  return null;
+}

@@ -1,0 +1,40 @@
+import type { Services } from "./services";
+import type { Stores } from "../vault/local_store";
+import { ShowSnackBar } from "./messenger";
+
+/**
+ * The crypto code is loaded on demand, so the first screens stay small. Every onboarding
+ * screen goes through here; after the first call the module is cached.
+ */
+export const loadKeyDerivation = () => import("../vault/key_derivation");
+
+export type KeyDerivation = Awaited<ReturnType<typeof loadKeyDerivation>>;
+
+export const COPIED_MESSAGE = "Mnemonics copied to your device clipboard,";
+export const COPY_FAILED_MESSAGE = "The mnemonics could not be copied to the clipboard. Please try again.";
+export const LOAD_FAILED_MESSAGE =
+  "Part of the app could not be loaded. Check your connection and try again.";
+
+export const stores = (services: Services): Stores => ({ secure: services.secure, prefs: services.prefs });
+
+/**
+ * An action failed where nothing can be done about it (storage, clipboard). The error's
+ * text names keys at most, never the values, so it may go to the console.
+ */
+export function logFailure(what: string, e: unknown): void {
+  console.error(what, e instanceof Error ? `${e.name}: ${e.message}` : typeof e);
+}
+
+/** The key-derivation code, or null after telling the user it could not be loaded. */
+export async function keyDerivationOrSay(
+  services: Services,
+  load: () => Promise<KeyDerivation> = loadKeyDerivation,
+): Promise<KeyDerivation | null> {
+  try {
+    return await load();
+  } catch (e) {
+    logFailure("Loading the key derivation failed:", e);
+    ShowSnackBar.showMessage(services, LOAD_FAILED_MESSAGE, "error");
+    return null;
+  }
+}
