@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { appLink } from "./app/app_binding";
 import { MyApp, startApp } from "./app/MyApp";
 import { lazyLayers, realDelay, type Services } from "./services/services";
 import { Container } from "./services/container";
@@ -69,11 +70,13 @@ try {
     }),
     nav: new Navigator(),
     container: new Container(),
+    app: appLink(() => services),
     config,
     delay: realDelay,
     fetch: fetchFn,
     ...lazyLayers(() => config, fetchFn),
   };
+  services.nav.preloadWith(preloadScreen);
   startApp(services);
   // Before the first render: the splash's clock runs from navigation, and the next screen is
   // prepared behind it.

@@ -3,7 +3,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { loadCoinLines } from "../../devstack/coin_market";
-import { priceText } from "../features/market/coin_text";
+import { priceText } from "../widgets/coin_text";
 import {
   coinMarketsUrl,
   DEFAULT_RETRY_AFTER_MS,

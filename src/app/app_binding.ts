@@ -1,6 +1,7 @@
+import type { AppLink } from "../services/app_link";
 import type { Services } from "../services/services";
 import { balancePrivacy } from "../services/balance_privacy_state";
-import { HomeController } from "../features/home/home_controller";
+import { HomeController, startHomeLoad } from "../features/home/home_controller";
 import { MarketController } from "../features/market/market_controller";
 import { PURCHASE_OUTBOX, SENT_TRANSACTIONS } from "../vault/local_store";
 
@@ -63,4 +64,27 @@ export function rebindAll(services: Services): void {
   void followSent(services);
   // Records wait for the maker API whichever wallet is current.
   void sendPurchaseRecords(services);
+}
+
+/**
+ * What screens ask of Home and of the controllers' lifetime, answered from the container.
+ * `services` is read at each call: the link is made before the object that holds it.
+ */
+export function appLink(services: () => Services): AppLink {
+  const home = (create: boolean): HomeController | null => {
+    const { container } = services();
+    const there = create ? container.isRegistered(HomeController) : container.has(HomeController);
+    return there ? container.find(HomeController) : null;
+  };
+  return {
+    startHomeLoad: () => startHomeLoad(services()),
+    reloadHome: () => void home(false)?.loadData(""),
+    loadHome: () => void home(true)?.loadData(""),
+    knownPrices: () => home(false)?.knownPrices() ?? { bnbUsd: null, kvtUsd: null },
+    walletSwitched: () => {
+      services().container.delete(HomeController);
+      new AppBinding(services()).bindings();
+    },
+    walletAdded: () => rebindAll(services()),
+  };
 }

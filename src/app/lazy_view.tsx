@@ -1,14 +1,34 @@
 // A view from its own chunk: drawn at once when the chunk is in, else when it arrives. A
 // chunk that cannot be fetched says so and offers to try again.
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { h, sp, w } from "../theme/sizing";
 import { MyColors } from "../theme/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
 import { logFailure } from "../services/common";
-import { load, loaded, type AnyComponent, type LoaderName } from "./screen_loaders";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check your connection and try again.";
+
+/** A view's code, fetched on first use and kept; `P` is what the view is drawn with. */
+export interface LazyView<P> {
+  readonly name: string;
+  /** The view once its code is in. */
+  loaded: ComponentType<P> | undefined;
+  load(): Promise<ComponentType<P>>;
+}
+
+export function lazyView<P>(name: string, fetchView: () => Promise<ComponentType<P>>): LazyView<P> {
+  const view: LazyView<P> = {
+    name,
+    loaded: undefined,
+    async load() {
+      const component = await fetchView();
+      view.loaded = component;
+      return component;
+    },
+  };
+  return view;
+}
 
 function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean }) {
   const body = (
@@ -41,26 +61,34 @@ function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean 
   );
 }
 
-export function Lazy({ name, props, dialog = false }: { name: LoaderName; props: object; dialog?: boolean }) {
-  const [component, setComponent] = useState<AnyComponent | undefined>(() => loaded.get(name));
+export function Lazy<P extends object>({
+  view,
+  props,
+  dialog = false,
+}: {
+  view: LazyView<P>;
+  props: P;
+  dialog?: boolean;
+}) {
+  const [component, setComponent] = useState<ComponentType<P> | undefined>(() => view.loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (component) return;
     let live = true;
-    load(name).then(
+    view.load().then(
       (c) => {
         if (live) setComponent(() => c);
       },
       (e: unknown) => {
-        logFailure(`Loading the ${name} screen failed:`, e);
+        logFailure(`Loading the ${view.name} screen failed:`, e);
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [name, component, attempt]);
+  }, [view, component, attempt]);
   if (component) {
     const C = component;
     return <C {...props} />;

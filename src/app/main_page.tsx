@@ -11,10 +11,25 @@ import { MyColors } from "../theme/colors";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { HomeController } from "../features/home/home_controller";
 import { HomeView } from "../features/home/home_view";
-import { Lazy } from "./lazy_view";
+import { Lazy, lazyView } from "./lazy_view";
 import { MarketController } from "../features/market/market_controller";
 import { openBuyOptions, Routes } from "../nav/routes";
-import { preloadTabs } from "./screen_loaders";
+
+// The tabs after Home: their code is not needed to draw the first screen.
+const tabViews = {
+  market: lazyView("market_tab", () => import("../features/market/market_view").then((m) => m.MarketView)),
+  browser: lazyView("browser_tab", () =>
+    import("../features/settings/webview").then((m) => m.WebViewBrowser),
+  ),
+  settings: lazyView("settings_tab", () =>
+    import("../features/settings/settings_page").then((m) => m.SettingsPage),
+  ),
+};
+
+/** Fetches the other tabs' code once the first screen is drawn, so a tab opens at once. */
+export function preloadTabs(): Promise<unknown> {
+  return Promise.all(Object.values(tabViews).map((view) => view.load().catch(() => undefined)));
+}
 
 interface Tab {
   label: string;
@@ -56,15 +71,15 @@ function selection(services: Services, index: number): Selection {
         view: (
           <Lazy
             key="market"
-            name="market_tab"
+            view={tabViews.market}
             props={{ controller: services.container.find(MarketController) }}
           />
         ),
       };
     case 2:
-      return { index, title, drawn, view: <Lazy key="browser" name="browser_tab" props={{}} /> };
+      return { index, title, drawn, view: <Lazy key="browser" view={tabViews.browser} props={{}} /> };
     default:
-      return { index, title, drawn, view: <Lazy key="settings" name="settings_tab" props={{}} /> };
+      return { index, title, drawn, view: <Lazy key="settings" view={tabViews.settings} props={{}} /> };
   }
 }
 
@@ -163,7 +178,7 @@ export function MainPage() {
   const [current, setCurrent] = useState(() => selection(services, 0));
   // The other tabs' code, once Home is on screen.
   useEffect(() => {
-    const t = setTimeout(preloadTabs, 1000);
+    const t = setTimeout(() => void preloadTabs(), 1000);
     return () => clearTimeout(t);
   }, []);
 

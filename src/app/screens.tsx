@@ -3,33 +3,22 @@ import type { ReactNode } from "react";
 import { w } from "../theme/sizing";
 import { CustomAlertDialog } from "../widgets/buy_dialog";
 import { AlertDialog } from "../widgets/dialog";
-import { Lazy } from "./lazy_view";
+import { Lazy, type LazyView } from "./lazy_view";
+import { dialogViews, screenViews } from "./screen_loaders";
 import { Routes, type Dialog, type Screen } from "../nav/routes";
 import { SplashScreen } from "../features/onboarding/splash_screen";
 
 export function renderScreen(screen: Screen): ReactNode {
-  switch (screen.name) {
-    case "splash":
-      return <SplashScreen />;
-    case "mnemonics":
-      return <Lazy name="mnemonics" props={{ mode: screen.mode }} />;
-    case "confirm_mnemonics":
-      return (
-        <Lazy
-          name="confirm_mnemonics"
-          props={{ words: screen.words, phrase: screen.phrase, mode: screen.mode }}
-        />
-      );
-    case "import_wallet":
-      return <Lazy name="import_wallet" props={{ mode: screen.mode }} />;
-    case "send_amount":
-    case "receive_amount":
-      return <Lazy name={screen.name} props={{ label: screen.label }} />;
-    case "transaction_history":
-      return <Lazy name="transaction_history" props={{ origin: screen.origin }} />;
-    default:
-      return <Lazy name={screen.name} props={{}} />;
-  }
+  return screen.name === "splash" ? <SplashScreen /> : <ScreenView screen={screen} />;
+}
+
+/** One screen's view, drawn with the parameters of its description. */
+function ScreenView({ screen }: { screen: Exclude<Screen, { name: "splash" }> }) {
+  const { name, ...params } = screen;
+  // The table pairs each name with its own parameters (checked where it is written); a
+  // union of screens cannot carry that pairing here.
+  const view = screenViews[name] as LazyView<typeof params>;
+  return <Lazy view={view} props={params} />;
 }
 
 export function renderDialog(dialog: Dialog): ReactNode {
@@ -42,17 +31,19 @@ export function renderDialog(dialog: Dialog): ReactNode {
         </AlertDialog>
       );
     case "wallet_data":
-      return <Lazy name="wallet_data" props={{ state: dialog.form }} dialog />;
+      return <Lazy view={dialogViews.wallet_data} props={{ state: dialog.form }} dialog />;
     case "review":
       return (
         <Lazy
-          name="review_sheet"
+          view={dialogViews.review_sheet}
           props={{ review: dialog.review, onConfirm: dialog.confirm, onCancel: dialog.cancel }}
           dialog
         />
       );
     case "qr_scanner":
-      return <Lazy name="qr_scanner" props={{ onDone: dialog.done, onCancel: dialog.cancel }} dialog />;
+      return (
+        <Lazy view={dialogViews.qr_scanner} props={{ onDone: dialog.done, onCancel: dialog.cancel }} dialog />
+      );
     case "buy_options":
       return (
         <CustomAlertDialog

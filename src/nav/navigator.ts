@@ -52,7 +52,19 @@ export class Navigator<Page = unknown, Dialog = unknown> {
    * dialogs and replacements asked for meanwhile (a flow that ends after the lock) are refused.
    */
   lockedTo: number | null = null;
+  // (A method's type, so a navigator of the app's pages still passes for a navigator of any.)
+  private preloader: { load(page: Page): Promise<unknown> } | null = null;
   private nextId = 1;
+
+  /** How a page's code is fetched ahead of showing it; the app says, and until then nothing is. */
+  preloadWith(load: (page: Page) => Promise<unknown>): void {
+    this.preloader = { load };
+  }
+
+  /** Fetches a page's code ahead of showing it. */
+  preload(page: Page): Promise<unknown> {
+    return this.preloader?.load(page) ?? Promise.resolve();
+  }
 
   constructor(
     private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => setTimeout(fn, ms),

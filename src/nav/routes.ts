@@ -2,8 +2,6 @@
 // that draw them are picked in screens.tsx, so no state class builds a view.
 import type { Navigator } from "./navigator";
 import type { CameraProblem } from "../platform/types";
-import type { DialogAction } from "../widgets/dialog";
-import type { Review } from "../services/review";
 
 /**
  * Where a wallet screen was opened from: "option" and "create_wallet" set up the first
@@ -66,7 +64,10 @@ export const Routes = {
   appLockSettings: (): Screen => ({ name: "app_lock_settings" }),
 };
 
-export type { DialogAction };
+export interface DialogAction {
+  label: string;
+  onTap: () => void;
+}
 
 /** The fields of the "Enter Following Data" dialog, as its view reads and writes them. */
 export interface WalletDataForm {
@@ -100,6 +101,44 @@ export type Dialog =
   | { kind: "review"; review: Review; confirm: () => void; cancel: () => void }
   /** The camera, full screen, until it reads a QR code or is closed (`cancel`). */
   | { kind: "qr_scanner"; done: (result: ScanResult) => void; cancel: () => void };
+
+/** What the review sheet shows of a payment before anything is signed. */
+export interface ReviewStep {
+  /** What the transaction does: "Send 1.5 KVT". */
+  label: string;
+  /** Its network fee: "0.00005824 BNB (about $0.03)". */
+  fee: string;
+  /** The fee is a guess until the step before is confirmed and this one can be estimated. */
+  feeIsEstimate?: boolean;
+}
+
+export interface Review {
+  title: string;
+  /** What leaves the wallet, the fee aside: "1.5 KVT". */
+  leaves: string[];
+  /** What arrives in it. */
+  arrives: string[];
+  /** The recipient of a send, in EIP-55 form. */
+  recipient?: string;
+  /** What is known of the recipient: a first payment, a contract, a look-alike of one paid. */
+  recipientCheck?: RecipientCheck;
+  steps: ReviewStep[];
+  /** All the steps' fees together. */
+  fee: string;
+  /** Unusual fees and missing prices, in words. */
+  notes: string[];
+  /** Why the network says it would fail; Confirm is off while this is set. */
+  revert: string | null;
+}
+
+export interface RecipientCheck {
+  /** Never paid from this wallet before; null when the earlier payments could not be read. */
+  firstPayment: boolean | null;
+  /** Code lives at the address; null when the node could not say. */
+  contract: boolean | null;
+  /** The paid recipient (EIP-55) the address looks like without being it. */
+  lookAlike: string | null;
+}
 
 export type AppNavigator = Navigator<Screen, Dialog>;
 

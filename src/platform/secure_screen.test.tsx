@@ -42,7 +42,7 @@ describe("SecureScreen", () => {
 function showApp() {
   const services = testServices();
   const port = services.secureScreen.port as RecordingSecureScreen;
-  act(() => services.nav.replaceAll(Routes.walletOptions()));
+  act(() => services.nav.replaceAll(Routes.receiveAmount("KVT")));
   render(
     <MyApp
       services={services}

@@ -1,5 +1,6 @@
 import type { Services } from "./services";
 import type { Stores } from "../vault/local_store";
+import type { WalletCheck } from "../vault/wallet_check";
 import { ShowSnackBar } from "./messenger";
 
 /**
@@ -38,3 +39,23 @@ export async function keyDerivationOrSay(
     return null;
   }
 }
+
+/** What the start-up check of the current wallet says, by its outcome. */
+export const RESTORED_FROM_LIST =
+  "The current wallet's stored data did not agree; it was restored from your wallet list.";
+export const RESTORED_FROM_PHRASE =
+  "The current wallet's stored data did not agree; it was restored from its recovery phrase.";
+export const UNREPAIRABLE =
+  "The current wallet's stored data does not agree and could not be restored; import its recovery phrase again to put it right.";
+export const CHECK_FAILED =
+  "The current wallet's stored data could not be checked or put right. Please restart the app.";
+
+export const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
+  restored_from_list: [RESTORED_FROM_LIST, "info"],
+  restored_from_phrase: [RESTORED_FROM_PHRASE, "info"],
+  unrepairable: [UNREPAIRABLE, "error"],
+  failed: [CHECK_FAILED, "error"],
+};
+
+/** The shortest password, in characters as the user sees them. */
+export const MIN_PASSWORD_LENGTH = 6;

@@ -19,9 +19,12 @@ import type { Services } from "./services";
 import { fixedText } from "../utils/amounts";
 import { unitsToDecimal } from "../utils/decimal_units";
 import { HIDDEN_FIGURE } from "./balance_privacy_state";
-import { HomeController } from "../features/home/home_controller";
-import type { RecipientCheck } from "./recipient_guard";
-import type { AppNavigator } from "../nav/routes";
+import type { KnownPrices } from "./app_link";
+import type { AppNavigator, Review } from "../nav/routes";
+
+export type { Review, ReviewStep } from "../nav/routes";
+export type { KnownPrices } from "./app_link";
+
 import type { TrackedStatus } from "./transaction_tracker";
 
 export const REVIEW_CONFIRM = "Confirm";
@@ -31,55 +34,8 @@ export const REVIEW_SEND_TITLE = "Review the send";
 export const REVIEW_CANCEL = "Cancel";
 export const NO_BNB_PRICE = "No BNB price is available right now, so the fee is shown in BNB only.";
 
-export interface ReviewStep {
-  /** What the transaction does: "Send 1.5 KVT". */
-  label: string;
-  /** Its network fee: "0.00005824 BNB (about $0.03)". */
-  fee: string;
-  /** The fee is a guess until the step before is confirmed and this one can be estimated. */
-  feeIsEstimate?: boolean;
-}
-
-export interface Review {
-  title: string;
-  /** What leaves the wallet, the fee aside: "1.5 KVT". */
-  leaves: string[];
-  /** What arrives in it. */
-  arrives: string[];
-  /** The recipient of a send, in EIP-55 form. */
-  recipient?: string;
-  /** What is known of the recipient: a first payment, a contract, a look-alike of one paid. */
-  recipientCheck?: RecipientCheck;
-  steps: ReviewStep[];
-  /** All the steps' fees together. */
-  fee: string;
-  /** Unusual fees and missing prices, in words. */
-  notes: string[];
-  /** Why the network says it would fail; Confirm is off while this is set. */
-  revert: string | null;
-}
-
-/** Prices the app already has from the Home tab's load, in dollars; null when not loaded. */
-export interface KnownPrices {
-  bnbUsd: number | null;
-  kvtUsd: number | null;
-}
-
-const positive = (value: unknown): number | null => {
-  // A number, its text, or the market list's lossless number (its valueOf).
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
-};
-
 /** BNB from the coin-market list, KVT from the sale price, both as Home loaded them. */
-export function knownPrices(services: Services): KnownPrices {
-  const { container } = services;
-  if (!container.has(HomeController)) return { bnbUsd: null, kvtUsd: null };
-  const home = container.find(HomeController);
-  const bnb = home.marketList.find((coin) => coin.symbol === "bnb");
-  const kvt = home.tokenList.find((entry) => entry.symbol === "kvt");
-  return { bnbUsd: positive(bnb?.current_price), kvtUsd: positive(kvt?.current_price) };
-}
+export const knownPrices = (services: Services): KnownPrices => services.app.knownPrices();
 
 /** Base units with exactly four decimals, rounded down or up. */
 function fourDecimals(units: bigint, up: boolean): string {

@@ -1,4 +1,5 @@
 import type { ApiClients } from "../api";
+import type { AppLink } from "./app_link";
 import type { Container } from "./container";
 import type { ChainLayer } from "../chain";
 import type { AppConfig } from "../config";
@@ -41,6 +42,8 @@ export interface Services {
   appLock: AppLock;
   nav: AppNavigator;
   container: Container;
+  /** Home's state and the controllers' lifetime, for screens that are not Home. */
+  app: AppLink;
   config: AppConfig;
   delay: Delay;
   fetch: typeof fetch;

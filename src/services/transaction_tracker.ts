@@ -24,10 +24,9 @@ import type { ChainLayer, ChainState, PreparedCall } from "../chain";
 import type { ChainError } from "../chain/errors";
 import type { Outgoing } from "../chain/outgoing";
 import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
-import { HomeController } from "../features/home/home_controller";
 import { decodeStoredList } from "../utils/stored_list";
 import { logFailure } from "./common";
-import { rememberPaid } from "./recipient_guard";
+import { rememberPaid } from "./paid_book";
 
 export { SENT_TRANSACTIONS };
 /** At most this many entries are kept; the oldest ended ones go first. */
@@ -406,8 +405,7 @@ export class TransactionTracker {
     if (status === "confirmed") void rememberPaid(this.services, entry);
     // What ran changed the balances: Home shows them without a pull.
     if (status === "confirmed" || status === "failed") {
-      const { container } = this.services;
-      if (container.has(HomeController)) void container.find(HomeController).loadData("");
+      this.services.app.reloadHome();
     }
   }
 

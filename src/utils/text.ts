@@ -27,3 +27,18 @@ export function oneLine(text: string, max = SERVICE_TEXT_MAX_CHARS): string {
   // eslint-disable-next-line no-control-regex
   return cutText(text.replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ").trim(), max);
 }
+
+/**
+ * Shortens an address or hash: the first 8 and last 8 characters stay, and of the ones in
+ * between each position divisible by 4 leaves a ".". Texts of up to 16 characters stay whole.
+ */
+export function convert(text: string): string {
+  const chars = characters(text);
+  const n = chars.length;
+  let out = "";
+  for (let i = 0; i < n; i++) {
+    if (i < 8 || i > n - 9) out += chars[i];
+    else if (i % 4 === 0) out += ".";
+  }
+  return out;
+}

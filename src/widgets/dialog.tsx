@@ -1,11 +1,9 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { r, sp, w } from "../theme/sizing";
 import { MyColors } from "../theme/colors";
+import type { DialogAction } from "../nav/routes";
 
-export interface DialogAction {
-  label: string;
-  onTap: () => void;
-}
+export type { DialogAction };
 
 /**
  * Takes the focus when a dialog opens, as the screen behind it goes inert: the keyboard

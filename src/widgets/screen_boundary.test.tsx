@@ -9,7 +9,7 @@ import { Navigator } from "../nav/navigator";
 import { HomeController } from "../features/home/home_controller";
 import { MainPage } from "../app/main_page";
 import { MarketController } from "../features/market/market_controller";
-import { load } from "../app/screen_loaders";
+import { preloadTabs } from "../app/main_page";
 import { ServicesContext } from "../services/context";
 import { framePage, RENDER_FAILED } from "../app/MyApp";
 import { SCREEN_FAILED } from "./screen_boundary";
@@ -104,7 +104,7 @@ describe("a tab that throws while drawing", () => {
     services.container.delete(HomeController);
     services.container.lazyPut(HomeController, () => ({}) as HomeController);
     // Their code in first, so they draw at once.
-    await Promise.all([load("market_tab"), load("settings_tab")]);
+    await preloadTabs();
     tab("Market");
     tab("Home");
     expect(screen.getByRole("alert").textContent).toContain(SCREEN_FAILED);

@@ -1,6 +1,7 @@
 // Shared set-up for the onboarding state tests: real navigator, container and derivation,
 // in-memory stores that log every write in one sequence across both stores.
 import type { Services } from "../../src/services/services";
+import { appLink } from "../../src/app/app_binding";
 import { Container } from "../../src/services/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
@@ -70,6 +71,7 @@ export function onboardingServices() {
     appLock: new AppLock({ secure, device: new MemoryStore(), vault: null, biometric: null }),
     nav,
     container,
+    app: appLink(() => services),
     config: {} as AppConfig,
     delay: (ms) => {
       delays.push(ms);

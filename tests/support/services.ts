@@ -1,6 +1,7 @@
 // Services for tests of views and state objects: in-memory stores, a real navigator and
 // container, and the real chain layer and API clients. The app never imports this module.
 import { lazyLayers, realDelay, type Services } from "../../src/services/services";
+import { appLink } from "../../src/app/app_binding";
 import { Container } from "../../src/services/container";
 import type { AppConfig } from "../../src/config";
 import { Navigator } from "../../src/nav/navigator";
@@ -35,6 +36,7 @@ export function testServices(config: Partial<AppConfig> = {}, prefs: Record<stri
     appLock: new AppLock({ secure, device: new MemoryStore(), vault: null, biometric: null }),
     nav: new Navigator<Screen, Dialog>(),
     container: new Container(),
+    app: appLink(() => services),
     config: full,
     delay: realDelay,
     fetch: (input, init) => fetch(input, init),

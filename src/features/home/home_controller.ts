@@ -3,6 +3,7 @@ import type { Services } from "../../services/services";
 import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../utils/amounts";
 import { MY_TOKENS, readText, U_ID } from "../../vault/local_store";
 import type { CoinEntry } from "../../api";
+import type { KnownPrices } from "../../services/app_link";
 import { ShowSnackBar } from "../../services/messenger";
 import { RefreshController } from "../../widgets/refresh_controller";
 
@@ -43,6 +44,12 @@ const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" |
 export function startHomeLoad(services: Services): void {
   if (services.container.isRegistered(HomeController)) services.container.find(HomeController);
 }
+
+const positive = (value: unknown): number | null => {
+  // A number, its text, or the market list's lossless number (its valueOf).
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
 
 export const PENDING_FIGURE = "…";
 /** The built-in rows' symbols: the total needs them all, the two KVT cards the KVT row. */
@@ -106,6 +113,13 @@ export class HomeController {
 
   onInit(): void {
     void this.loadData("");
+  }
+
+  /** BNB from the coin-market list, KVT from the sale price, as loaded. */
+  knownPrices(): KnownPrices {
+    const bnb = this.marketList.find((coin) => coin.symbol === "bnb");
+    const kvt = this.tokenList.find((entry) => entry.symbol === "kvt");
+    return { bnbUsd: positive(bnb?.current_price), kvtUsd: positive(kvt?.current_price) };
   }
 
   async loadData(_mode: HomeLoadMode): Promise<void> {

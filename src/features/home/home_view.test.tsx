@@ -7,7 +7,8 @@ import { ServicesContext } from "../../services/context";
 import type { Services } from "../../services/services";
 import type { CoinEntry } from "../../api";
 import { HomeController, type DisplayTokenEntry } from "./home_controller";
-import { convert, HomeView } from "./home_view";
+import { convert } from "../../utils/text";
+import { HomeView } from "./home_view";
 import { coinCells, testServices } from "../../../tests/support/services";
 
 const ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";

@@ -3,36 +3,16 @@ import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices } from "../../services/context";
 import { h, r, sp, sw, w } from "../../theme/sizing";
 import { fixedText } from "../../utils/amounts";
+import { convert } from "../../utils/text";
 import { MyColors, primaryAlpha } from "../../theme/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { RowBoundary, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { BalancesToggle, Money } from "../../widgets/balance_privacy";
-import { coinLogo, coinRow, hideFailedLogos } from "../market/coin_row";
+import { coinLogo, coinRow, hideFailedLogos } from "../../widgets/coin_row";
 import { openBuyOptions, Routes } from "../../nav/routes";
 import { ALL_BALANCES, KVT, type DisplayTokenEntry, type HomeController } from "./home_controller";
-
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
-
-function characters(text: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
-}
-
-/**
- * Shortens an address or hash: the first 8 and last 8 characters stay, and of the ones in
- * between each position divisible by 4 leaves a ".". Texts of up to 16 characters stay whole.
- */
-export function convert(text: string): string {
-  const chars = characters(text);
-  const n = chars.length;
-  let out = "";
-  for (let i = 0; i < n; i++) {
-    if (i < 8 || i > n - 9) out += chars[i];
-    else if (i % 4 === 0) out += ".";
-  }
-  return out;
-}
 
 /** One action button: a tinted icon in a tinted circle, its label below. */
 export function singleTxItem(iconAsset: string, label: string, onTap: () => void): ReactNode {

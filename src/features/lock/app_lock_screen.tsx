@@ -7,14 +7,13 @@ import { primaryAlpha } from "../../theme/colors";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { SymbolIcon } from "../../widgets/symbol_icon";
 import { LockScreenState, WRONG_PASSWORD } from "./app_lock_state";
-import { preloadScreen } from "../../app/screen_loaders";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
 
 /** The app's password before anything else; the only screen on the stack while it shows. */
 export const AppLockScreen = observer(function AppLockScreen() {
   const services = useServices();
   useSecureScreen();
-  const [state] = useState(() => new LockScreenState(services, preloadScreen));
+  const [state] = useState(() => new LockScreenState(services, (screen) => services.nav.preload(screen)));
   useEffect(() => {
     void state.init();
     return () => state.dispose();

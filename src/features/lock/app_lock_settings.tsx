@@ -8,7 +8,6 @@ import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { LOCK_AFTER_LABELS, LockSettingsState } from "./app_lock_state";
 import { Routes } from "../../nav/routes";
-import { preloadScreen } from "../../app/screen_loaders";
 
 const ABOUT =
   "When on, Korvex asks for its password each time it starts, and again after it has been in the background for the time chosen here.";
@@ -24,8 +23,8 @@ export const AppLockSettings = observer(function AppLockSettings() {
         console.error("Reading the lock failed:", e instanceof Error ? e.name : typeof e),
       );
     // The lock screen may be needed when the app is offline.
-    preloadScreen(Routes.appLock()).catch(() => undefined);
-  }, [state]);
+    services.nav.preload(Routes.appLock()).catch(() => undefined);
+  }, [state, services.nav]);
   const id = useId();
   const card = {
     padding: w(16),

@@ -4,9 +4,8 @@ import { DEFAULT_LOCK_AFTER, LOCK_AFTER_CHOICES } from "../../vault/app_lock";
 import { isSetUp, migratePlainPassword } from "../../vault/local_store";
 import { checkCurrentWallet, type Derivation } from "../../vault/wallet_check";
 import { ShowSnackBar } from "../../services/messenger";
-import { loadKeyDerivation, logFailure, stores } from "../../services/common";
+import { loadKeyDerivation, logFailure, SAID, stores } from "../../services/common";
 import { Routes, type Screen } from "../../nav/routes";
-import { SAID } from "../onboarding/splash_state";
 import { SETTING_NOT_SAVED } from "../../services/write_failures";
 
 export const WRONG_PASSWORD = "Wrong password.";

@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startCoinMarket, type CoinMarketService } from "../../../devstack/coin_market";
 import { CLOSED_URL, testServices } from "../../../tests/support/services";
-import { priceText } from "./coin_text";
+import { priceText } from "../../widgets/coin_text";
 import { MARKET_REFRESH_MS, MarketController } from "./market_controller";
 
 let market: CoinMarketService;

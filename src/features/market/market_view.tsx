@@ -4,10 +4,10 @@ import { h, sp, w } from "../../theme/sizing";
 import { MyColors } from "../../theme/colors";
 import { ROW_FAILED_CLASS, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
-import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "./coin_row";
+import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "../../widgets/coin_row";
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
 
-export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "./coin_row";
+export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "../../widgets/coin_row";
 
 /**
  * Starts the deferred logos under `root`, the n-th row's from the n-th entry; a row that

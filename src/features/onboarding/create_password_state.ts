@@ -3,11 +3,10 @@ import type { Services } from "../../services/services";
 import { characters } from "../../utils/text";
 import { storePassword, WALLET_NAME } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
-import { loadKeyDerivation, logFailure } from "../../services/common";
+import { loadKeyDerivation, logFailure, MIN_PASSWORD_LENGTH } from "../../services/common";
 import { Routes } from "../../nav/routes";
 
 export const PASSWORD_CHECK_DELAY_MS = 400;
-export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_NOT_SAVED = "The password could not be saved. Please try again.";
 export const NAME_NOT_SAVED = "The wallet name could not be saved. Please try again.";
 

@@ -9,7 +9,6 @@ import { AlertDialog } from "../../widgets/dialog";
 import { TextField } from "../../widgets/text_field";
 import { MnemonicFormState } from "./import_wallet_state";
 import { Routes, type WalletDataForm, type WalletMode } from "../../nav/routes";
-import { preloadScreen } from "../../app/screen_loaders";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
 
 /** The "Enter Following Data" dialog of the first-wallet import. */
@@ -17,7 +16,9 @@ export const WalletDataDialog = observer(function WalletDataDialog({ state }: { 
   const services = useServices();
   // While the name and password are typed: the code Home needs, so OK leads there at once.
   useEffect(() => {
-    void Promise.all([preloadScreen(Routes.main()), services.chain(), services.api()]).catch(() => undefined);
+    void Promise.all([services.nav.preload(Routes.main()), services.chain(), services.api()]).catch(
+      () => undefined,
+    );
   }, [services]);
   return (
     <AlertDialog

@@ -4,7 +4,6 @@ import type { WalletKeys } from "../../vault/key_derivation";
 import { firstWalletSave, saveCurrentWallet } from "../../vault/local_store";
 import { normalizePhrase, phraseWords } from "../../vault/phrase";
 import { ShowSnackBar } from "../../services/messenger";
-import { startHomeLoad } from "../home/home_controller";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "../../services/common";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "../../nav/routes";
 import { addToWalletList } from "./wallet_add";
@@ -184,7 +183,7 @@ export class MnemonicFormState {
     }
     await this.addSponsor(keys, phrase, data);
     this.setBusy(false);
-    startHomeLoad(this.services);
+    this.services.app.startHomeLoad();
     this.services.nav.replaceAll(Routes.main());
   }
 

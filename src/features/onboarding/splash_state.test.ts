@@ -4,7 +4,8 @@ import * as derivation from "../../vault/key_derivation";
 import { encodeWallets, makeWalletRecord, readCurrentWallet } from "../../vault/local_store";
 import { HomeController } from "../home/home_controller";
 import type { Screen } from "../../nav/routes";
-import { CHECK_FAILED, RESTORED_FROM_LIST, SPLASH_MS, splashLeft, startupRouting } from "./splash_state";
+import { CHECK_FAILED, RESTORED_FROM_LIST } from "../../services/common";
+import { SPLASH_MS, splashLeft, startupRouting } from "./splash_state";
 
 /** Main and Wallet 1 listed, Wallet 1 selected; the current wallet left as an older version's failed switch left it. */
 async function splitWallet() {

@@ -1,30 +1,13 @@
 import type { Services } from "../../services/services";
-import { startHomeLoad } from "../home/home_controller";
 import { applyStartupDefaults, isSetUp, migratePlainPassword } from "../../vault/local_store";
 import { checkCurrentWallet, type Derivation, type WalletCheck } from "../../vault/wallet_check";
 import { ShowSnackBar } from "../../services/messenger";
-import { loadKeyDerivation, logFailure, stores } from "../../services/common";
+import { loadKeyDerivation, logFailure, SAID, stores } from "../../services/common";
 import { Routes, type Screen } from "../../nav/routes";
 
 export const SPLASH_MS = 2800;
 /** Performance mark: the splash has handed over to the first real screen (drawn at the next frame). */
 export const FIRST_SCREEN_MARK = "first-screen";
-
-export const RESTORED_FROM_LIST =
-  "The current wallet's stored data did not agree; it was restored from your wallet list.";
-export const RESTORED_FROM_PHRASE =
-  "The current wallet's stored data did not agree; it was restored from its recovery phrase.";
-export const UNREPAIRABLE =
-  "The current wallet's stored data does not agree and could not be restored; import its recovery phrase again to put it right.";
-export const CHECK_FAILED =
-  "The current wallet's stored data could not be checked or put right. Please restart the app.";
-
-export const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
-  restored_from_list: [RESTORED_FROM_LIST, "info"],
-  restored_from_phrase: [RESTORED_FROM_PHRASE, "info"],
-  unrepairable: [UNREPAIRABLE, "error"],
-  failed: [CHECK_FAILED, "error"],
-};
 
 /**
  * How long the splash has still to show: its 2.8 s run from navigation start. A page whose
@@ -82,7 +65,7 @@ function prepareNext(
   prepare: (screen: Screen) => Promise<unknown>,
 ): Promise<unknown> {
   const main = next.name === "main";
-  if (main) startHomeLoad(services);
+  if (main) services.app.startHomeLoad();
   const layers = main ? [services.chain(), services.api()] : [];
   return Promise.all([prepare(next), ...layers]).catch(() => undefined);
 }

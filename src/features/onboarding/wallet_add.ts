@@ -1,6 +1,5 @@
 // The end of both add flows (a new phrase, an import) in the "add_wallet" mode.
 import type { Services } from "../../services/services";
-import { rebindAll } from "../../app/app_binding";
 import type { WalletKeys } from "../../vault/key_derivation";
 import { addWallet, StoreWriteError, type AddOutcome } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
@@ -46,7 +45,7 @@ export async function addToWalletList(
     return false;
   }
   if (outcome === "already_listed") ShowSnackBar.showMessage(services, ALREADY_LISTED, "info");
-  rebindAll(services);
+  services.app.walletAdded();
   services.nav.replaceAll(Routes.main());
   return true;
 }

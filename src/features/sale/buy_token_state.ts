@@ -4,7 +4,6 @@ import { amountToUnits18, fixedText, nativeToDouble, shortText } from "../../uti
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
 import { balancePrivacy } from "../../services/balance_privacy_state";
-import { HomeController } from "../home/home_controller";
 import type { TrackedTransaction } from "../../services/transaction_tracker";
 import {
   ADD_AMOUNT_FIRST,
@@ -295,7 +294,6 @@ export class BuyTokenState {
   }
 
   protected reloadHome(): void {
-    const { container } = this.services;
-    if (container.isRegistered(HomeController)) void container.find(HomeController).loadData("");
+    this.services.app.loadHome();
   }
 }

@@ -1,6 +1,6 @@
 import type { Services } from "../../services/services";
 import type { TextSetting } from "../../config";
-import { SlidePageRoute } from "../../utils/page_slide";
+import { SlidePageRoute } from "../../nav/page_slide";
 import { logFailure } from "../../services/common";
 import { Routes } from "../../nav/routes";
 

@@ -8,11 +8,10 @@ import { MyColors, primaryAlpha } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton } from "../../widgets/button";
 import { NoDataAnimation } from "../../widgets/vector_animations";
-import { cutText } from "../../utils/text";
+import { convert, cutText } from "../../utils/text";
 import { CircularProgress } from "../../widgets/progress";
 import { RowBoundary } from "../../widgets/row_boundary";
 import { SymbolIcon } from "../../widgets/symbol_icon";
-import { convert } from "../home/home_view";
 import { STATUS_TEXT } from "../../services/review";
 import {
   amountText,

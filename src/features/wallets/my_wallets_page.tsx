@@ -9,7 +9,7 @@ import { MyColors } from "../../theme/colors";
 import type { WalletRecord } from "../../vault/local_store";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { SymbolIcon } from "../../widgets/symbol_icon";
-import { convert } from "../home/home_view";
+import { convert } from "../../utils/text";
 import { AddWalletState, isAddEntry, type WalletMenuItem } from "./my_wallets_page_state";
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");

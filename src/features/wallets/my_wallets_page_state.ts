@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../../services/services";
-import { AppBinding } from "../../app/app_binding";
 import {
   canDeleteWallet,
   decodeWalletList,
@@ -14,7 +13,6 @@ import {
   type WalletRecord,
 } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
-import { HomeController } from "../home/home_controller";
 import { logFailure, stores } from "../../services/common";
 import { addressNotSaved, changeFailed, isCommitted } from "../../services/write_failures";
 
@@ -149,8 +147,7 @@ export class AddWalletState {
 
   /** The Home controller starts afresh for the new wallet; the Market list is kept. */
   private rebindHome(): void {
-    this.services.container.delete(HomeController);
-    new AppBinding(this.services).bindings();
+    this.services.app.walletSwitched();
   }
 
   /** The menu's "Delete": asks first; the row stays until Delete is confirmed. */

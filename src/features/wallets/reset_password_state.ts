@@ -3,7 +3,7 @@ import type { Services } from "../../services/services";
 import { characters } from "../../utils/text";
 import { checkStoredPassword, storePassword } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
-import { MIN_PASSWORD_LENGTH } from "../onboarding/create_password_state";
+import { MIN_PASSWORD_LENGTH } from "../../services/common";
 import { logFailure } from "../../services/common";
 
 export type ChangeField = "oldPassword" | "newPassword" | "confirmPassword";

@@ -1,4 +1,4 @@
-import type { PageRoute } from "../nav/navigator";
+import type { PageRoute } from "./navigator";
 
 /** A route whose page slides in from the right edge, linearly, and back out the same way. */
 export function SlidePageRoute<Page>(page: Page): PageRoute<Page> {

@@ -1,8 +1,8 @@
 // How a coin entry's numbers are written on screen. The coin-market body is parsed with
 // lossless-json, so every number still carries the literal the API wrote.
 import { isLosslessNumber } from "lossless-json";
-import type { CoinEntry } from "../../api";
-import { fixedText, shortText } from "../../utils/amounts";
+import type { CoinEntry } from "../api";
+import { fixedText, shortText } from "../utils/amounts";
 
 /** Shown in place of a price or change that is missing or not a number. */
 export const NO_VALUE = "—";

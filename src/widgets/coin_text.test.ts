@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { fixedText } from "../../utils/amounts";
+import { fixedText } from "../utils/amounts";
 import {
   changeColor,
   changeText,

@@ -1,6 +1,6 @@
 // A coin row of the Market and Home tabs, as markup, and what every list of them shares:
 // the two trend shapes and the hiding of logos that fail to load.
-import { lineChartUrl, type ChartPoint } from "../../widgets/line_chart";
+import { lineChartUrl, type ChartPoint } from "./line_chart";
 import {
   changeColor,
   changeText,
@@ -14,8 +14,8 @@ import {
   RISE_COLOR,
   textOf,
 } from "./coin_text";
-import type { CoinEntry } from "../../api";
-import { cutText } from "../../utils/text";
+import type { CoinEntry } from "../api";
+import { cutText } from "../utils/text";
 import "./coin_row.css";
 
 /** The two fixed trend shapes: the list asks for no price history, so nothing is plotted. */
