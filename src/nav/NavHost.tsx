@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { Navigator, RouteEntry } from "./navigator";
 
@@ -31,6 +31,10 @@ export const NavHost = observer(function NavHost<Page, Dialog>({
   const routes = nav.routes;
   const topIndex = routes.length - 1;
   const top = routes[topIndex];
+  // On a window flatter than the layout the page scrolls; each new top page starts at its top.
+  useLayoutEffect(() => {
+    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+  }, [top?.id]);
   const visible = (i: number) =>
     i === topIndex || (i === topIndex - 1 && top?.phase === "entering" && replaced.length === 0);
   const entries: { r: RouteEntry<Page>; index: number; live: boolean }[] = [
@@ -60,7 +64,8 @@ export const NavHost = observer(function NavHost<Page, Dialog>({
           key={d.id}
           role="presentation"
           style={{
-            position: "absolute",
+            // The window, not the app's column: on a desktop the scrim covers the whole screen.
+            position: "fixed",
             inset: 0,
             background: "rgba(0,0,0,0.54)",
             display: "flex",

@@ -27,7 +27,7 @@ export function CustomAlertDialog({
   return (
     <DialogFrame title={title} background={MyColors.background} padding={w(24)} boxRef={ref}>
       <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(20), fontWeight: 600 }}>{title}</h2>
-      <p style={{ margin: 0, fontSize: sp(14) }}>{message}</p>
+      <p style={{ margin: 0, fontSize: sp(14), overflowWrap: "anywhere" }}>{message}</p>
       <div style={{ display: "flex", flexDirection: "column", gap: h(20), marginTop: h(40) }}>
         {options.map((o) => (
           <button

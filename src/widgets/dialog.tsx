@@ -68,7 +68,7 @@ export function AlertDialog({
   return (
     <DialogFrame title={title} background={background} padding={`${w(24)} ${w(24)} ${w(12)}`} boxRef={ref}>
       <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(titleSize), fontWeight: 600 }}>{title}</h2>
-      <div style={{ fontSize: sp(14) }}>{children}</div>
+      <div style={{ fontSize: sp(14), overflowWrap: "anywhere" }}>{children}</div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: w(8), marginTop: w(16) }}>
         {actions.map((a) => (
           <button

@@ -203,7 +203,8 @@ export const PullToRefresh = observer(function PullToRefresh({
       }, RELEASE_DELAY_MS);
       timers.add(t);
     };
-    const atTop = () => el.scrollTop <= 0;
+    // The page too: on a window flatter than the layout it scrolls, and a pull down then takes it back up first.
+    const atTop = () => el.scrollTop <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length === 1) gesture.start(e.touches[0].clientY, atTop());
     };
@@ -263,10 +264,12 @@ export const PullToRefresh = observer(function PullToRefresh({
   }, [controller, gesture]);
 
   return (
+    // The list's overscroll goes on to the page (which stops it: overscroll-behavior none), so
+    // on a window flatter than the layout a swipe down at the list's top scrolls the page back.
     <div
       ref={scrollRef}
       data-pull-to-refresh=""
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", ...style }}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", ...style }}
     >
       <div
         style={{

@@ -13,9 +13,10 @@ export const SnackBarHost = observer(function SnackBarHost({ messenger }: { mess
       data-kind={m.kind}
       className="k-snackbar"
       style={{
-        position: "absolute",
-        left: `calc(${w(12)} + var(--inset-left))`,
-        right: `calc(${w(12)} + var(--inset-right))`,
+        // At the window's foot while a taller layout scrolls, across the app's column.
+        position: "fixed",
+        left: `calc((100% - var(--app-width)) / 2 + ${w(12)} + var(--inset-left))`,
+        right: `calc((100% - var(--app-width)) / 2 + ${w(12)} + var(--inset-right))`,
         bottom: `calc(${w(12)} + var(--safe-bottom))`,
         zIndex: 100,
         display: "flex",
@@ -30,7 +31,8 @@ export const SnackBarHost = observer(function SnackBarHost({ messenger }: { mess
         animation: "k-fade-up 200ms ease-out",
       }}
     >
-      <span style={{ flex: 1 }} data-testid="snackbar-text">
+      {/* A transaction hash breaks anywhere rather than running off the screen. */}
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }} data-testid="snackbar-text">
         {m.text}
       </span>
       <button

@@ -53,10 +53,12 @@ async function measure<K extends string>(
 /**
  * Every piece of content on screen (text, a control, an icon or picture), where it shows
  * through its scroll and clip boxes, that lies outside the area the insets leave.
- * Decoration marked hidden from assistive technology may go anywhere.
+ * Decoration marked hidden from assistive technology may go anywhere. `edges` are the bars
+ * checked: a page that scrolls passes under the bottom one at its top, and the top one at its end.
  */
-function strays(page: Page): Promise<string[]> {
-  return page.evaluate((insets) => {
+function strays(page: Page, edges: readonly Edge[]): Promise<string[]> {
+  const args = { insets: INSETS, edges };
+  return page.evaluate(({ insets, edges }) => {
     const safe = {
       left: insets.left,
       top: insets.top,
@@ -89,10 +91,10 @@ function strays(page: Page): Promise<string[]> {
         if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
         if (getComputedStyle(el).visibility === "hidden") continue;
         const off =
-          box.left < safe.left - 0.5 ||
-          box.top < safe.top - 0.5 ||
-          box.right > safe.right + 0.5 ||
-          box.bottom > safe.bottom + 0.5;
+          (edges.includes("left") && box.left < safe.left - 0.5) ||
+          (edges.includes("top") && box.top < safe.top - 0.5) ||
+          (edges.includes("right") && box.right > safe.right + 0.5) ||
+          (edges.includes("bottom") && box.bottom > safe.bottom + 0.5);
         if (off) {
           const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
           out.push(
@@ -102,13 +104,16 @@ function strays(page: Page): Promise<string[]> {
       }
     }
     return out;
-  }, INSETS);
+  }, args);
 }
 
+type Edge = "left" | "top" | "right" | "bottom";
+const ALL_EDGES: readonly Edge[] = ["left", "top", "right", "bottom"];
+
 /** With the insets on: nothing of the screen's content under the bars, and a shot when asked for. */
-async function expectInside(page: Page, name: string): Promise<void> {
+async function expectInside(page: Page, name: string, edges = ALL_EDGES): Promise<void> {
   await settled(page);
-  expect(await strays(page), `content under the system bars on ${name}`).toEqual([]);
+  expect(await strays(page, edges), `content under the system bars on ${name}`).toEqual([]);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -265,7 +270,12 @@ test.describe("safe area", () => {
       near(inset.bar.x, bare.bar.x + left);
       near(inset.back.x, bare.back.x + left);
       expect(inset.back.x).toBeGreaterThanOrEqual(INSETS.left);
-      await expectInside(page, `landscape-${width}`);
+      // The screen is taller than this window and scrolls: clear of the top bar at its top,
+      // of the bottom one at its end, of the cut-outs all along.
+      await expectInside(page, `landscape-${width}`, ["left", "top", "right"]);
+      await page.evaluate(() => scrollTo(0, document.scrollingElement!.scrollHeight));
+      await expectInside(page, `landscape-${width}-end`, ["left", "right", "bottom"]);
+      await page.evaluate(() => scrollTo(0, 0));
     }
   });
 });

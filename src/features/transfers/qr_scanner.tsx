@@ -132,7 +132,8 @@ export function QrScanner({
           inset: 0,
           display: "flex",
           flexDirection: "column",
-          padding: "var(--safe-top) var(--inset-right) var(--safe-bottom) var(--inset-left)",
+          // It covers the whole window, so the window's own insets.
+          padding: "var(--safe-top) var(--safe-right) var(--safe-bottom) var(--safe-left)",
         }}
       >
         <header

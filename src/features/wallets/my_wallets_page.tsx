@@ -124,7 +124,10 @@ export const AddWallet = observer(function AddWallet() {
       >
         <img src="assets/images/logo.png" alt="" style={{ width: w(50), height: w(50), flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: h(4) }}>
-          <span style={{ fontSize: sp(15), fontWeight: 600 }}>{name}</span>
+          {/* A long name is cut here; the row's accessible name keeps it whole. */}
+          <span className="k-ellipsis" style={{ fontSize: sp(15), fontWeight: 600 }}>
+            {name}
+          </span>
           <span style={{ fontSize: sp(12), opacity: 0.8 }}>{convert(text(record.u_id))}</span>
         </div>
         {record.isSelected === "true" ? (
