@@ -10,7 +10,7 @@ import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { SecureStorageNative } from "@aparajita/capacitor-secure-storage/dist/esm/native.js";
 import { biometricPort } from "./biometric";
 import type { PreferencesBackend } from "./preferences";
-import type { SecureScreenPort } from "./secure_screen";
+import type { SecureScreenPort } from "./types";
 import type {
   AppPort,
   ClipboardPort,

@@ -1,13 +1,7 @@
 import { isNativePlatform } from "./native";
+import type { SecureScreenPort } from "./types";
 
-/**
- * The window flag that keeps the screen out of screenshots, screen recordings and the
- * recent-apps thumbnail (FLAG_SECURE on Android).
- */
-export interface SecureScreenPort {
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-}
+export type { SecureScreenPort };
 
 // The app's own plugin in the Android project, with the rest of the native code.
 const nativeSecureScreen: SecureScreenPort = {

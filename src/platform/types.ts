@@ -115,3 +115,12 @@ export interface CameraPort {
   /** The back camera where there is one (asking for the permission), or why there is no picture. */
   open(): Promise<CameraFeed | CameraProblem>;
 }
+
+/**
+ * The window flag that keeps the screen out of screenshots, screen recordings and the
+ * recent-apps thumbnail (FLAG_SECURE on Android).
+ */
+export interface SecureScreenPort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}

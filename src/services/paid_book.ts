@@ -1,6 +1,5 @@
 // The recipients each wallet has paid, as kept on the device: written when one of this
 // app's own transfers runs (the tracker calls `rememberPaid`), read by the recipient guard.
-import type { TrackedTransaction } from "./transaction_tracker";
 import { logFailure } from "./common";
 import type { Services } from "./services";
 
@@ -22,8 +21,17 @@ const ADDRESS = /^0x[0-9a-f]{40}$/;
 /** `transfer(address,uint256)`: its selector, then two 32-byte words. */
 const TRANSFER = /^0xa9059cbb0{24}([0-9a-f]{40})[0-9a-f]{64}$/;
 
+/** What the book needs of one of the tracker's transactions. */
+export interface PaidEntry {
+  kind: string;
+  status: string;
+  from: string;
+  data: string;
+  at: number;
+}
+
 /** Who a transfer this app signed paid, from its call data; null for anything else. */
-export function transferRecipient(entry: Pick<TrackedTransaction, "kind" | "data">): string | null {
+export function transferRecipient(entry: Pick<PaidEntry, "kind" | "data">): string | null {
   if (entry.kind !== "send") return null;
   const m = TRANSFER.exec(entry.data.toLowerCase());
   return m ? `0x${m[1]}` : null;
@@ -67,7 +75,7 @@ export function merged(lists: PaidRecipient[][]): PaidRecipient[] {
 const writing = new WeakMap<object, Promise<void>>();
 
 /** Notes a transfer that ran: its recipient is known to its wallet from now on. */
-export function rememberPaid(services: Services, entry: TrackedTransaction): Promise<void> {
+export function rememberPaid(services: Services, entry: PaidEntry): Promise<void> {
   const to = transferRecipient(entry);
   if (!to || entry.status !== "confirmed") return Promise.resolve();
   const wallet = entry.from.toLowerCase();
