@@ -49,7 +49,7 @@ export async function benchSale(): Promise<{ oursMs: number; peerMs: number; rat
           });
         }
       });
-      const swapping = state._onSwap();
+      const swapping = state.onSwap();
       await when(() => state.outcome?.kind === "swap" && state.outcome.status === "confirmed", {
         timeout: 60_000,
       });

@@ -105,7 +105,7 @@ describe("BuyToken", () => {
       const w = await buy(funds);
       const nonce = await stack.admin.nonceOf(w.address);
       w.state.setAmount(amount);
-      await w.state._onBuy();
+      await w.state.onBuy();
       expect(w.said).toEqual([said]);
       expect(w.events.filter((e) => e.startsWith("estimate:"))).toEqual([]);
       expect([w.reviews, await stack.admin.nonceOf(w.address)]).toEqual([[], nonce]);
@@ -118,7 +118,7 @@ describe("BuyToken", () => {
       const w = await buy(funds);
       const before = await w.balances();
       w.state.setAmount(amount);
-      await w.state._onBuy();
+      await w.state.onBuy();
       expect(w.said).toEqual([[`KORVEX of amount ${amount} purchased successfully.`, "success"]]);
       expect((await w.balances()).purchased - before.purchased).toBe(BigInt(amount) * E18);
     });
@@ -127,7 +127,7 @@ describe("BuyToken", () => {
   it("a purchase: review, the allowance, buy(K) once it ran; the message, the Home reload, this screen again", async () => {
     const w = await buy({ usdt: 200n * E18 });
     w.state.setAmount("2000");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.sends()).toEqual(["increaseAllowance", "buy"]);
     const steps = w.events.filter((e) => /^(send|estimate|wait:4000|say)/.test(e));
     expect(steps).toEqual([
@@ -159,7 +159,7 @@ describe("BuyToken", () => {
   it("23 KVT: the allowance covers the exact 1.15 USDT, where the double's 1.149999999999999872 falls short", async () => {
     const w = await buy({ usdt: 10n * E18 });
     w.state.setAmount("23");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.said).toEqual([["KORVEX of amount 23 purchased successfully.", "success"]]);
     expect((await w.balances()).usdt).toBe(10n * E18 - 1_150_000_000_000_000_000n);
     expect(await w.allowance("usdt")).toBe(0n);
@@ -172,7 +172,7 @@ describe("BuyToken", () => {
       if (fn === "increaseAllowance") await stack.admin.setTokenBalance("usdt", w.address, 50n * E18);
     });
     w.state.setAmount("2000");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.sends()).toEqual(["increaseAllowance"]);
     expect(w.said).toEqual([
       [
@@ -219,11 +219,11 @@ describe("BuyMoreToken", () => {
   it("1999 is refused; 2000 is bought, recorded with the buy hash, and the screen ends on the purchased card", async () => {
     const w = await buyMore({ usdt: 100n * E18 });
     w.state.setAmount("1999");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.said).toEqual([["Amount should be greater or equal to 2000.", "info"]]);
 
     w.state.setAmount("2000");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.said.at(-1)).toEqual(["KORVEX of amount 2000 purchased successfully.", "success"]);
     expect(w.home).toEqual([""]);
     // The check started by the purchase may answer before the record does; the record's
@@ -251,7 +251,7 @@ describe("BuyMoreToken", () => {
     const w = await buyMore({ usdt: 50n * E18 });
     const nonce = await stack.admin.nonceOf(w.address);
     w.state.setAmount("2000");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.said).toEqual([
       [
         "Low balance to make this transaction. Not enough USDT: you have 50.0000, this needs 100.0000",
@@ -265,7 +265,7 @@ describe("BuyMoreToken", () => {
     const w = await buyMore({ usdt: 100n * E18 });
     stack.setFault("maker", { path: "/api/submitRequest", status: 500 });
     w.state.setAmount("2000");
-    await w.state._onBuy();
+    await w.state.onBuy();
     expect(w.said).toEqual([["KORVEX of amount 2000 purchased successfully.", "success"]]);
     const tries = () => w.events.filter((e) => e === "/api/submitRequest").length;
     await eventually(() => tries() >= 3);

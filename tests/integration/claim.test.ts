@@ -36,7 +36,7 @@ describe("ClaimPage", () => {
 
   it("claims: Airdrop() once, the message with its hash, then the figures read again show it claimed", async () => {
     const w = await claimScreen();
-    const tapped = w.state._onClaimTap();
+    const tapped = w.state.onClaimTap();
     expect(w.state.claiming).toBe(true);
     await tapped;
     expect(w.sends()).toEqual(["Airdrop"]);
@@ -60,27 +60,27 @@ describe("ClaimPage", () => {
     ["a double Confirm", "confirm twice", 1],
   ] as const)("%s sends one claim", async (_what, review, taps) => {
     const w = await claimScreen(review);
-    await Promise.all(Array.from({ length: taps }, () => w.state._onClaimTap()));
+    await Promise.all(Array.from({ length: taps }, () => w.state.onClaimTap()));
     expect(w.reviews).toHaveLength(1);
     expect(w.sends()).toEqual(["Airdrop"]);
   });
 
   it("Cancel on the review signs nothing and brings Claim back", async () => {
     const w = await claimScreen("cancel");
-    await w.state._onClaimTap();
+    await w.state.onClaimTap();
     expect([w.reviews.length, w.sends(), w.said, w.state.claiming]).toEqual([1, [], [], false]);
   });
 
   it("the claimed state is stored on the claim's receipt: reopened, the screen sends no second claim even where a node still says not claimed", async () => {
     const w = await claimScreen();
-    await w.state._onClaimTap();
+    await w.state.onClaimTap();
     expect(JSON.parse((await w.services.prefs.get(AIRDROP_CLAIMED))!)).toEqual([w.address.toLowerCase()]);
     // A node behind the chain's head still answers the old status.
     await stack.admin.setAirdropStatus(w.address, false);
     const again = new ClaimPageState(w.services);
     await again.loadData();
     expect(again.claimed).toBe(true);
-    await again._onClaimTap();
+    await again.onClaimTap();
     expect(w.said.at(-1)).toEqual([ALREADY_CLAIMED, "failure"]);
     expect(w.sends()).toEqual(["Airdrop"]);
   });
@@ -91,7 +91,7 @@ describe("ClaimPage", () => {
     const state = new ClaimPageState(w.services);
     await state.loadData();
     expect(state.claimed).toBe(true);
-    await state._onClaimTap();
+    await state.onClaimTap();
     expect(w.said).toEqual([[ALREADY_CLAIMED, "failure"]]);
     expect(w.events.filter((e) => e.startsWith("estimate:"))).toEqual([]);
     expect(state.claiming).toBe(false);
@@ -101,13 +101,13 @@ describe("ClaimPage", () => {
     const w = await claimScreen();
     await stack.admin.rpc("evm_setAutomine", [false]);
     try {
-      const claiming = w.state._onClaimTap();
+      const claiming = w.state.onClaimTap();
       await eventually(() => w.state.outcome?.status === "pending");
       // Opened again: the control waits for the claim already out.
       const again = new ClaimPageState(w.services);
       again.open();
       await eventually(() => again.claiming && again.outcome?.hash === w.state.outcome?.hash);
-      await again._onClaimTap();
+      await again.onClaimTap();
       await stack.admin.mine();
       await claiming;
       await eventually(() => again.claimed && !again.claiming);
@@ -123,7 +123,7 @@ describe("ClaimPage", () => {
     try {
       await stack.admin.setAirdrop({ airdropped: 800n * E18 });
       const w = await claimScreen();
-      await w.state._onClaimTap();
+      await w.state.onClaimTap();
       expect(w.reviews.map((r) => r.revert)).toEqual([
         "The network says this would fail: Sale: airdrop supply exhausted.",
       ]);
@@ -146,7 +146,7 @@ describe("ClaimPage", () => {
         "error",
       ],
     ]);
-    await state._onClaimTap();
+    await state.onClaimTap();
     expect(w.said.at(-1)).toEqual([CLAIM_NOT_LOADED, "info"]);
     expect(state.claiming).toBe(false);
     w.services.config = config;

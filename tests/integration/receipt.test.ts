@@ -99,7 +99,7 @@ it("a swap whose allowance no block takes yet stays busy and sends nothing more;
   state.choosePay("usdt");
   await eventually(() => state.loading === 0);
   state.setPayAmount("25");
-  const swapping = state._onSwap();
+  const swapping = state.onSwap();
   // Followed, never called failed: polls go on while no block comes.
   await eventually(() => state.outcome?.status === "pending");
   await eventually(() => w.waits.filter((ms) => ms === POLL_MS).length >= 3);

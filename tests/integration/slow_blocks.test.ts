@@ -82,7 +82,7 @@ async function slowSwap(beforeSecond?: (w: Awaited<ReturnType<typeof saleWallet>
     return res;
   };
   const sampler = setInterval(() => busyWhile.push(state.busy), 100);
-  await state._onSwap();
+  await state.onSwap();
   clearInterval(sampler);
   // (The balances load again after a swap that ran: that is not the swap.)
   note(`busy ${state.swapping}`);

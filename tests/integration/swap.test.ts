@@ -49,7 +49,7 @@ async function swap(state: SwappingPageState, from: "kvt" | "usdt", amount: stri
     await settle(state);
   }
   state.setPayAmount(amount);
-  await state._onSwap();
+  await state.onSwap();
 }
 
 describe("SwappingPage", () => {
@@ -224,7 +224,7 @@ describe("SwappingPage", () => {
       w.state.choosePay("usdt");
       await settle(w.state);
       w.state.setPayAmount("25");
-      await Promise.all([w.state._onSwap(), w.state._onSwap()]);
+      await Promise.all([w.state.onSwap(), w.state.onSwap()]);
       expect(w.reviews).toHaveLength(1);
       expect(w.sends()).toEqual(["increaseAllowance", "buyToken"]);
     });
@@ -254,7 +254,7 @@ describe("SwappingPage", () => {
         ],
       ]);
       state.setPayAmount("25");
-      await state._onSwap();
+      await state.onSwap();
       expect(w.said.at(-1)).toEqual([NOT_LOADED, "info"]);
 
       // Loading again once the node answers.

@@ -1,47 +1,41 @@
+import "./buy_more_token.css";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
-import { useServices } from "../../services/context";
-import { h, sp, w } from "../../theme/sizing";
+import { w } from "../../theme/sizing";
 import { fixedText } from "../../utils/amounts";
-import { AppBarHeader } from "../../widgets/app_bar";
 import { CircularProgress } from "../../widgets/progress";
 import { Money } from "../../widgets/balance_privacy";
-import { LoadFailed, saleCard } from "./sale_view_parts";
-import { BuyForm, screenBody } from "./buy_token";
+import { SaleScreen, useOpened } from "./sale_form_view";
+import { LoadFailed } from "./sale_view_parts";
+import { BuyForm } from "./buy_token";
 import { ALREADY_PURCHASED, BuyMoreTokenState } from "./buy_more_token_state";
 
 const Purchased = observer(function Purchased({ state }: { state: BuyMoreTokenState }) {
   return (
     <>
-      <section
-        style={{ ...saleCard, flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}
-        aria-label="Purchased token balance"
-      >
-        <div style={{ display: "flex", flexDirection: "column", gap: h(6), minWidth: 0 }}>
-          <span style={{ fontSize: sp(13) }}>Purchased token balance</span>
-          <div style={{ display: "flex", alignItems: "baseline", gap: w(6) }}>
-            <span data-purchased="" style={{ fontSize: sp(28), fontWeight: 700, overflowWrap: "anywhere" }}>
+      <section className="k-sale-card k-buymore-purchased" aria-label="Purchased token balance">
+        <div className="k-buymore-purchased-text">
+          <span className="k-buymore-purchased-label">Purchased token balance</span>
+          <div className="k-buymore-purchased-line">
+            <span data-purchased="" className="k-buymore-purchased-figure">
               {state.purchasedLoaded ? <Money text={fixedText(Number(state.purchasedBalance), 4)} /> : "…"}
             </span>
-            <span style={{ fontSize: sp(18) }}>$</span>
+            <span className="k-buymore-purchased-unit">$</span>
           </div>
         </div>
-        <img src="assets/images/chart.png" alt="" style={{ height: h(70), width: "auto", flexShrink: 0 }} />
+        <img src="assets/images/chart.png" alt="" className="k-buymore-chart" />
       </section>
-      <p style={{ margin: 0, fontSize: sp(14), textAlign: "center" }}>{ALREADY_PURCHASED}</p>
+      <p className="k-buymore-note">{ALREADY_PURCHASED}</p>
     </>
   );
 });
 
 /** The larger purchase, for an address the maker API has no purchase request for yet. */
 export const BuyMoreToken = observer(function BuyMoreToken() {
-  const services = useServices();
-  const [state] = useState(() => new BuyMoreTokenState(services));
-  useEffect(() => state.open(), [state]);
+  const state = useOpened((services) => new BuyMoreTokenState(services));
   let body;
   if (state.checking) {
     body = (
-      <div style={{ display: "flex", justifyContent: "center" }}>
+      <div className="k-buymore-checking">
         <CircularProgress size={w(40)} label="Checking purchase requests" />
       </div>
     );
@@ -57,12 +51,13 @@ export const BuyMoreToken = observer(function BuyMoreToken() {
   } else {
     body = <BuyForm state={state} />;
   }
+  const top = state.checking || state.hasRequest;
   return (
-    <>
-      <AppBarHeader title="Buy KVT for VI Riridi" />
-      <main style={{ ...screenBody, paddingTop: state.checking || state.hasRequest ? h(20) : w(16) }}>
-        {body}
-      </main>
-    </>
+    <SaleScreen
+      title="Buy KVT for VI Riridi"
+      className={top ? "k-sale-screen k-buymore-screen--top" : undefined}
+    >
+      {body}
+    </SaleScreen>
   );
 });

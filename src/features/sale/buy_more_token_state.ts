@@ -106,7 +106,7 @@ export class BuyMoreTokenState extends BuyTokenState {
   }
 
   /** The record, the Home tab and this screen, all started without waiting. */
-  protected override afterPurchase(order: PurchaseOrder, hash: string): void {
+  protected override afterSale(order: PurchaseOrder, hash: string): void {
     void this.pastData(order.amount, hash, order.address);
     this.reloadHome();
     void this.loadData();

@@ -104,7 +104,7 @@ export class ClaimPageState {
   }
 
   /** The claim control. */
-  async _onClaimTap(): Promise<void> {
+  async onClaimTap(): Promise<void> {
     if (this.claiming) return;
     if (this.claimed) {
       ShowSnackBar.showMessage(this.services, ALREADY_CLAIMED, "failure");

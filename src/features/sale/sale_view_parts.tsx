@@ -1,24 +1,34 @@
 // Pieces the swap and buy screens draw alike.
+import "./sale_view_parts.css";
 import { observer } from "mobx-react-lite";
 import { useId, type ReactNode } from "react";
-import { h, r, sp, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
+import { w } from "../../theme/sizing";
 import { CustomButton } from "../../widgets/button";
 import { CircularProgress } from "../../widgets/progress";
 import { Money } from "../../widgets/balance_privacy";
 import { CHECKING_TEXT, STATUS_TEXT } from "../../services/review";
 import type { TrackedTransaction } from "../../services/transaction_tracker";
 
-export const saleCard = {
-  background: MyColors.myCardColor,
-  borderRadius: r(20),
-  padding: w(16),
-  display: "flex",
-  flexDirection: "column",
-  gap: h(10),
-} as const;
-
-export const heading = { margin: 0, fontSize: sp(15), fontWeight: 600 } as const;
+/** A control with its label above; `control` gets the id the label points at. */
+export function Labelled({
+  label,
+  className = "k-sale-field",
+  control,
+}: {
+  label: string;
+  className?: string;
+  control: (id: string) => ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className={className}>
+      <label htmlFor={id} className="k-sale-field-label">
+        {label}
+      </label>
+      {control(id)}
+    </div>
+  );
+}
 
 /** An amount field: the label above, digits only when editable, read-only for a result. */
 export function AmountField({
@@ -32,42 +42,32 @@ export function AmountField({
   onChange?: (value: string) => void;
   readOnly?: boolean;
 }) {
-  const id = useId();
   return (
-    <div style={{ flex: 6, minWidth: 0, display: "flex", flexDirection: "column", gap: w(4) }}>
-      <label htmlFor={id} style={{ fontSize: sp(12) }}>
-        {label}
-      </label>
-      <input
-        id={id}
-        type="text"
-        inputMode={readOnly ? undefined : "numeric"}
-        pattern={readOnly ? undefined : "[0-9]*"}
-        readOnly={readOnly}
-        value={value}
-        autoComplete="off"
-        onChange={(e) => onChange?.(e.target.value)}
-        style={{
-          width: "100%",
-          padding: w(12),
-          fontSize: sp(15),
-          color: "white",
-          background: readOnly ? "transparent" : primaryAlpha(0.1),
-          border: `1px solid ${primaryAlpha(readOnly ? 0.35 : 0.1)}`,
-          borderRadius: r(16),
-          outline: "none",
-        }}
-      />
-    </div>
+    <Labelled
+      label={label}
+      control={(id) => (
+        <input
+          id={id}
+          type="text"
+          inputMode={readOnly ? undefined : "numeric"}
+          pattern={readOnly ? undefined : "[0-9]*"}
+          readOnly={readOnly}
+          value={value}
+          autoComplete="off"
+          onChange={(e) => onChange?.(e.target.value)}
+          className={readOnly ? "k-sale-input k-sale-input--result" : "k-sale-input"}
+        />
+      )}
+    />
   );
 }
 
 /** "Amount Balance : " and the balance, or a mark while it is not known. */
 export function BalanceLine({ text, known, attr }: { text: string; known: boolean; attr: string }) {
   return (
-    <p style={{ margin: 0, fontSize: sp(13) }}>
+    <p className="k-sale-balance">
       Amount Balance :{" "}
-      <span {...{ [attr]: "" }} style={{ color: MyColors.primaryColor }}>
+      <span {...{ [attr]: "" }} className="k-sale-figure">
         {known ? <Money text={text} /> : "…"}
       </span>
     </p>
@@ -76,9 +76,9 @@ export function BalanceLine({ text, known, attr }: { text: string; known: boolea
 
 export function BnbLine({ value, known }: { value: string; known: boolean }) {
   return (
-    <p style={{ margin: 0, fontSize: sp(14), display: "flex", justifyContent: "space-between" }}>
+    <p className="k-sale-bnb">
       <span>Available Bnb</span>
-      <span data-bnb="" style={{ color: MyColors.primaryColor }}>
+      <span data-bnb="" className="k-sale-figure">
         {known ? <Money text={value} /> : "…"}
       </span>
     </p>
@@ -98,7 +98,7 @@ export function ActionArea({
   onTap: () => void;
 }) {
   return (
-    <div style={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: h(50) }}>
+    <div className="k-sale-action">
       {busy ? (
         <CircularProgress size={w(30)} label={busyLabel} />
       ) : (
@@ -111,20 +111,7 @@ export function ActionArea({
 /** Why the figures are missing, with a way to load them again. */
 export function LoadFailed({ reason, onRetry }: { reason: string; onRetry: () => void }): ReactNode {
   return (
-    <div
-      role="alert"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: h(10),
-        padding: w(12),
-        borderRadius: r(16),
-        border: "1px solid rgb(239, 39, 39)",
-        fontSize: sp(13),
-        textAlign: "center",
-      }}
-    >
+    <div role="alert" className="k-sale-failed">
       <span>Not loaded: {reason}</span>
       <button type="button" className="k-button-plain" onClick={onRetry}>
         Load again
@@ -153,11 +140,13 @@ export const SaleStatus = observer(function SaleStatus({
       role="status"
       data-sale-status={status ?? ""}
       data-sale-step={tx?.kind ?? ""}
-      style={{ textAlign: "center", fontSize: sp(13), display: "flex", flexDirection: "column", gap: h(4) }}
+      className="k-sale-status"
     >
       {tx && status && (
         <>
-          <strong style={{ fontSize: sp(14) }}>{ended ? done : `${tx.label}: ${STATUS_TEXT[status]}`}</strong>
+          <strong className="k-sale-status-text">
+            {ended ? done : `${tx.label}: ${STATUS_TEXT[status]}`}
+          </strong>
           {status === "checking" && <span>{CHECKING_TEXT}</span>}
         </>
       )}

@@ -1,36 +1,15 @@
-import { action, computed, makeObservable, observable, runInAction } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import type { Services } from "../../services/services";
-import { amountToUnits10, fixedText, nativeToDouble, shortText } from "../../utils/amounts";
-import { readText, U_ID } from "../../vault/local_store";
-import { ShowSnackBar } from "../../services/messenger";
+import { amountToUnits10, shortText } from "../../utils/amounts";
 import { knownPrices } from "../../services/review";
-import type { TrackedTransaction } from "../../services/transaction_tracker";
-import {
-  ADD_AMOUNT_FIRST,
-  balanceText,
-  digitsOnly,
-  failureText,
-  loadFailedMessage,
-  LOW_BNB,
-  MIN_FEE_BNB,
-  minimumMessage,
-  NOT_LOADED,
-  paySale,
-  sayPaymentFailure,
-  tradeTokenList,
-  type TradeTokenEntry,
-} from "./sale_support";
+import { nameFields, SaleForm, type PriceTexts } from "./sale_form";
+import type { SalePayment, TradeTokenEntry } from "./sale_support";
+
+export type { PriceTexts };
 
 export const MIN_SWAP = 10;
 
 export type PriceMode = "init" | "onChange";
-
-/** The three sale prices as the screens keep them: texts, parsed back into doubles for use. */
-export interface PriceTexts {
-  sellPrice: string;
-  buyPrice: string;
-  div: string;
-}
 
 /**
  * The receive field for pay text `t`: "0" for an empty field, else t × P ÷ div with P the
@@ -71,9 +50,22 @@ const provisionalPayList = (): TradeTokenEntry[] => [
   { type: "usdt", value: "USDT" },
 ];
 
+interface SwapOrder {
+  pay: string;
+  receive: string;
+  from: string;
+  to: string;
+}
+
 /** Pays USDT for KVT or KVT for USDT at the sale contract's prices. */
-export class SwappingPageState {
-  tradeTokenList: TradeTokenEntry[] = tradeTokenList();
+export class SwappingPageState extends SaleForm<SwapOrder> {
+  readonly minimum = MIN_SWAP;
+  readonly texts = { action: "Swap", running: "Swapping", done: SWAP_CONFIRMED };
+  declare readonly payAmount: string;
+  declare readonly receiveAmount: string;
+  /** The swap sequence is running. */
+  declare readonly swapping: boolean;
+  protected readonly needs = ["sellPrice", "buyPrice", "div"] as const;
   payList: TradeTokenEntry[] = provisionalPayList();
   receiveList: TradeTokenEntry[] = [{ type: "usdt", value: "USDT" }];
   payIndex = 0;
@@ -84,28 +76,10 @@ export class SwappingPageState {
   toAddress = "";
   payBalance = "0";
   receiveBalance = "0";
-  payAmount = "";
-  receiveAmount = "";
-  bnbBalance = 0;
-  sellPrice = "";
-  buyPrice = "";
-  div = "";
-  /** Balances have arrived: until then the texts above are not balances and are not shown. */
-  balancesLoaded = false;
-  /** Why the last load failed, until a load succeeds. */
-  loadError: string | null = null;
-  /** Loads and price reads running; each sets the busy state while it runs. */
-  loading = 0;
-  /** The swap sequence is running. Kept apart from the loads so a price read cannot end it. */
-  swapping = false;
-  /** The transaction the last swap is at, as the tracker follows it. */
-  outcome: TrackedTransaction | null = null;
-  /** The prices as read, for arithmetic that must be exact. */
-  private rawPrices: { sellPrice?: bigint; buyPrice?: bigint; div?: bigint } = {};
 
-  constructor(private readonly services: Services) {
+  constructor(services: Services) {
+    super(services);
     makeObservable<SwappingPageState, "select">(this, {
-      tradeTokenList: observable.ref,
       payList: observable.ref,
       receiveList: observable.ref,
       payIndex: observable,
@@ -116,131 +90,39 @@ export class SwappingPageState {
       toAddress: observable,
       payBalance: observable,
       receiveBalance: observable,
-      payAmount: observable,
-      receiveAmount: observable,
-      bnbBalance: observable,
-      sellPrice: observable,
-      buyPrice: observable,
-      div: observable,
-      balancesLoaded: observable,
-      loadError: observable,
-      loading: observable,
-      swapping: observable,
-      outcome: observable.ref,
-      busy: computed,
-      setPayAmount: action,
       choosePay: action,
       chooseReceive: action,
       select: action,
     });
   }
 
-  /** The Swap button is replaced by a progress indicator. */
-  get busy(): boolean {
-    return this.loading > 0 || this.swapping;
-  }
-
-  private get prices(): PriceTexts {
-    return { sellPrice: this.sellPrice, buyPrice: this.buyPrice, div: this.div };
-  }
-
-  private get ready(): boolean {
-    return this.balancesLoaded && this.sellPrice !== "" && this.buyPrice !== "" && this.div !== "";
-  }
-
-  private startLoad(): void {
-    runInAction(() => this.loading++);
-  }
-
-  private endLoad(): void {
-    runInAction(() => this.loading--);
-  }
-
-  private loadFailed(e: unknown): void {
-    const reason = failureText(e);
-    runInAction(() => (this.loadError = reason));
-    ShowSnackBar.showMessage(this.services, loadFailedMessage(reason), "error");
-  }
-
-  private opened = false;
-
-  /** Loads once, however often the view mounts. */
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    void this.initData();
+  protected start(): Promise<void> {
+    return this.initData();
   }
 
   /** Balances, then the prices; run once when the screen is opened (and by "Try again"). */
-  async initData(): Promise<void> {
-    this.startLoad();
-    try {
-      const { services } = this;
-      const chain = await services.chain();
-      const client = chain.client();
-      const address = await readText(services.prefs, U_ID);
-      const bnb = nativeToDouble(await chain.getNativeBalance(client, address));
-      const entries = tradeTokenList(chain);
-      const previous = this.tradeTokenList;
-      for (const [i, entry] of entries.entries()) {
-        const result = await chain.token(client, entry.type as "kvt" | "usdt").balanceOf(address);
-        // An empty answer leaves what was there.
-        entry.balance = result.length > 0 ? balanceText(result[0]) : (previous[i]?.balance ?? "0");
-      }
-      runInAction(() => {
-        this.bnbBalance = bnb;
-        this.tradeTokenList = entries;
-        this.balancesLoaded = true;
-        this.loadError = null;
-        // The choice made while the balances loaded stands; on a fresh screen it is KVT for USDT.
-        this.select(this.selectedFromType, this.selectedToType);
-      });
-      void this.loadPriceAndFee("init");
-    } catch (e) {
-      this.loadFailed(e);
-    } finally {
-      this.endLoad();
-    }
+  initData(): Promise<void> {
+    return this.loadForm();
   }
 
-  /** Reads the prices; "onChange" also recomputes the quote. */
-  async loadPriceAndFee(mode: PriceMode): Promise<void> {
-    this.startLoad();
-    try {
-      const chain = await this.services.chain();
-      const sale = chain.sale(chain.client());
-      const sell = await sale.sellPrice();
-      if (sell.length > 0) this.setPrice("sellPrice", sell[0], fixedText(Number(sell[0]), 4));
-      const buy = await sale.buyPrice();
-      if (buy.length > 0) this.setPrice("buyPrice", buy[0], String(buy[0]));
-      // The divisor is read once; again only if that first read never arrived.
-      if (mode === "init" || this.div === "") {
-        const div = await sale.div();
-        if (div.length > 0) this.setPrice("div", div[0], fixedText(Number(div[0]), 4));
-      }
-      // Also after the first read: an amount typed while the prices were missing gets its quote.
-      this.updateQuote();
-    } catch (e) {
-      this.loadFailed(e);
-    } finally {
-      this.endLoad();
-    }
+  /** Reads the prices; "onChange" also recomputes the quote. The divisor is read once. */
+  loadPriceAndFee(mode: PriceMode): Promise<void> {
+    return this.readPrices(mode === "init");
   }
 
-  private setPrice(name: keyof PriceTexts, raw: bigint, text: string): void {
-    this.rawPrices[name] = raw;
-    runInAction(() => (this[name] = text));
+  protected quote(entered: string): string | null {
+    const prices: PriceTexts = { sellPrice: this.sellPrice, buyPrice: this.buyPrice, div: this.div };
+    return quoteText(entered, this.selectedFromType, this.selectedToType, prices);
   }
 
-  private updateQuote(): void {
-    const q = quoteText(this.payAmount, this.selectedFromType, this.selectedToType, this.prices);
-    if (q !== null) runInAction(() => (this.receiveAmount = q));
+  protected override showBalances(): void {
+    // The choice made while the balances loaded stands; on a fresh screen it is KVT for USDT.
+    this.select(this.selectedFromType, this.selectedToType);
   }
 
   /** The pay field: digits only; the quote follows at once. */
   setPayAmount(text: string): void {
-    this.payAmount = digitsOnly(text);
-    this.updateQuote();
+    this.enter(text);
   }
 
   /** The lists, indexes, balances and addresses for a pay type and a wished receive type. */
@@ -278,72 +160,49 @@ export class SwappingPageState {
     void this.loadPriceAndFee("onChange");
   }
 
-  /** "Swap": the checks in order, then the swap. */
-  async _onSwap(): Promise<void> {
-    if (this.swapping) return;
-    const say = (text: string) => ShowSnackBar.showMessage(this.services, text, "info");
-    if (this.payAmount === "") return say(ADD_AMOUNT_FIRST);
-    if (Number(this.payAmount) < MIN_SWAP) return say(minimumMessage(MIN_SWAP));
-    // The BNB balance below would be a zero that was never read.
-    if (!this.ready) return say(NOT_LOADED);
-    if (this.bnbBalance < MIN_FEE_BNB) return say(LOW_BNB);
-    await this.swapFunction();
+  /** "Swap": the checks in order, then `swapFunction`. */
+  onSwap(): Promise<void> {
+    return this.submit();
   }
 
-  /**
-   * Check, review, then the allowance (what is missing of it) and, once it ran, `buyToken`
-   * or `sellToken`. The amounts are taken when the swap starts: an edit meanwhile changes
-   * nothing. Once the swap ran the balances are read again.
-   */
-  async swapFunction(): Promise<void> {
-    runInAction(() => {
-      this.swapping = true;
-      this.outcome = null;
+  protected order(): Promise<SwapOrder> {
+    return Promise.resolve({
+      pay: this.entered,
+      receive: this.quoted,
+      from: this.selectedFromType,
+      to: this.selectedToType,
     });
-    const { services } = this;
-    const pay = this.payAmount;
-    const receive = this.receiveAmount;
-    const from = this.selectedFromType;
-    const to = this.selectedToType;
-    try {
-      let units: bigint;
-      let amount: bigint;
-      try {
-        units = amountToUnits10(pay);
-        const { sellPrice = 0n, div = 0n } = this.rawPrices;
-        amount = from === "usdt" ? buyTokenUnits(receive, units, sellPrice, div) : units;
-      } catch (e) {
-        // Prepared before anything is sent, so a bad amount costs no allowance.
-        ShowSnackBar.showMessage(services, failureText(e), "fail");
-        return;
-      }
-      const prices = knownPrices(services);
-      const paid = from === "usdt" ? "USDT" : "KVT";
-      const got = from === "usdt" ? "KVT" : "USDT";
-      const usd = from === "usdt" ? Number(pay) : prices.kvtUsd === null ? null : Number(pay) * prices.kvtUsd;
-      const done = await paySale(
-        services,
-        {
-          title: "Review the swap",
-          kind: "swap",
-          label: `Swap ${pay} ${paid} for ${receive} ${got}`,
-          pay: { token: from as "kvt" | "usdt", symbol: paid, units },
-          arrives: [`${receive} ${got}`],
-          amountUsd: usd,
-          saleFunction: from === "usdt" ? "buyToken" : "sellToken",
-          saleCall: (out, sale) =>
-            from === "usdt" ? out.call(sale, "buyToken", [amount]) : out.call(sale, "sellToken", [amount]),
-        },
-        (tx) => runInAction(() => (this.outcome = tx)),
-      );
-      if (!done) return;
-      runInAction(() => (this.outcome = done));
-      ShowSnackBar.showMessage(services, swappedMessage(pay, from, to), "success");
-      void this.initData();
-    } catch (e) {
-      await sayPaymentFailure(services, e);
-    } finally {
-      runInAction(() => (this.swapping = false));
-    }
+  }
+
+  /** The allowance on the paid token, then `buyToken` or `sellToken`; the balances are read again after. */
+  protected payment({ pay, receive, from }: SwapOrder): SalePayment {
+    const units = amountToUnits10(pay);
+    const { sellPrice = 0n, div = 0n } = this.rawPrices;
+    const amount = from === "usdt" ? buyTokenUnits(receive, units, sellPrice, div) : units;
+    const prices = knownPrices(this.services);
+    const paid = from === "usdt" ? "USDT" : "KVT";
+    const got = from === "usdt" ? "KVT" : "USDT";
+    const usd = from === "usdt" ? Number(pay) : prices.kvtUsd === null ? null : Number(pay) * prices.kvtUsd;
+    return {
+      title: "Review the swap",
+      kind: "swap",
+      label: `Swap ${pay} ${paid} for ${receive} ${got}`,
+      pay: { token: from as "kvt" | "usdt", symbol: paid, units },
+      arrives: [`${receive} ${got}`],
+      amountUsd: usd,
+      saleFunction: from === "usdt" ? "buyToken" : "sellToken",
+      saleCall: (out, sale) =>
+        from === "usdt" ? out.call(sale, "buyToken", [amount]) : out.call(sale, "sellToken", [amount]),
+    };
+  }
+
+  protected doneText({ pay, from, to }: SwapOrder): string {
+    return swappedMessage(pay, from, to);
+  }
+
+  protected afterSale(): void {
+    void this.initData();
   }
 }
+
+nameFields(SwappingPageState, { payAmount: "entered", receiveAmount: "quoted", swapping: "running" });
