@@ -3,6 +3,7 @@
 // so the build checks them (`checksumProblems`, build/settings_plugin.ts) and the start
 // does not; `loadConfig` checks everything.
 import { toChecksumAddress } from "./chain/address";
+import { AppError } from "./utils/app_error";
 
 export interface AppConfig {
   rpcUrl: string;
@@ -35,7 +36,7 @@ export interface AppConfig {
 export const DEFAULT_MAX_GAS_PRICE_GWEI = 20;
 const MAX_GAS_PRICE_SETTING = "VITE_MAX_GAS_PRICE_GWEI";
 
-export class ConfigError extends Error {
+export class ConfigError extends AppError {
   readonly problems: string[];
 
   constructor(problems: string[]) {

@@ -3,14 +3,14 @@
 import { oneLine, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
 import { AnswerTooLargeError, API_TIMEOUT_MS, send, textForm } from "./http";
 
+import { HISTORY_FAILED, HistoryError } from "./history_error";
 import { HISTORY_KEYS, type HistoryRecord } from "./history_record";
 
-export { HISTORY_KEYS, type HistoryRecord };
+export { HISTORY_FAILED, HISTORY_KEYS, HistoryError, type HistoryRecord };
 
 /** BNB Smart Chain. */
 export const EXPLORER_CHAIN_ID = 56;
 
-export const HISTORY_FAILED = "Failed to fetch transactions";
 /** The explorer's one answer that means "this address has no token transfers". */
 export const NO_TRANSACTIONS = "No transactions found";
 /** How long a reason from the service may be on screen. */
@@ -28,20 +28,6 @@ export const UNREADABLE_REASON = "The explorer's answer could not be read.";
 export const NO_REASON = "The explorer gave no reason.";
 export const TOO_LARGE_REASON = "The explorer's answer was too large.";
 export const httpStatusReason = (status: number) => `The explorer answered with HTTP status ${status}.`;
-
-/** Any fetch of the list that gave no list: `reason` says why, in one line of plain text. */
-export class HistoryError extends Error {
-  readonly reason: string;
-  /** The explorer refused for its rate limit: the same request may pass a moment later. */
-  readonly rateLimited: boolean;
-
-  constructor(reason: string, options: { cause?: unknown; rateLimited?: boolean } = {}) {
-    super(HISTORY_FAILED, { cause: options.cause });
-    this.name = "HistoryError";
-    this.reason = reason;
-    this.rateLimited = options.rateLimited ?? false;
-  }
-}
 
 export function tokenTransfersUrl(base: string, address: string, apiKey: string): string {
   const q = (v: string) => encodeURIComponent(v);

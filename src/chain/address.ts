@@ -3,8 +3,9 @@
 // (settings are checked at start), so it uses the hash function alone.
 import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex } from "@noble/hashes/utils";
+import { AppError } from "../utils/app_error";
 
-export class InvalidAddressError extends Error {
+export class InvalidAddressError extends AppError {
   constructor(text: string, reason: string) {
     super(`Invalid address: ${JSON.stringify(text)} (${reason})`);
     this.name = "InvalidAddressError";

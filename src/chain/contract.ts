@@ -1,6 +1,7 @@
 // Contract handles, call encoding and `callFunction`.
-import type { Abi, AbiFunction, AbiParameter, Hex } from "viem";
+import type { Abi, AbiFunction, AbiParameter, AbiParameterToPrimitiveType, Hex } from "viem";
 import { decodeAbiParameters, encodeAbiParameters, keccak256, toHex } from "viem/utils";
+import { AppError, messageOf } from "../utils/app_error";
 import { BEP20_ABI, SALE_CONTRACT_ABI, type Bep20Abi, type SaleAbi } from "./abis";
 import { normalizeAddress } from "./address";
 import { ChainTransportError, type ChainClient } from "./rpc";
@@ -30,9 +31,26 @@ type ArgValue<P> = P extends { type: "address" }
 
 type Inputs<TAbi extends Abi, N> = Extract<Functions<TAbi>, { name: N }>["inputs"];
 
+/** Mapped over a type parameter, so a tuple of parameters gives a tuple of the same length. */
+type ArgValues<P> = { readonly [K in keyof P]: ArgValue<P[K]> };
+
 export type FunctionArgs<TAbi extends Abi, N> = Abi extends TAbi
   ? readonly unknown[]
-  : { readonly [K in keyof Inputs<TAbi, N>]: ArgValue<Inputs<TAbi, N>[K]> };
+  : ArgValues<Inputs<TAbi, N>>;
+
+type Outputs<TAbi extends Abi, N> = Extract<Functions<TAbi>, { name: N }>["outputs"];
+
+/** Each output parameter as the decoder hands it back, in a tuple of the same length. */
+type Decoded<P extends readonly AbiParameter[]> = {
+  -readonly [K in keyof P]: P[K] extends AbiParameter ? AbiParameterToPrimitiveType<P[K]> : never;
+};
+
+/**
+ * The decoded outputs of `name`, typed from the ABI: `[bigint]` for a uint256, `[boolean]`
+ * for a bool, `[number]` for a uint8, an address as its 0x text; any list for an ABI known
+ * only at run time.
+ */
+export type FunctionResult<TAbi extends Abi, N> = Abi extends TAbi ? unknown[] : Decoded<Outputs<TAbi, N>>;
 
 export function tokenContract(token: Pick<TokenEntry, "address">): ContractHandle<Bep20Abi> {
   return { abi: BEP20_ABI, address: token.address };
@@ -48,7 +66,7 @@ function findFunction(handle: ContractHandle, name: string): AbiFunction {
   return found;
 }
 
-class InvalidArgumentError extends Error {
+export class InvalidArgumentError extends AppError {
   constructor(fnName: string, param: AbiParameter, index: number, value: unknown, reason: string) {
     const label = param.name ? `${param.name} (${param.type})` : `#${index + 1} (${param.type})`;
     super(`Invalid argument ${label} of ${fnName}: ${describeValue(value)} ${reason}`);
@@ -137,15 +155,8 @@ export function encodeCall<const TAbi extends Abi, N extends FunctionName<TAbi>>
   try {
     return `${selectorOf(f)}${encodeAbiParameters(f.inputs, prepared).slice(2)}`;
   } catch (e) {
-    throw new Error(`Cannot encode ${name}: ${errorText(e)}`, { cause: e });
+    throw new Error(`Cannot encode ${name}: ${messageOf(e)}`, { cause: e });
   }
-}
-
-/** viem's errors carry a one-line `shortMessage` beside their long report. */
-export function errorText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const short = (e as { shortMessage?: unknown }).shortMessage;
-  return typeof short === "string" ? short : e.message;
 }
 
 /** Reads a contract function; the decoded outputs as a list (uint as bigint, bool, address). */
@@ -154,7 +165,7 @@ export async function callFunction<const TAbi extends Abi, N extends FunctionNam
   handle: ContractHandle<TAbi>,
   name: N,
   args: FunctionArgs<TAbi, N>,
-): Promise<unknown[]> {
+): Promise<FunctionResult<TAbi, N>> {
   const to = normalizeAddress(handle.address);
   const data = encodeCall(handle, name, args);
   const result = await client.request("eth_call", [{ to, data }, "latest"]);
@@ -163,8 +174,8 @@ export async function callFunction<const TAbi extends Abi, N extends FunctionNam
   }
   const outputs = findFunction(handle, name).outputs;
   try {
-    return [...decodeAbiParameters(outputs, result as Hex)];
+    return [...decodeAbiParameters(outputs, result as Hex)] as FunctionResult<TAbi, N>;
   } catch (e) {
-    throw new Error(`Cannot decode the result of ${name}: ${errorText(e)}`, { cause: e });
+    throw new Error(`Cannot decode the result of ${name}: ${messageOf(e)}`, { cause: e });
   }
 }

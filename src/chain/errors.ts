@@ -12,6 +12,7 @@
 // The kind is decided once, where the node's answer is read (outgoing.ts, which also holds
 // the words for each kind). The message is always our own plain words; whatever the node
 // said goes, cut short, into `details`.
+import { AppError, messageOf } from "../utils/app_error";
 
 export type ChainErrorKind = "not-sent" | "refused" | "unknown" | "reverted";
 
@@ -35,7 +36,7 @@ export type ChainErrorReason =
 /** How much of a node's or service's own text is kept. */
 export const DETAILS_MAX = 200;
 
-export class ChainError extends Error {
+export class ChainError extends AppError {
   readonly kind: ChainErrorKind;
   readonly reason: ChainErrorReason;
   /** The node's own words (or the transport's), at most DETAILS_MAX characters. */
@@ -48,7 +49,7 @@ export class ChainError extends Error {
     message: string,
     opts: { reason: ChainErrorReason; details?: string; hash?: string; cause?: unknown },
   ) {
-    super(message, { cause: opts.cause });
+    super(message, { cause: opts.cause, outcomeUnknown: kind === "unknown" });
     this.name = "ChainError";
     this.kind = kind;
     this.reason = opts.reason;
@@ -64,11 +65,7 @@ export function cutText(text: string, max = DETAILS_MAX): string {
 }
 
 /** The node's or the transport's own words of an error, for `details`. */
-export function rawText(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const short = (e as { shortMessage?: unknown }).shortMessage;
-  return typeof short === "string" ? short : e.message;
-}
+export const rawText = messageOf;
 
 export function notSent(reason: ChainErrorReason, message: string, cause?: unknown): ChainError {
   return new ChainError("not-sent", message, {

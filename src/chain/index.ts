@@ -2,13 +2,14 @@
 // chunk without the signing code, which loads on the first signature, nor the checked way
 // out of the wallet (outgoing.ts), which loads on the first payment.
 import { DEFAULT_MAX_GAS_PRICE_GWEI, type AppConfig } from "../config";
-import { addressProblem, checksumAddress } from "./address";
-import { prepareCalls, saleContract, tokenContract } from "./contract";
+import { outcomeUnknown } from "../utils/app_error";
+import { addressProblem, checksumAddress, InvalidAddressError } from "./address";
+import { InvalidArgumentError, prepareCalls, saleContract, tokenContract } from "./contract";
 import { Bep20Token, SaleContract } from "./handles";
 import type { Outgoing } from "./outgoing";
 import { paymentLink, readPaymentCode, type PaymentCode } from "./payment_code";
-import { TransactionNotConfirmedError, waitForReceipt } from "./receipt";
-import { ChainClient, getNativeBalance, hasCode, TransactionOutcomeUnknownError } from "./rpc";
+import { waitForReceipt } from "./receipt";
+import { ChainClient, getNativeBalance, hasCode } from "./rpc";
 import { BlockchainData, type TokenKey } from "./tokens";
 import { recentTransfers, type TransferRecord } from "./transfer_logs";
 
@@ -112,17 +113,11 @@ export class ChainLayer {
    * A signed transaction went out but how it ends is not known (no answer to the hand-over,
    * or no block took it in time): it may still go through, so it must not be sent again.
    */
-  outcomeUnknown(e: unknown): boolean {
-    return e instanceof TransactionOutcomeUnknownError || e instanceof TransactionNotConfirmedError;
-  }
+  outcomeUnknown = outcomeUnknown;
 
   /** The call could not be encoded (an argument that does not fit its type): nothing was sent. */
   notEncodable(e: unknown): boolean {
-    if (!(e instanceof Error)) return false;
-    return (
-      e.name === "InvalidArgumentError" ||
-      e.name === "InvalidAddressError" ||
-      e.message.startsWith("Cannot encode")
-    );
+    if (e instanceof InvalidArgumentError || e instanceof InvalidAddressError) return true;
+    return e instanceof Error && e.message.startsWith("Cannot encode");
   }
 }

@@ -1,4 +1,5 @@
 // Whether a sent transaction made it into a block, and how it ended there.
+import { AppError } from "../utils/app_error";
 import { ChainTransportError, parseQuantity, type ChainClient } from "./rpc";
 
 /** How often and how long a screen asks for a receipt: BNB Smart Chain blocks come every few seconds. */
@@ -13,7 +14,7 @@ export interface TransactionReceipt {
 }
 
 /** The transaction is in a block but was reverted there: nothing it asked for happened. */
-export class TransactionRevertedError extends Error {
+export class TransactionRevertedError extends AppError {
   constructor(readonly hash: string) {
     super(`Transaction ${hash} was reverted on the chain`);
     this.name = "TransactionRevertedError";
@@ -24,14 +25,14 @@ export class TransactionRevertedError extends Error {
  * No block took the transaction in time, or the node could no longer be asked. It may still
  * be taken, so it must not be sent again.
  */
-export class TransactionNotConfirmedError extends Error {
+export class TransactionNotConfirmedError extends AppError {
   constructor(
     readonly hash: string,
     options?: { cause?: unknown },
   ) {
     super(
       `Transaction ${hash} is not confirmed yet. It may still go through: check your wallet before trying again.`,
-      options,
+      { ...options, outcomeUnknown: true },
     );
     this.name = "TransactionNotConfirmedError";
   }

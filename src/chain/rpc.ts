@@ -1,4 +1,5 @@
 // JSON-RPC 2.0 over HTTP POST, bound to one endpoint, and the native balance read.
+import { AppError } from "../utils/app_error";
 import { AnswerTooLargeError, readCapped } from "../utils/capped_body";
 import { normalizeAddress } from "./address";
 
@@ -14,14 +15,15 @@ export const OUTCOME_UNKNOWN_MESSAGE =
   "The chain node did not answer in time. The transaction may still go through: check your wallet before trying again.";
 
 /** The node answered with a JSON-RPC error. The message carries the node's code and text. */
-export class ChainRpcError extends Error {
+export class ChainRpcError extends AppError {
   readonly code: number;
   /** The node's own message, without the code. */
   readonly rpcMessage: string;
   readonly data: unknown;
 
-  constructor(code: number, rpcMessage: string, data?: unknown) {
-    super(`${rpcMessage} (code ${code})`);
+  /** `retrySafe` is false for the answer to a signed transaction: the node may have taken it. */
+  constructor(code: number, rpcMessage: string, data?: unknown, options: { retrySafe?: boolean } = {}) {
+    super(`${rpcMessage} (code ${code})`, options);
     this.name = "ChainRpcError";
     this.code = code;
     this.rpcMessage = rpcMessage;
@@ -30,8 +32,9 @@ export class ChainRpcError extends Error {
 }
 
 /** The request did not get a JSON-RPC answer: no connection, an HTTP failure, not JSON. */
-export class ChainTransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+export class ChainTransportError extends AppError {
+  /** `retrySafe` is false while sending a signed transaction: it may have reached the node. */
+  constructor(message: string, options?: { cause?: unknown; retrySafe?: boolean }) {
     super(message, options);
     this.name = "ChainTransportError";
   }
@@ -49,9 +52,9 @@ export class ChainTimeoutError extends ChainTransportError {
  * A signed transaction was handed over but no answer came back in time: it may or may not
  * be on its way. Never retried, never reported as success.
  */
-export class TransactionOutcomeUnknownError extends Error {
+export class TransactionOutcomeUnknownError extends AppError {
   constructor() {
-    super(OUTCOME_UNKNOWN_MESSAGE);
+    super(OUTCOME_UNKNOWN_MESSAGE, { outcomeUnknown: true });
     this.name = "TransactionOutcomeUnknownError";
   }
 }
@@ -79,6 +82,8 @@ export class ChainClient {
       method === "eth_sendRawTransaction"
         ? new TransactionOutcomeUnknownError()
         : new ChainTimeoutError(this.#timeoutMs);
+    // A failed send may still have handed the transaction over; a failed read changed nothing.
+    const retrySafe = method !== "eth_sendRawTransaction";
     // Called unbound: a browser's fetch refuses to run with another `this`.
     const doFetch = this.#fetch;
     let response: Response;
@@ -93,7 +98,10 @@ export class ChainClient {
         });
       } catch (e) {
         if (abort.signal.aborted) throw timedOut();
-        throw new ChainTransportError(`Cannot reach the chain node: ${describeCause(e)}`, { cause: e });
+        throw new ChainTransportError(`Cannot reach the chain node: ${describeCause(e)}`, {
+          cause: e,
+          retrySafe,
+        });
       }
       try {
         text = await readCapped(response, RPC_MAX_BYTES, abort);
@@ -101,11 +109,13 @@ export class ChainClient {
         if (e instanceof AnswerTooLargeError) {
           throw new ChainTransportError(`The chain node sent an answer larger than ${RPC_MAX_BYTES} bytes`, {
             cause: e,
+            retrySafe,
           });
         }
         if (abort.signal.aborted) throw timedOut();
         throw new ChainTransportError(`Reading the chain node's answer failed: ${describeCause(e)}`, {
           cause: e,
+          retrySafe,
         });
       }
     } finally {
@@ -116,17 +126,18 @@ export class ChainClient {
       reply = JSON.parse(text);
     } catch (e) {
       const what = response.ok ? "an answer that is not JSON" : `HTTP ${response.status}`;
-      throw new ChainTransportError(`The chain node sent ${what}`, { cause: e });
+      throw new ChainTransportError(`The chain node sent ${what}`, { cause: e, retrySafe });
     }
     if (typeof reply === "object" && reply !== null && "error" in reply && reply.error != null) {
       const err = reply.error as { code?: unknown; message?: unknown; data?: unknown };
       const code = typeof err.code === "number" ? err.code : Number(err.code);
       const message = typeof err.message === "string" ? err.message : errorText(reply.error);
-      throw new ChainRpcError(code, message.slice(0, RPC_MESSAGE_MAX), err.data);
+      throw new ChainRpcError(code, message.slice(0, RPC_MESSAGE_MAX), err.data, { retrySafe });
     }
-    if (!response.ok) throw new ChainTransportError(`The chain node sent HTTP ${response.status}`);
+    if (!response.ok)
+      throw new ChainTransportError(`The chain node sent HTTP ${response.status}`, { retrySafe });
     if (typeof reply !== "object" || reply === null || !("result" in reply)) {
-      throw new ChainTransportError("The chain node sent a reply without a result");
+      throw new ChainTransportError("The chain node sent a reply without a result", { retrySafe });
     }
     return reply.result;
   }

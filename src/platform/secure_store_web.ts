@@ -1,7 +1,8 @@
 import { createStore, del, entries, get, set, setMany, update, type UseStore } from "idb-keyval";
+import { AppError } from "../utils/app_error";
 import type { KeyValueStore, VaultKeyPort } from "./types";
 
-export class SecureStoreError extends Error {
+export class SecureStoreError extends AppError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = "SecureStoreError";

@@ -23,6 +23,7 @@ import type { Services } from "./services";
 import type { ChainLayer, ChainState, PreparedCall } from "../chain";
 import type { ChainError } from "../chain/errors";
 import type { Outgoing } from "../chain/outgoing";
+import { outcomeUnknown } from "../utils/app_error";
 import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
 import { decodeStoredList } from "../utils/stored_list";
 import { logFailure } from "./common";
@@ -205,7 +206,7 @@ export class TransactionTracker {
       this.setStatus(entry.hash, "pending");
     } catch (e) {
       const err = out.asChainError(e);
-      if (err.kind !== "unknown") {
+      if (!outcomeUnknown(err)) {
         runInAction(() => {
           this.entries = this.entries.filter((x) => x.hash !== entry.hash);
         });

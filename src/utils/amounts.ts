@@ -1,10 +1,11 @@
 // Amounts live on the chain as integers in base units (18 decimals) and in the UI as
 // doubles and decimal texts; these are the only conversions between the two.
+import { AppError } from "./app_error";
 
 const E18 = 10n ** 18n;
 const E8 = 10n ** 8n;
 
-export class AmountFormatError extends Error {
+export class AmountFormatError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = "AmountFormatError";

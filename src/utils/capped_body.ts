@@ -1,10 +1,11 @@
 // Reading an answer's body without letting a broken or hostile server fill the memory.
+import { AppError } from "./app_error";
 
 /**
  * The answer was larger than its cap: the request was given up without keeping more than
  * the cap, so a broken or hostile service cannot fill the memory or hold the page.
  */
-export class AnswerTooLargeError extends Error {
+export class AnswerTooLargeError extends AppError {
   readonly limit: number;
 
   constructor(limit: number) {

@@ -5,6 +5,7 @@ import { keccak_256 } from "@noble/hashes/sha3";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils";
 import { createBase58check } from "@scure/base";
 import { toChecksumAddress } from "../chain/address";
+import { AppError } from "../utils/app_error";
 import { PHRASE_WORD_COUNT, phraseWords } from "./phrase";
 import { entropyToMnemonic } from "@scure/bip39";
 import { wordlist } from "@scure/bip39/wordlists/english";
@@ -24,7 +25,7 @@ export type WalletKeys = {
   tronAddress: string;
 };
 
-export class InvalidMnemonicError extends Error {
+export class InvalidMnemonicError extends AppError {
   constructor(reason: string) {
     super(`Invalid mnemonic: ${reason}`);
     this.name = "InvalidMnemonicError";

@@ -1,4 +1,5 @@
 import type { KeyValueStore, PreferencesStore } from "../platform/types";
+import { AppError } from "../utils/app_error";
 import type { WalletKeys } from "./key_derivation";
 import { normalizePhrase } from "./phrase";
 import { createVerifier, textsEqual, verifyPassword } from "./password";
@@ -85,7 +86,7 @@ export const CURRENT_MEMBERS = [
 export type CurrentWallet = Record<(typeof CURRENT_MEMBERS)[number], string>;
 
 /** A write that failed, named by its key (never its value), so the screen can say which. */
-export class StoreWriteError extends Error {
+export class StoreWriteError extends AppError {
   /** The sequence's change stands: only a later copy failed, and the start puts that right. */
   readonly committed: boolean;
   /** Earlier writes of the sequence could not be put back either: the start repairs them. */
@@ -96,7 +97,8 @@ export class StoreWriteError extends Error {
     cause: unknown,
     { committed = false, leftHalf = false }: { committed?: boolean; leftHalf?: boolean } = {},
   ) {
-    super(`Writing "${key}" failed`, { cause });
+    // A change that stands is not made again.
+    super(`Writing "${key}" failed`, { cause, retrySafe: !committed });
     this.name = "StoreWriteError";
     this.committed = committed;
     this.leftHalf = leftHalf;

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../services/services";
 import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../utils/amounts";
+import { errorText } from "../../utils/app_error";
 import { MY_TOKENS, readText, U_ID } from "../../vault/local_store";
 import type { CoinEntry } from "../../api";
 import type { KnownPrices } from "../../services/app_link";
@@ -303,7 +304,7 @@ export class HomeController {
   private reportFailure(load: number, e: unknown): void {
     if (this.reported === load) return;
     this.reported = load;
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = errorText(e);
     ShowSnackBar.showMessage(this.services, balancesFailedMessage(reason), "error");
   }
 

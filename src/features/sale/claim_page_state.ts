@@ -1,10 +1,11 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../services/services";
 import { unitsToDouble } from "../../utils/amounts";
+import { errorText } from "../../utils/app_error";
 import { AIRDROP_CLAIMED, readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
 import { askToConfirm, feeText, knownPrices, priceNotes } from "../../services/review";
-import { failureText, sayPaymentFailure } from "./sale_support";
+import { sayPaymentFailure } from "./sale_support";
 import { isOpen, transactionTracker, type TrackedTransaction } from "../../services/transaction_tracker";
 
 export const ALREADY_CLAIMED = "You are already claimed.";
@@ -97,7 +98,7 @@ export class ClaimPageState {
         this.loadError = null;
       });
     } catch (e) {
-      const reason = failureText(e);
+      const reason = errorText(e);
       runInAction(() => (this.loadError = reason));
       ShowSnackBar.showMessage(this.services, claimLoadFailedMessage(reason), "error");
     }

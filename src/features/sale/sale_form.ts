@@ -2,6 +2,7 @@
 // follows it, the balances, the prices, the checks and the two-transaction sale. Each screen
 // says only what differs: its minimum, which prices it waits for, how it quotes, how it
 // shows the balances and what its sale pays.
+import { errorText } from "../../utils/app_error";
 import { computed, makeObservable, observable, runInAction } from "mobx";
 import type { Services } from "../../services/services";
 import { fixedText, nativeToDouble } from "../../utils/amounts";
@@ -12,7 +13,6 @@ import {
   ADD_AMOUNT_FIRST,
   balanceText,
   digitsOnly,
-  failureText,
   loadFailedMessage,
   LOW_BNB,
   MIN_FEE_BNB,
@@ -125,7 +125,7 @@ export abstract class SaleForm<Order> {
   }
 
   protected loadFailed(e: unknown): void {
-    const reason = failureText(e);
+    const reason = errorText(e);
     runInAction(() => (this.loadError = reason));
     ShowSnackBar.showMessage(this.services, loadFailedMessage(reason), "error");
   }
@@ -236,7 +236,7 @@ export abstract class SaleForm<Order> {
         payment = this.payment(order);
       } catch (e) {
         // Prepared before anything is sent, so a bad amount costs no allowance.
-        ShowSnackBar.showMessage(services, failureText(e), "fail");
+        ShowSnackBar.showMessage(services, errorText(e), "fail");
         return;
       }
       const done = await paySale(services, payment, (tx) => runInAction(() => (this.outcome = tx)));

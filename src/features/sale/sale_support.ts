@@ -4,6 +4,7 @@ import type { Services } from "../../services/services";
 import type { CallIntent, ChainLayer, ContractHandle, PreparedCall, SaleAbi, TokenKey } from "../../chain";
 import type { Outgoing } from "../../chain/outgoing";
 import { shortText, unitsToDouble } from "../../utils/amounts";
+import { errorText } from "../../utils/app_error";
 import { unitsToDecimal } from "../../utils/decimal_units";
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
@@ -50,15 +51,6 @@ export const balanceText = (units: bigint) => shortText(unitsToDouble(units));
 
 /** Keeps the digits of a typed amount: the amount fields take whole tokens only. */
 export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
-
-/** The text of any failure, as the node or the client put it. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) {
-    const short = (e as { shortMessage?: unknown }).shortMessage;
-    return typeof short === "string" ? short : e.message;
-  }
-  return String(e);
-}
 
 /**
  * What each sale-contract call is expected to use before its allowance exists to estimate it
@@ -200,7 +192,7 @@ export async function sayPaymentFailure(services: Services, e: unknown): Promise
   try {
     text = (await (await services.chain()).outgoing()).asChainError(e).message;
   } catch {
-    text = failureText(e);
+    text = errorText(e);
   }
   ShowSnackBar.showMessage(services, text, "error");
 }

@@ -3,6 +3,7 @@ import type { Services } from "../../services/services";
 import type { ChainLayer } from "../../chain";
 import type { Outgoing } from "../../chain/outgoing";
 import { fixedText, shortText, unitsToDouble } from "../../utils/amounts";
+import { errorText } from "../../utils/app_error";
 import { decimalToUnits, unitsToDecimal } from "../../utils/decimal_units";
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
@@ -148,7 +149,7 @@ export class SendAmountState {
     runInAction(() => {
       this.balanceStatus = "failed";
     });
-    ShowSnackBar.showMessage(this.services, balanceFailedMessage(reasonOf(e)), "error");
+    ShowSnackBar.showMessage(this.services, balanceFailedMessage(errorText(e)), "error");
   }
 
   /** The paste icon: a clipboard text that is an address replaces the recipient. */
@@ -344,8 +345,4 @@ export class SendAmountState {
       return null;
     }
   }
-}
-
-function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

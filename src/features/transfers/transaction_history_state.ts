@@ -1,8 +1,10 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from "mobx";
-import type { HistoryError, HistoryRecord } from "../../api";
+import type { HistoryRecord } from "../../api";
+import { HistoryError } from "../../api/history_error";
 import type { Services } from "../../services/services";
 import type { Outgoing } from "../../chain/outgoing";
 import { fixedText } from "../../utils/amounts";
+import { errorText } from "../../utils/app_error";
 import { lookAlikeOf, sameAddress } from "../../utils/look_alike";
 import { cutText } from "../../utils/text";
 import { NULL_TEXT, readText, U_ID } from "../../vault/local_store";
@@ -168,9 +170,8 @@ function amountsText(entry: TrackedTransaction): string[] {
   return Object.entries(entry.amounts ?? {}).map(([asset, amount]) => `${amount} ${asset.toUpperCase()}`);
 }
 
-/** The client's error, known by its name: the client's code is loaded only with the clients. */
 function historyError(e: unknown): HistoryError | null {
-  return e instanceof Error && e.name === "HistoryError" ? (e as HistoryError) : null;
+  return e instanceof HistoryError ? e : null;
 }
 
 /** The wallet's token transfers from the block explorer, newest first; fetched once per opening. */
@@ -403,7 +404,8 @@ export class TransactionHistoryState {
     try {
       records = await this.fetchOnce(true);
     } catch (e) {
-      reason = historyError(e)?.reason ?? FETCH_FAILED_HINT;
+      // Only the explorer's own reason tells the user anything.
+      reason = errorText(historyError(e), FETCH_FAILED_HINT);
       logFailure(`Fetching the transactions failed (${reason}):`, e);
     } finally {
       this.fetching = false;
