@@ -281,8 +281,7 @@ test.describe("long texts", () => {
       oneLine: el.getBoundingClientRect().height < parseFloat(getComputedStyle(el).fontSize) * 2,
     }));
     expect(cut).toEqual({ overflows: true, ellipsis: "ellipsis", oneLine: true });
-    // The row and its controls stay inside the window.
-    const rowRight = await row.evaluate((el) => el.getBoundingClientRect().right);
-    expect(rowRight).toBeLessThanOrEqual(360);
+    // The row and its controls stay inside the window, once the page has slid in.
+    await expect.poll(() => row.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(360);
   });
 });
