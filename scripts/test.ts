@@ -1,5 +1,5 @@
-// `npm test`: typecheck, lint, the Android and bundle checks and the unit and integration
-// tests side by side, then end-to-end tests in Chromium. Prints each step's time at the end.
+// `npm test`: typecheck, lint, the Android and bundle checks, the unit and integration tests
+// and the end-to-end tests in Chromium, all side by side. Prints each step's time at the end.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,11 +18,13 @@ function run(
   label: string,
   cmd: string,
   args: string[],
-  options: { env?: NodeJS.ProcessEnv; quiet?: boolean } = {},
+  options: { env?: NodeJS.ProcessEnv; quiet?: boolean; yielding?: boolean } = {},
 ): Promise<boolean> {
   const started = Date.now();
   const header = `\n=== ${label}: ${[cmd, ...args].join(" ")}`;
   if (!options.quiet) console.log(header);
+  // A yielding step runs at a lower CPU priority: it takes what the end-to-end run leaves.
+  if (options.yielding && process.platform !== "win32") [cmd, args] = ["nice", ["-n", "10", cmd, ...args]];
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       stdio: options.quiet ? ["ignore", "pipe", "pipe"] : "inherit",
@@ -80,34 +82,38 @@ function tally(file: string, read: (j: Record<string, unknown>) => [number, numb
 
 const bin = (name: string) => join("node_modules", ".bin", name);
 const begun = Date.now();
-// None of these depends on another; the unit run prints as it goes, the others when done.
-const first = await Promise.all([
-  run("typecheck", "npm", ["run", "--silent", "typecheck"], { quiet: true }),
-  run("lint", "npm", ["run", "--silent", "lint"], { quiet: true }),
-  run("android sync check", bin("tsx"), ["scripts/check_android.ts"], { quiet: true }),
-  run("one copy of each crypto package", bin("tsx"), ["scripts/check_bundle.ts"], { quiet: true }),
+// Only the end-to-end tests need a browser; it is looked for (or installed) before anything runs.
+const browser = await ensureChromium();
+// No step depends on another: all start at once. The end-to-end run is the longest, and its
+// browsers, servers and timeouts are the ones a busy CPU hurts, so the others yield to it.
+// The end-to-end list prints as it goes, the others each in one piece when done.
+const quiet = { quiet: true, yielding: true };
+const results = await Promise.all([
+  run("typecheck app", "npm", ["run", "--silent", "typecheck:app"], quiet),
+  run("typecheck tests and tools", "npm", ["run", "--silent", "typecheck:node"], quiet),
+  run("eslint", "npm", ["run", "--silent", "lint:eslint"], quiet),
+  run("prettier", "npm", ["run", "--silent", "lint:format"], quiet),
+  run("android sync check", bin("tsx"), ["scripts/check_android.ts"], quiet),
+  run("one copy of each crypto package", bin("tsx"), ["scripts/check_bundle.ts"], quiet),
   run(
     "unit and integration",
     bin("vitest"),
     ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
-    { quiet: true },
+    quiet,
   ),
+  browser &&
+    run("end-to-end", bin("playwright"), ["test", "--reporter=list,json"], {
+      env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+    }),
 ]);
+const ok = browser && results.every(Boolean);
 tally(vitestJson, (j) => [Number(j.numPassedTests ?? 0), Number(j.numFailedTests ?? 0)]);
-let ok = first.every(Boolean);
-// Only the end-to-end tests need a browser.
-if (ok) ok = await ensureChromium();
-if (ok) {
-  ok = await run("end-to-end", bin("playwright"), ["test", "--reporter=list,json"], {
-    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
-  });
-  tally(e2eJson, (j) => {
-    const s = j.stats as { expected?: number; unexpected?: number; flaky?: number } | undefined;
-    // A test that passed only on its retry is named as flaky in the list above; counted here too.
-    if (s?.flaky) console.log(`\n${s.flaky} end-to-end test(s) passed only on their retry (flaky)`);
-    return [(s?.expected ?? 0) + (s?.flaky ?? 0), s?.unexpected ?? 0];
-  });
-}
+tally(e2eJson, (j) => {
+  const s = j.stats as { expected?: number; unexpected?: number; flaky?: number } | undefined;
+  // A test that passed only on its retry is named as flaky in the list above; counted here too.
+  if (s?.flaky) console.log(`\n${s.flaky} end-to-end test(s) passed only on their retry (flaky)`);
+  return [(s?.expected ?? 0) + (s?.flaky ?? 0), s?.unexpected ?? 0];
+});
 if (!ok && failed === 0) failed = 1;
 console.log("\nstep times:");
 for (const s of steps)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hue } from "../../tests/e2e/support/hue";
 import { messageColor, Messenger, MESSAGE_MAX_CHARS, MESSAGE_MS, ShowSnackBar } from "../services/messenger";
 
 function manualTimers() {
@@ -24,13 +25,14 @@ function manualTimers() {
 }
 
 describe("messages", () => {
+  // A success reads green, an info blue, and every other kind (a misspelt one too) as an error, red.
   it.each([
-    ["success", "rgb(6, 147, 25)"],
-    ["info", "rgb(18, 153, 231)"],
-    ["error", "rgb(239, 39, 39)"],
-    ["failure", "rgb(239, 39, 39)"],
-    ["Success", "rgb(239, 39, 39)"],
-  ])("kind %s is %s", (kind, colour) => expect(messageColor(kind)).toBe(colour));
+    ["success", "green"],
+    ["info", "blue"],
+    ["error", "red"],
+    ["failure", "red"],
+    ["Success", "red"],
+  ])("kind %s is %s", (kind, colour) => expect(hue(messageColor(kind))).toBe(colour));
 
   it("queues: each message shows only after the one before has gone, by time or by its close icon", () => {
     const t = manualTimers();

@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { toFunctionSelector, type Hex } from "viem";
 import { reaction } from "mobx";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startDelayProxy } from "../../devstack/delay_proxy";
 import { startStack, type Stack } from "../../devstack/stack";
 import { loadConfig, type AppConfig } from "../../src/config";
@@ -422,8 +422,17 @@ describe("HomeController", () => {
       await fund(address, { usdt: 8n * E18 });
       stack.setFault("coinMarket", { delayMs: 600 });
       try {
+        const before = h.sent.length;
         const loading = h.load("refresh");
-        await new Promise((r) => setTimeout(r, 300));
+        // Looked at while the market request is still out and whatever else this load sent
+        // meanwhile has been answered.
+        const market = coinMarketsUrl(config.coinMarketApiUrl, 10);
+        await vi.waitFor(() => {
+          const sent = h.sent.slice(before);
+          const out = sent.find((s) => s.what === market);
+          expect(out && !("answered" in out)).toBe(true);
+          expect(sent.filter((s) => s !== out && !("answered" in s))).toEqual([]);
+        });
         expect(rows(h.controller).usdt).toBe("7.0 @ 1");
         expect(h.controller.totalBalance).toBe(7);
         await loading;
@@ -472,13 +481,26 @@ describe("HomeController", () => {
     it("a second load while the first one's reads are still out counts every entry once", async () => {
       const address = freshAddress();
       await fund(address, { kvt: 2n * E18, purchased: 2n * E18, usdt: 10n * E18, bnb: E18 });
-      const slowChain = await startDelayProxy(stack.rpcUrl, 300);
+      const slowChain = await startDelayProxy(stack.rpcUrl, 0);
       try {
         const h = home(address, { rpcUrl: slowChain.url });
-        // The first load's lookups go through the slow node and answer long after the second load is done.
+        // The first load's lookups go to the other node and are held there until the second
+        // load is done: its answers come in after, however long the second one took.
+        let release!: () => void;
+        const released = new Promise<void>((r) => (release = r));
+        let held = 0;
+        const recorded = h.services.fetch;
+        h.services.fetch = async (input, init) => {
+          const url = input instanceof Request ? input.url : input.toString();
+          if (url.startsWith(slowChain.url)) {
+            held++;
+            await released;
+          }
+          return recorded(input, init);
+        };
         await h.controller.loadData("");
         const viaSlow = () => h.sent.filter((s) => s.url.startsWith(slowChain.url));
-        await expect.poll(() => viaSlow().length).toBe(3);
+        await expect.poll(() => held).toBe(3);
         h.services.config = { ...config };
         h.controller.refreshController.requestRefresh();
         await h.controller.loadData("refresh");
@@ -488,6 +510,7 @@ describe("HomeController", () => {
         // KVT 4 at 0.05 plus USDT 10, from the second load alone.
         await expect.poll(() => h.controller.totalBalance).toBeCloseTo(10.2, 12);
         const secondDone = performance.now();
+        release();
         await h.settled();
         // The first load's answers did come in after the second load had finished.
         const late = viaSlow().filter((s) => s.answered! > secondDone);

@@ -95,7 +95,6 @@ describe("HomeView", () => {
   it.each([
     // total, buyRate, sellRate → total text, buy line, sell line
     [12.5, "0.05", "25.00", "12.5000", "Buy Price $ 0.0500", "Sell Price $ 0.0400"],
-    [0.1875, "0.05", "0.00", "0.1875", "Buy Price $ 0.0500", "Sell Price $ Infinity"],
     [1312.5, "0", "20.00", "1312.5000", null, "Sell Price $ 0.0500"],
     [0, "0.01", "0", "0.0000", "Buy Price $ 0.0100", null],
   ])("total %s, buy %s, sell %s", (total, buyRate, sellRate, totalText, buyLine, sellLine) => {
@@ -108,6 +107,20 @@ describe("HomeView", () => {
     expect(view.container.querySelector("[data-total]")?.textContent).toBe(totalText);
     expect(view.container.querySelector("[data-buy-price]")?.textContent ?? null).toBe(buyLine);
     expect(view.container.querySelector("[data-sell-price]")?.textContent ?? null).toBe(sellLine);
+  });
+
+  it("a sell rate that rounded to 0.00 still shows its line, with the reciprocal of zero, not a price", () => {
+    const { controller, view } = setup();
+    update(() => {
+      controller.totalBalance = 0.1875;
+      controller.buyRate = "0.05";
+      controller.sellRate = "0.00";
+    });
+    expect(view.container.querySelector("[data-total]")?.textContent).toBe("0.1875");
+    expect(view.container.querySelector("[data-buy-price]")?.textContent).toBe("Buy Price $ 0.0500");
+    const line = view.container.querySelector("[data-sell-price]")?.textContent ?? "";
+    expect(line.startsWith("Sell Price $ ")).toBe(true);
+    expect(Number(line.slice("Sell Price $ ".length))).toBe(Infinity);
   });
 
   it("lists the tokens; only the KVT row opens the buy options", () => {

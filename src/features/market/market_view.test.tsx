@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { chartPath } from "../../widgets/line_chart";
@@ -15,7 +15,9 @@ function setup() {
   const controller = new MarketController(testServices());
   const view = render(<MarketView controller={controller} />);
   const rows = () => [...view.container.querySelectorAll(".k-coin-row")];
-  return { controller, view, rows };
+  // The rows kept out of the first frame, and the logos, join in once it is painted.
+  const shown = () => waitFor(() => expect(view.container.querySelector(".k-shown")).not.toBeNull());
+  return { controller, view, rows, shown };
 }
 
 const update = (change: () => void) => act(() => runInAction(change));
@@ -66,20 +68,21 @@ describe("MarketView", () => {
     expect(flat.textContent).toBe("ZeroZR$ 0.99980.0000");
     expect(coinCells(flat)).toEqual(["$ 0.9998", "0.0000", "k-rise", "rising"]);
     // The logos wait until the rows are on screen; a row without an address loads none.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(down.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/btc.svg");
+    await waitFor(() =>
+      expect(down.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1:9/btc.svg"),
+    );
     expect(flat.querySelector("img")?.hasAttribute("src")).toBe(false);
   });
 
   it("shows what the API sends as text, never as markup, and loads logos over http(s) only", async () => {
-    const { controller, view, rows } = setup();
+    const { controller, view, rows, shown } = setup();
     const coins = await coinList(
       `[{"image":"javascript:alert(1)","name":"<img src=x onerror=alert(1)>","symbol":"\\"><b>","current_price":1}]`,
     );
     update(() => {
       controller.coinList.push(...coins);
     });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await shown();
     const [row] = rows();
     expect(row.querySelector(".k-coin-name")?.textContent).toBe('<img src=x onerror=alert(1)>"><b>');
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
@@ -162,7 +165,7 @@ describe("a logo that fails to load", () => {
   afterEach(cleanup);
 
   it("leaves its cell empty and the rest of the row as it was, in the Market and the Home lists", async () => {
-    const { controller, rows } = setup();
+    const { controller, rows, shown } = setup();
     const body = `[{"image":"http://127.0.0.1:9/a.svg","name":"A","symbol":"a","current_price":1},
                    {"image":"http://127.0.0.1:9/b.svg","name":"B","symbol":"b","current_price":2}]`;
     const coins = await coinList(body);
@@ -178,7 +181,7 @@ describe("a logo that fails to load", () => {
     update(() => {
       home.marketList = coins;
     });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await shown();
     const homeRows = [...homeView.container.querySelectorAll(".k-coin-row")];
     for (const [failed, fine] of [rows(), homeRows]) {
       const logo = failed.querySelector("img")!;
