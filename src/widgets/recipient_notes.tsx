@@ -1,6 +1,5 @@
 // What the review sheet says about the recipient: a first payment, a contract, and above all
 // an address that looks like one paid before, with both addresses to compare.
-import { h, r, sp, w } from "../theme/sizing";
 import {
   CONTRACT_TEXT,
   CONTRACT_UNKNOWN_TEXT,
@@ -10,22 +9,10 @@ import {
   type RecipientCheck,
 } from "../services/recipient_guard";
 import { REVIEW_CONFIRM_ANYWAY } from "../services/review";
+import "./recipient_notes.css";
 
 export const LOOK_ALIKE_TITLE = "Look-alike address";
 export const ACKNOWLEDGED_TEXT = `Compare both addresses once more, every character. "${REVIEW_CONFIRM_ANYWAY}" sends to the new one.`;
-
-const WARNING = "#ff8a80";
-const NOTE = "#ffd166";
-
-const note = { margin: `0 0 ${h(6)}`, fontSize: sp(12), color: NOTE } as const;
-const addressLine = {
-  display: "block",
-  margin: `${h(2)} 0 ${h(6)}`,
-  fontFamily: "monospace",
-  fontSize: sp(12),
-  fontWeight: 600,
-  overflowWrap: "anywhere",
-} as const;
 
 export function RecipientNotes({
   check,
@@ -42,51 +29,38 @@ export function RecipientNotes({
   return (
     <>
       {check.lookAlike !== null && (
-        <div
-          id={warningId}
-          role="alert"
-          data-review-look-alike=""
-          style={{
-            margin: `0 0 ${h(8)}`,
-            padding: w(10),
-            border: `2px solid ${WARNING}`,
-            borderRadius: r(12),
-            fontSize: sp(12),
-          }}
-        >
-          <p style={{ margin: `0 0 ${h(4)}`, fontSize: sp(14), fontWeight: 700, color: WARNING }}>
-            {LOOK_ALIKE_TITLE}
-          </p>
-          <p style={{ margin: `0 0 ${h(6)}` }}>{LOOK_ALIKE_TEXT}</p>
+        <div id={warningId} role="alert" data-review-look-alike="" className="k-recipient-warning">
+          <p className="k-recipient-warning-title">{LOOK_ALIKE_TITLE}</p>
+          <p className="k-recipient-warning-text">{LOOK_ALIKE_TEXT}</p>
           <span>This payment goes to</span>
-          <span style={addressLine} data-look-alike-recipient="">
+          <span className="k-recipient-address" data-look-alike-recipient="">
             {recipient}
           </span>
           <span>You paid before</span>
-          <span style={addressLine} data-look-alike-known="">
+          <span className="k-recipient-address" data-look-alike-known="">
             {check.lookAlike}
           </span>
         </div>
       )}
       {check.lookAlike !== null && (
         // Present from the start, so the text it takes is read out.
-        <p role="status" data-review-acknowledged="" style={{ ...note, fontWeight: 600 }}>
+        <p role="status" data-review-acknowledged="" className="k-recipient-note k-recipient-note--strong">
           {acknowledged ? ACKNOWLEDGED_TEXT : ""}
         </p>
       )}
       {check.firstPayment === true && (
-        <p data-review-first-payment="" style={note}>
+        <p data-review-first-payment="" className="k-recipient-note">
           {FIRST_PAYMENT_TEXT}
         </p>
       )}
-      {check.firstPayment === null && <p style={note}>{PAID_UNKNOWN_TEXT}</p>}
+      {check.firstPayment === null && <p className="k-recipient-note">{PAID_UNKNOWN_TEXT}</p>}
       {check.contract === true && (
-        <p data-review-contract="" style={{ ...note, color: WARNING, fontWeight: 600 }}>
+        <p data-review-contract="" className="k-recipient-note k-recipient-note--warning">
           {CONTRACT_TEXT}
         </p>
       )}
       {check.contract === null && (
-        <p data-review-contract="unknown" style={note}>
+        <p data-review-contract="unknown" className="k-recipient-note">
           {CONTRACT_UNKNOWN_TEXT}
         </p>
       )}

@@ -3,10 +3,9 @@
 // part of the first screens. The camera is turned off whenever the scanner goes.
 import { useEffect, useRef, useState } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sp, w } from "../../theme/sizing";
-import { MyColors } from "../../theme/colors";
 import { useModalFocus } from "../../widgets/dialog";
 import type { ScanResult } from "../../nav/routes";
+import "./qr_scanner.css";
 
 export const SCANNER_TITLE = "Scan QR code";
 export const SCANNER_STARTING = "Starting the camera…";
@@ -110,81 +109,23 @@ export function QrScanner({
       aria-label={SCANNER_TITLE}
       tabIndex={-1}
       data-scanner={running ? "running" : "starting"}
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: "black",
-        color: "white",
-        outline: "none",
-        overflow: "hidden",
-      }}
+      className="k-scanner"
     >
-      <video
-        ref={video}
-        muted
-        playsInline
-        aria-hidden="true"
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-      />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          // It covers the whole window, so the window's own insets.
-          padding: "var(--safe-top) var(--safe-right) var(--safe-bottom) var(--safe-left)",
-        }}
-      >
-        <header
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: w(8),
-            padding: `${h(8)} ${w(8)}`,
-            background: "rgba(0, 0, 0, 0.6)",
-            // Above the viewfinder's shade, which reaches the whole screen.
-            position: "relative",
-            zIndex: 1,
-          }}
-        >
-          <h2 style={{ margin: 0, flex: 1, paddingLeft: w(8), fontSize: sp(16), fontWeight: 600 }}>
-            {SCANNER_TITLE}
-          </h2>
-          <button
-            type="button"
-            aria-label="Close scanner"
-            onClick={onCancel}
-            style={{ background: "none", border: 0, padding: w(8), display: "flex", cursor: "pointer" }}
-          >
+      <video ref={video} muted playsInline aria-hidden="true" className="k-scanner-video" />
+      <div className="k-scanner-layer">
+        <header className="k-scanner-bar">
+          <h2 className="k-scanner-title">{SCANNER_TITLE}</h2>
+          <button type="button" aria-label="Close scanner" onClick={onCancel} className="k-scanner-close">
             <svg viewBox="0 0 24 24" width="24" height="24" fill="white" aria-hidden="true">
               <path d="M6.4 19 5 17.6 10.6 12 5 6.4 6.4 5 12 10.6 17.6 5 19 6.4 13.4 12 19 17.6 17.6 19 12 13.4Z" />
             </svg>
           </button>
         </header>
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div className="k-scanner-view">
           {/* Where to hold the code: a square with the picture clear inside it. */}
-          <div
-            aria-hidden="true"
-            style={{
-              width: w(240),
-              height: w(240),
-              borderRadius: r(20),
-              border: `3px solid ${MyColors.primaryColor}`,
-              boxShadow: "0 0 0 100vmax rgba(0, 0, 0, 0.45)",
-            }}
-          />
+          <div aria-hidden="true" className="k-scanner-frame" />
         </div>
-        <p
-          role="status"
-          style={{
-            margin: 0,
-            padding: `${h(14)} ${w(16)}`,
-            textAlign: "center",
-            fontSize: sp(14),
-            background: "rgba(0, 0, 0, 0.6)",
-          }}
-        >
+        <p role="status" className="k-scanner-hint">
           {running ? SCANNER_HINT : SCANNER_STARTING}
         </p>
       </div>

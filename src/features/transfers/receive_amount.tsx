@@ -2,7 +2,7 @@ import copySvg from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sp, w } from "../../theme/sizing";
+import { h, w } from "../../theme/sizing";
 import { MyColors } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton } from "../../widgets/button";
@@ -10,37 +10,27 @@ import { QrCode } from "../../widgets/qr_code";
 import { SymbolIcon } from "../../widgets/symbol_icon";
 import { TextField } from "../../widgets/text_field";
 import { ReceiveAmountState } from "./receive_amount_state";
+import "./receive_amount.css";
 
 const AddressCard = observer(function AddressCard({ state }: { state: ReceiveAmountState }) {
   return (
-    <section
-      aria-label="Wallet address"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: h(14),
-        padding: w(16),
-        borderRadius: r(20),
-        background: MyColors.myCardColor,
-      }}
-    >
-      <div style={{ width: "100%", display: "flex", alignItems: "center", gap: w(8) }}>
-        <span data-address="" style={{ flex: 1, minWidth: 0, fontSize: sp(11), overflowWrap: "anywhere" }}>
+    <section aria-label="Wallet address" className="k-receive-card">
+      <div className="k-receive-address-line">
+        <span data-address="" className="k-receive-address">
           {state.address}
         </span>
         <button
           type="button"
           aria-label="Copy address"
           onClick={() => void state.copyAddress()}
-          style={{ background: "none", border: 0, padding: w(6), cursor: "pointer", flexShrink: 0 }}
+          className="k-receive-copy"
         >
           <SymbolIcon svg={copySvg} size={w(20)} color={MyColors.primaryColor} />
         </button>
       </div>
       <QrCode text={state.codeText} size={w(150)} label="qr code" />
       {state.askedText !== null && (
-        <p data-qr-asks="" style={{ margin: 0, fontSize: sp(13) }}>
+        <p data-qr-asks="" className="k-receive-asks">
           {`Payment link for ${state.askedText}`}
         </p>
       )}
@@ -68,29 +58,19 @@ export function ReceiveAmount({ label }: { label: string }) {
   return (
     <>
       <AppBarHeader title={`Receive ${label}`} />
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          padding: w(16),
-          display: "flex",
-          flexDirection: "column",
-          gap: h(18),
-        }}
-      >
+      <main className="k-receive-main">
         <AddressCard state={state} />
         <AmountField state={state} />
-        <p data-warning="" style={{ margin: 0, fontSize: sp(13), lineHeight: 1.5 }}>
+        <p data-warning="" className="k-receive-warning">
           {`1.Be carefully please share only ${label} (BEP20) to this address. `}
           <br />
           2.Sharing any other amount may loss permanently.
         </p>
-        <div style={{ display: "flex", gap: w(16) }}>
-          <div style={{ flex: 1 }}>
+        <div className="k-receive-actions">
+          <div>
             <CustomButton text="Copy" fill style={{ height: h(40) }} onTap={() => void state.copyCode()} />
           </div>
-          <div style={{ flex: 1 }}>
+          <div>
             <CustomButton
               text="Share"
               fill

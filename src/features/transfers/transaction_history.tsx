@@ -3,8 +3,8 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { HistoryRecord } from "../../api";
 import { useServices } from "../../services/context";
-import { h, r, sp, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
+import { w } from "../../theme/sizing";
+import { MyColors } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton } from "../../widgets/button";
 import { NoDataAnimation } from "../../widgets/vector_animations";
@@ -12,6 +12,7 @@ import { convert, cutText } from "../../utils/text";
 import { CircularProgress } from "../../widgets/progress";
 import { RowBoundary } from "../../widgets/row_boundary";
 import { SymbolIcon } from "../../widgets/symbol_icon";
+import "./transaction_history.css";
 import { STATUS_TEXT } from "../../services/review";
 import {
   amountText,
@@ -29,27 +30,6 @@ import type { TrackedTransaction } from "../../services/transaction_tracker";
 /** An address or hash as the card shows it; whatever the explorer sent, never more than a line. */
 const short = (text: string) => convert(cutText(text));
 
-/** A row's card: an explorer's row framed solid, one of the app's own dashed until it is listed. */
-const cardStyle = (border: "solid" | "dashed") =>
-  ({
-    listStyle: "none",
-    display: "flex",
-    flexDirection: "column",
-    gap: h(6),
-    padding: w(12),
-    borderRadius: r(16),
-    background: primaryAlpha(0.08),
-    border: `1px ${border} ${MyColors.primaryColor}`,
-  }) as const;
-
-const SMALL = { fontSize: sp(11), opacity: 0.85 } as const;
-const TOP_LINE = {
-  display: "flex",
-  alignItems: "baseline",
-  justifyContent: "space-between",
-  gap: w(8),
-} as const;
-
 function HistoryCard({
   record,
   onCopy,
@@ -60,39 +40,34 @@ function HistoryCard({
   suspicious?: boolean;
 }) {
   return (
-    <li data-history-hash={record.hash} style={cardStyle("solid")}>
+    <li data-history-hash={record.hash} className="k-history-card">
       {suspicious && (
-        <p data-suspicious="" style={{ margin: 0, fontSize: sp(13), fontWeight: 700, color: "#ff8a80" }}>
+        <p data-suspicious="" className="k-history-suspicious">
           {SUSPICIOUS_TEXT}
         </p>
       )}
-      <div style={TOP_LINE}>
-        <b data-amount="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
+      <div className="k-history-top">
+        <b data-amount="" className="k-history-amount">
           {amountText(record)}
         </b>
-        <span data-time="" style={{ ...SMALL, flexShrink: 0 }}>
+        <span data-time="" className="k-history-small k-history-time">
           {convertedTime(record.timeStamp)}
         </span>
       </div>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
-        <span data-hash="" style={{ fontSize: sp(12) }}>
+      <div className="k-history-hash-line">
+        <span data-hash="" className="k-history-hash">
           Hash : {short(record.hash)}
         </span>
-        <button
-          type="button"
-          aria-label="Copy hash"
-          onClick={onCopy}
-          style={{ background: "none", border: 0, padding: w(6), margin: `-${w(6)}`, cursor: "pointer" }}
-        >
+        <button type="button" aria-label="Copy hash" onClick={onCopy} className="k-history-copy">
           <SymbolIcon svg={copySvg} size={w(18)} color={MyColors.primaryColor} />
         </button>
       </div>
-      <div style={{ display: "flex", justifyContent: "space-between", gap: w(8), ...SMALL }}>
+      <div className="k-history-parties k-history-small">
         <span data-from="">
           From : <br />
           {short(record.from)}
         </span>
-        <span data-to="" style={{ textAlign: "right" }}>
+        <span data-to="" className="k-history-to">
           To : <br />
           {short(record.to)}
         </span>
@@ -100,24 +75,6 @@ function HistoryCard({
     </li>
   );
 }
-
-const STATUS_COLOUR: Partial<Record<TrackedTransaction["status"], string>> = {
-  confirmed: "#69f0ae",
-  failed: "#ff8a80",
-  dropped: "#ff8a80",
-};
-
-const smallButton = {
-  padding: `${w(6)} ${w(12)}`,
-  minHeight: 36,
-  borderRadius: r(16),
-  border: `1px solid ${MyColors.primaryColor}`,
-  background: "none",
-  color: "inherit",
-  fontSize: sp(12),
-  fontWeight: 600,
-  cursor: "pointer",
-} as const;
 
 /** A transaction this app signed, until the explorer lists it: what it does, its state, its hash. */
 const TrackedCard = observer(function TrackedCard({
@@ -129,41 +86,38 @@ const TrackedCard = observer(function TrackedCard({
 }) {
   const busy = state.replacing !== null;
   return (
-    <li data-tracked-hash={entry.hash} style={cardStyle("dashed")}>
-      <div style={TOP_LINE}>
-        <b data-label="" style={{ fontSize: sp(15), overflowWrap: "anywhere" }}>
+    <li data-tracked-hash={entry.hash} className="k-history-card k-history-card--tracked">
+      <div className="k-history-top">
+        <b data-label="" className="k-history-amount">
           {entry.label}
         </b>
-        <span data-time="" style={{ ...SMALL, flexShrink: 0 }}>
+        <span data-time="" className="k-history-small k-history-time">
           {convertedTime(Math.floor(entry.at / 1000))}
         </span>
       </div>
-      <span
-        data-tracked-status={entry.status}
-        style={{ fontSize: sp(13), fontWeight: 600, color: STATUS_COLOUR[entry.status] }}
-      >
+      <span data-tracked-status={entry.status} className="k-history-status">
         {STATUS_TEXT[entry.status]}
       </span>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
-        <span data-hash="" style={{ fontSize: sp(12) }}>
+      <div className="k-history-hash-line">
+        <span data-hash="" className="k-history-hash">
           Hash : {convert(entry.hash)}
         </span>
         <button
           type="button"
           aria-label="Copy hash"
           onClick={() => void state._copyHash(entry.hash)}
-          style={{ background: "none", border: 0, padding: w(6), margin: `-${w(6)}`, cursor: "pointer" }}
+          className="k-history-copy"
         >
           <SymbolIcon svg={copySvg} size={w(18)} color={MyColors.primaryColor} />
         </button>
       </div>
       {state.canReplace(entry) && (
-        <div style={{ display: "flex", gap: w(8), justifyContent: "flex-end" }}>
+        <div className="k-history-actions">
           <button
             type="button"
             disabled={busy}
             onClick={() => void state.speedUp(entry.hash)}
-            style={smallButton}
+            className="k-history-small-button"
           >
             Speed up
           </button>
@@ -172,7 +126,7 @@ const TrackedCard = observer(function TrackedCard({
               type="button"
               disabled={busy}
               onClick={() => void state.cancelTransaction(entry.hash)}
-              style={smallButton}
+              className="k-history-small-button"
             >
               Cancel transaction
             </button>
@@ -195,19 +149,11 @@ const Row = observer(function Row({ row, state }: { row: HistoryRow; state: Tran
   );
 });
 
-const listStyle = {
-  margin: 0,
-  padding: w(16),
-  display: "flex",
-  flexDirection: "column",
-  gap: h(12),
-} as const;
-
 /** The rows in one list; the tracked ones alone while the explorer's part is not there. */
 function Rows({ rows, state }: { rows: HistoryRow[]; state: TransactionHistoryState }) {
   if (rows.length === 0) return null;
   return (
-    <ul aria-label="Transactions" style={listStyle}>
+    <ul aria-label="Transactions" className="k-history-list">
       {rows.map((row, i) => (
         <RowBoundary key={row.kind === "tracked" ? row.entry.hash : `explorer-${i}`}>
           <Row row={row} state={state} />
@@ -217,45 +163,33 @@ function Rows({ rows, state }: { rows: HistoryRow[]; state: TransactionHistorySt
   );
 }
 
-const centred = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  textAlign: "center",
-} as const;
-
-/** What failed and why, with "Try again". */
-function FailureLine({ state, padding }: { state: TransactionHistoryState; padding: string }) {
+/** What failed and why, with "Try again"; `overList` when the kept list follows it. */
+function FailureLine({ state, overList = false }: { state: TransactionHistoryState; overList?: boolean }) {
   return (
-    <div role="alert" style={{ ...centred, gap: h(8), padding }}>
-      <p style={{ margin: 0, fontSize: sp(15), fontWeight: 600 }}>{FETCH_FAILED_TEXT}</p>
-      <p data-reason="" style={{ margin: 0, fontSize: sp(13), opacity: 0.85, overflowWrap: "anywhere" }}>
+    <div
+      role="alert"
+      className={`k-history-centred k-history-failure${overList ? " k-history-failure--over-list" : ""}`}
+    >
+      <p className="k-history-failure-title">{FETCH_FAILED_TEXT}</p>
+      <p data-reason="" className="k-history-reason">
         {state.reason}
       </p>
-      <CustomButton text="Try again" onTap={() => state.retry()} style={{ marginTop: h(8) }} />
+      <CustomButton text="Try again" onTap={() => state.retry()} />
     </div>
   );
 }
-
-const NOTE = {
-  margin: 0,
-  padding: `${h(4)} ${w(16)} 0`,
-  fontSize: sp(12),
-  opacity: 0.85,
-  textAlign: "center",
-} as const;
 
 /** The node's logs being read, or the mark of what they gave. */
 const ChainNotes = observer(function ChainNotes({ state }: { state: TransactionHistoryState }) {
   // A line, not a spinner: the failure and the kept list are the screen's answer already.
   if (state.readingChain)
     return (
-      <p role="status" data-reading-chain="" style={NOTE}>
+      <p role="status" data-reading-chain="" className="k-history-note">
         {READING_CHAIN_TEXT}
       </p>
     );
   return state.fromChain ? (
-    <p data-from-chain="" style={NOTE}>
+    <p data-from-chain="" className="k-history-note">
       {FROM_CHAIN_TEXT}
     </p>
   ) : null;
@@ -272,11 +206,11 @@ const FallbackBody = observer(function FallbackBody({
   return (
     <>
       {state.cachedAt !== null && (
-        <p data-last-updated="" style={{ ...NOTE, paddingTop: h(12) }}>
+        <p data-last-updated="" className="k-history-note k-history-note--first">
           {lastUpdatedText(state.cachedAt)}
         </p>
       )}
-      <FailureLine state={state} padding={`${h(12)} ${w(24)} 0`} />
+      <FailureLine state={state} overList />
       <ChainNotes state={state} />
       <Rows rows={rows} state={state} />
     </>
@@ -291,7 +225,7 @@ const ExportButton = observer(function ExportButton({ state }: { state: Transact
       type="button"
       disabled={state.exporting}
       onClick={() => void state.exportCsv()}
-      style={smallButton}
+      className="k-history-small-button"
     >
       Export CSV
     </button>
@@ -305,7 +239,7 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
     return (
       <>
         <Rows rows={tracked} state={state} />
-        <div style={{ ...centred, flex: 1, justifyContent: "center" }}>
+        <div className="k-history-centred k-history-loading">
           <CircularProgress size={w(40)} label="Loading transactions" />
         </div>
       </>
@@ -316,16 +250,16 @@ const HistoryBody = observer(function HistoryBody({ state }: { state: Transactio
     return (
       <>
         <Rows rows={tracked} state={state} />
-        <FailureLine state={state} padding={`${h(690 / 4)} ${w(24)} 0`} />
+        <FailureLine state={state} />
         <ChainNotes state={state} />
       </>
     );
   }
   if (rows.length === 0) {
     return (
-      <div style={{ ...centred, paddingTop: h(690 / 4) }}>
-        <NoDataAnimation size={w(150)} style={{ borderRadius: r(16) }} />
-        <p style={{ margin: `${h(8)} 0 0`, fontSize: sp(15) }}>No Data Available</p>
+      <div className="k-history-centred k-history-empty">
+        <NoDataAnimation size={w(150)} />
+        <p className="k-history-empty-text">No Data Available</p>
       </div>
     );
   }
@@ -348,7 +282,7 @@ export function TransactionHistory({ origin }: { origin: string }) {
   return (
     <>
       <AppBarHeader title="Transactions History" actions={<ExportButton state={state} />} />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main className="k-history-main">
         <HistoryBody state={state} />
       </main>
     </>
