@@ -16,11 +16,12 @@ import { startupRouting } from "./features/onboarding/splash_state";
 import { SETTING_NOT_SAVED } from "./services/write_failures";
 import { AppLock } from "./vault/app_lock";
 import { Messenger, ShowSnackBar } from "./services/messenger";
+import "./main.css";
 
 function ConfigProblems({ problems }: { problems: string[] }) {
   return (
-    <div role="alert" style={{ padding: 16, fontSize: 14 }}>
-      <h1 style={{ fontSize: 18 }}>The app is not configured</h1>
+    <div role="alert" className="k-config-problems">
+      <h1>The app is not configured</h1>
       <ul>
         {problems.map((p) => (
           <li key={p}>{p}</li>

@@ -10,6 +10,7 @@ import { AppBinding } from "./app_binding";
 import type { AppPort } from "../platform/types";
 import { RouteIndexContext, ServicesContext } from "../services/context";
 import { reportRenderError, ScreenErrorBoundary } from "../widgets/screen_boundary";
+import "./MyApp.css";
 import type { Services } from "../services/services";
 
 export const RENDER_FAILED = "Something went wrong while drawing this screen.";
@@ -39,20 +40,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { faile
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div
-        role="alert"
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 16,
-          padding: 24,
-          textAlign: "center",
-        }}
-      >
-        <p style={{ margin: 0, fontSize: 16 }}>{RENDER_FAILED}</p>
+      <div role="alert" className="k-app-failed">
+        <p>{RENDER_FAILED}</p>
         <button type="button" className="k-button k-button-plain" onClick={() => location.reload()}>
           Restart the app
         </button>

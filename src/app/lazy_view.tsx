@@ -1,11 +1,10 @@
 // A view from its own chunk: drawn at once when the chunk is in, else when it arrives. A
 // chunk that cannot be fetched says so and offers to try again.
 import { useEffect, useState, type ComponentType } from "react";
-import { h, sp, w } from "../theme/sizing";
-import { MyColors } from "../theme/colors";
 import { AppBarHeader } from "../widgets/app_bar";
 import { CustomButton } from "../widgets/button";
 import { logFailure } from "../services/common";
+import "./lazy_view.css";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Check your connection and try again.";
 
@@ -32,22 +31,8 @@ export function lazyView<P>(name: string, fetchView: () => Promise<ComponentType
 
 function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean }) {
   const body = (
-    <div
-      role="alert"
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: h(16),
-        padding: w(24),
-        textAlign: "center",
-        background: dialog ? MyColors.myCardColor : undefined,
-        borderRadius: dialog ? w(20) : undefined,
-      }}
-    >
-      <p style={{ margin: 0, fontSize: sp(14) }}>{SCREEN_LOAD_FAILED}</p>
+    <div role="alert" className={dialog ? "k-load-failed k-load-failed--dialog" : "k-load-failed"}>
+      <p>{SCREEN_LOAD_FAILED}</p>
       <CustomButton text="Try again" onTap={onRetry} />
     </div>
   );
@@ -56,7 +41,7 @@ function LoadFailed({ onRetry, dialog }: { onRetry: () => void; dialog: boolean 
   ) : (
     <>
       <AppBarHeader title="" />
-      <main style={{ flex: 1, display: "flex", flexDirection: "column" }}>{body}</main>
+      <main className="k-load-failed-main">{body}</main>
     </>
   );
 }

@@ -6,14 +6,14 @@ import webSvg from "@material-symbols/svg-400/outlined/web-fill.svg?raw";
 import { useServices } from "../services/context";
 import { ScreenErrorBoundary } from "../widgets/screen_boundary";
 import type { Services } from "../services/services";
-import { h, sp, w } from "../theme/sizing";
-import { MyColors } from "../theme/colors";
+import { w } from "../theme/sizing";
 import { SymbolIcon } from "../widgets/symbol_icon";
 import { HomeController } from "../features/home/home_controller";
 import { HomeView } from "../features/home/home_view";
 import { Lazy, lazyView } from "./lazy_view";
 import { MarketController } from "../features/market/market_controller";
 import { openBuyOptions, Routes } from "../nav/routes";
+import "./main_page.css";
 
 // The tabs after Home: their code is not needed to draw the first screen.
 const tabViews = {
@@ -43,8 +43,6 @@ export const TABS: readonly Tab[] = [
   { label: "Browser", icon: webSvg, title: "Browse Web" },
   { label: "settings", icon: settingsSvg, title: "Settings" },
 ];
-
-const UNSELECTED = "#9E9E9E";
 
 interface Selection {
   index: number;
@@ -84,23 +82,10 @@ function selection(services: Services, index: number): Selection {
 }
 
 function Glows() {
-  const glow = (size: number, top: number, left: number) => (
-    <div
-      style={{
-        position: "absolute",
-        top: w(top),
-        left: w(left),
-        width: w(size),
-        height: w(size),
-        borderRadius: "50%",
-        background: "radial-gradient(circle, rgba(1, 94, 101, 0.55) 0%, rgba(1, 61, 66, 0) 70%)",
-      }}
-    />
-  );
   return (
     <div aria-hidden="true" className="k-bleed">
-      {glow(260, -110, -120)}
-      {glow(180, 40, -90)}
+      <div className="k-main-glow k-main-glow--big" />
+      <div className="k-main-glow k-main-glow--small" />
     </div>
   );
 }
@@ -112,7 +97,7 @@ function IconAction({
   onTap,
 }: {
   src: string;
-  size: number;
+  size: 20 | 24;
   label: string;
   onTap: () => void;
 }) {
@@ -121,26 +106,16 @@ function IconAction({
       type="button"
       aria-label={label}
       onClick={onTap}
-      style={{ background: "none", border: 0, padding: w(4), display: "flex", cursor: "pointer" }}
+      className={`k-main-action k-main-action--${size}`}
     >
-      <img src={src} alt="" style={{ width: w(size), height: w(size), display: "block" }} />
+      <img src={src} alt="" />
     </button>
   );
 }
 
 function BottomBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
   return (
-    <nav
-      aria-label="Tabs"
-      style={{
-        margin: w(4),
-        padding: w(5),
-        background: MyColors.myCardColor,
-        borderRadius: w(12),
-        display: "flex",
-        flexShrink: 0,
-      }}
-    >
+    <nav aria-label="Tabs" className="k-main-tabs">
       {TABS.map((tab, i) => {
         const on = i === selected;
         return (
@@ -150,21 +125,10 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
             aria-label={tab.label}
             aria-current={on ? "page" : undefined}
             onClick={() => onTap(i)}
-            style={{
-              flex: 1,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: h(2),
-              padding: `${h(4)} 0`,
-              background: "none",
-              border: 0,
-              cursor: "pointer",
-              color: on ? "white" : UNSELECTED,
-            }}
+            className={on ? "k-main-tab k-main-tab--on" : "k-main-tab"}
           >
             <SymbolIcon svg={tab.icon} size={w(on ? 24 : 22)} />
-            <span style={{ fontSize: sp(on ? 11 : 10), fontWeight: 300 }}>{tab.label}</span>
+            <span className="k-main-tab-label">{tab.label}</span>
           </button>
         );
       })}
@@ -189,59 +153,29 @@ export function MainPage() {
   };
 
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div className="k-main">
       <Glows />
-      <header
-        style={{
-          position: "relative",
-          height: h(56),
-          minHeight: 48,
-          flexShrink: 0,
-          display: "flex",
-          alignItems: "center",
-          padding: `0 0 0 ${w(12)}`,
-          background: "transparent",
-        }}
-      >
-        <div
-          style={{
-            width: w(45),
-            height: w(45),
-            borderRadius: "50%",
-            overflow: "hidden",
-            flexShrink: 0,
-            boxShadow: "0 0 8px rgba(255, 255, 255, 0.35)",
-          }}
-        >
-          <img
-            src="assets/images/logo.png"
-            alt="Korvex"
-            style={{ width: "100%", height: "100%", display: "block" }}
-          />
+      <header className="k-main-header">
+        <div className="k-main-logo">
+          <img src="assets/images/logo.png" alt="Korvex" />
         </div>
-        <h1 style={{ margin: `0 0 0 ${w(12)}`, flex: 1, fontSize: sp(14), fontWeight: 600, color: "white" }}>
-          {current.title}
-        </h1>
+        <h1 className="k-main-title">{current.title}</h1>
         <IconAction
           src="assets/images/buy.png"
           size={20}
           label="Buy"
           onTap={() => openBuyOptions(services.nav)}
         />
-        <span style={{ width: w(16), flexShrink: 0 }} />
+        <span className="k-main-gap" />
         <IconAction
           src="assets/images/news.png"
           size={24}
           label="News"
           onTap={() => services.nav.push(Routes.newsPage())}
         />
-        <span style={{ width: w(16), flexShrink: 0 }} />
+        <span className="k-main-gap" />
       </header>
-      <main
-        key={current.index}
-        data-tab={TABS[current.index].label}
-        style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-      >
+      <main key={current.index} data-tab={TABS[current.index].label} className="k-main">
         {/* A tab that fails to draw keeps the title bar and the tabs; its back arrow leads to
             Home, and on Home draws Home afresh. */}
         <ScreenErrorBoundary key={current.drawn} part onBack={() => setCurrent(selection(services, 0))}>

@@ -1,12 +1,12 @@
 // Draws the screen and dialog descriptions of routes.ts.
 import type { ReactNode } from "react";
-import { w } from "../theme/sizing";
 import { CustomAlertDialog } from "../widgets/buy_dialog";
 import { AlertDialog } from "../widgets/dialog";
 import { Lazy, type LazyView } from "./lazy_view";
 import { dialogViews, screenViews } from "./screen_loaders";
 import { Routes, type Dialog, type Screen } from "../nav/routes";
 import { SplashScreen } from "../features/onboarding/splash_screen";
+import "./screens.css";
 
 export function renderScreen(screen: Screen): ReactNode {
   return screen.name === "splash" ? <SplashScreen /> : <ScreenView screen={screen} />;
@@ -26,8 +26,8 @@ export function renderDialog(dialog: Dialog): ReactNode {
     case "alert":
       return (
         <AlertDialog title={dialog.title} actions={dialog.actions} background={dialog.background}>
-          <p style={{ margin: 0 }}>{dialog.message}</p>
-          {dialog.detail && <p style={{ margin: `${w(8)} 0 0` }}>{dialog.detail}</p>}
+          <p className="k-alert-message">{dialog.message}</p>
+          {dialog.detail && <p className="k-alert-detail">{dialog.detail}</p>}
         </AlertDialog>
       );
     case "wallet_data":

@@ -1,6 +1,7 @@
 import { useLayoutEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { Navigator, RouteEntry } from "./navigator";
+import "./NavHost.css";
 
 function routeClass(r: RouteEntry<unknown>): string {
   if (r.phase === "entering") return `k-route k-route-enter-${r.transition}`;
@@ -63,16 +64,7 @@ export const NavHost = observer(function NavHost<Page, Dialog>({
         <div
           key={d.id}
           role="presentation"
-          style={{
-            // The window, not the app's column: on a desktop the scrim covers the whole screen.
-            position: "fixed",
-            inset: 0,
-            background: "rgba(0,0,0,0.54)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            zIndex: 50,
-          }}
+          className="k-scrim"
           onClick={(e) => {
             if (e.target === e.currentTarget && d.barrierDismissible) d.close();
           }}

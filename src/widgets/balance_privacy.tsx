@@ -5,6 +5,7 @@ import { useServices } from "../services/context";
 import { w } from "../theme/sizing";
 import { SymbolIcon } from "./symbol_icon";
 import { balancePrivacy, HIDDEN_FIGURE } from "../services/balance_privacy_state";
+import "./balance_privacy.css";
 
 /** A figure of the wallet's money, or "••••" while the balances are hidden. */
 export const Money = observer(function Money({ text }: { text: string }) {
@@ -26,16 +27,7 @@ export const BalancesToggle = observer(function BalancesToggle() {
       aria-label={hidden ? "Show balances" : "Hide balances"}
       data-balances-hidden={hidden ? "true" : "false"}
       onClick={() => privacy.toggle()}
-      style={{
-        background: "none",
-        border: 0,
-        color: "white",
-        // A finger-sized target around a small icon, without moving the line it sits in.
-        padding: w(10),
-        margin: w(-10),
-        display: "flex",
-        cursor: "pointer",
-      }}
+      className="k-balances-toggle"
     >
       <SymbolIcon svg={hidden ? eyeSvg : eyeOffSvg} size={w(20)} />
     </button>

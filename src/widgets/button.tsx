@@ -1,6 +1,5 @@
 import type { CSSProperties, PointerEvent } from "react";
-import { h, r, sp, w } from "../theme/sizing";
-import { primaryAlpha } from "../theme/colors";
+import "./button.css";
 
 // Marked on the element itself, not in React state: a press redraws nothing else. The mark
 // shows at once on touch-down, where :active waits for the browser's show-press delay.
@@ -16,39 +15,27 @@ export function CustomButton({
   text,
   onTap,
   fill,
+  className,
   style,
 }: {
   text: string;
   onTap: () => void;
   /** Take the width the parent gives (a share of a row, a sized container). */
   fill?: boolean;
+  /** A screen's own sizing (`.k-button.k-<name>`), or `k-custom-button--stretch`. */
+  className?: string;
   style?: CSSProperties;
 }) {
   return (
     <button
       type="button"
-      className="k-button"
+      className={`k-button k-custom-button ${fill ? "k-custom-button--fill" : "k-custom-button--fit"}${className ? ` ${className}` : ""}`}
       onClick={onTap}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
-      style={{
-        height: h(50),
-        minHeight: 44,
-        width: fill ? "100%" : undefined,
-        maxWidth: fill ? undefined : w(150),
-        minWidth: fill ? undefined : w(100),
-        padding: `0 ${w(16)}`,
-        borderRadius: r(20),
-        border: 0,
-        background: primaryAlpha(200 / 255),
-        color: "white",
-        fontSize: sp(14),
-        fontWeight: 600,
-        cursor: "pointer",
-        ...style,
-      }}
+      style={style}
     >
       {text}
     </button>
@@ -58,7 +45,7 @@ export function CustomButton({
 /** The "Please Wait..." text that stands in for a busy screen's action button. */
 export function PleaseWait() {
   return (
-    <p role="status" style={{ margin: 0, fontSize: sp(18), fontWeight: 600, textAlign: "center" }}>
+    <p role="status" className="k-please-wait">
       Please Wait...
     </p>
   );

@@ -1,7 +1,8 @@
 import { useLayoutEffect } from "react";
-import { h, r, sp, w } from "../theme/sizing";
-import { MyColors, primaryAlpha } from "../theme/colors";
+import { w } from "../theme/sizing";
+import { MyColors } from "../theme/colors";
 import { DialogFrame, useModalFocus, type DialogAction } from "./dialog";
+import "./buy_dialog.css";
 
 export const DIALOG_SCALE_MS = 500;
 
@@ -26,29 +27,11 @@ export function CustomAlertDialog({
   }, [ref]);
   return (
     <DialogFrame title={title} background={MyColors.background} padding={w(24)} boxRef={ref}>
-      <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(20), fontWeight: 600 }}>{title}</h2>
-      <p style={{ margin: 0, fontSize: sp(14), overflowWrap: "anywhere" }}>{message}</p>
-      <div style={{ display: "flex", flexDirection: "column", gap: h(20), marginTop: h(40) }}>
+      <h2 className="k-buy-dialog-title">{title}</h2>
+      <p className="k-buy-dialog-message">{message}</p>
+      <div className="k-buy-dialog-options">
         {options.map((o) => (
-          <button
-            key={o.label}
-            type="button"
-            className="k-button"
-            onClick={o.onTap}
-            style={{
-              width: "100%",
-              minHeight: 44,
-              padding: w(12),
-              border: 0,
-              borderRadius: r(20),
-              background: primaryAlpha(100 / 255),
-              color: "white",
-              fontSize: sp(12),
-              fontWeight: 600,
-              textAlign: "center",
-              cursor: "pointer",
-            }}
-          >
+          <button key={o.label} type="button" className="k-button k-buy-dialog-option" onClick={o.onTap}>
             {o.label}
           </button>
         ))}

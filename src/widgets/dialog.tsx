@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
-import { r, sp, w } from "../theme/sizing";
+import { sp, w } from "../theme/sizing";
 import { MyColors } from "../theme/colors";
 import type { DialogAction } from "../nav/routes";
+import "./dialog.css";
 
 export type { DialogAction };
 
@@ -42,8 +43,8 @@ export function DialogFrame({
       aria-modal="true"
       aria-label={title}
       tabIndex={-1}
-      className="k-dialog"
-      style={{ width: w(300), overflowY: "auto", background, borderRadius: r(24), padding, color: "white" }}
+      className="k-dialog k-dialog-box"
+      style={{ background, padding }}
     >
       {children}
     </div>
@@ -55,7 +56,7 @@ export function AlertDialog({
   title,
   children,
   actions,
-  titleSize = 20,
+  titleSize,
   background = MyColors.myCardColor,
 }: {
   title: string;
@@ -67,24 +68,13 @@ export function AlertDialog({
   const ref = useModalFocus();
   return (
     <DialogFrame title={title} background={background} padding={`${w(24)} ${w(24)} ${w(12)}`} boxRef={ref}>
-      <h2 style={{ margin: `0 0 ${w(16)}`, fontSize: sp(titleSize), fontWeight: 600 }}>{title}</h2>
-      <div style={{ fontSize: sp(14), overflowWrap: "anywhere" }}>{children}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", gap: w(8), marginTop: w(16) }}>
+      <h2 className="k-alert-title" style={titleSize === undefined ? undefined : { fontSize: sp(titleSize) }}>
+        {title}
+      </h2>
+      <div className="k-alert-body">{children}</div>
+      <div className="k-alert-actions">
         {actions.map((a) => (
-          <button
-            key={a.label}
-            type="button"
-            onClick={a.onTap}
-            style={{
-              background: "none",
-              border: 0,
-              color: MyColors.primaryColor,
-              fontSize: sp(14),
-              fontWeight: 600,
-              padding: `${w(10)} ${w(12)}`,
-              cursor: "pointer",
-            }}
-          >
+          <button key={a.label} type="button" onClick={a.onTap} className="k-alert-action">
             {a.label}
           </button>
         ))}

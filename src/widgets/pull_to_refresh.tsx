@@ -5,9 +5,10 @@ import arrowSvg from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw"
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/outlined/refresh.svg?raw";
-import { h, sp, w } from "../theme/sizing";
+import { w } from "../theme/sizing";
 import type { RefreshController } from "./refresh_controller";
 import { SymbolIcon } from "./symbol_icon";
+import "./pull_to_refresh.css";
 
 export type RefreshPhase = "idle" | "pulling" | "ready" | "refreshing" | "completed" | "failed";
 
@@ -20,7 +21,7 @@ export const HEADER_TEXTS: Record<Exclude<RefreshPhase, "idle">, string> = {
   failed: "Refresh failed",
 };
 
-/** Header height in design units; pulling this far (in screen pixels) arms the refresh. */
+/** Header height in design units (pull_to_refresh.css); pulling this far (in screen pixels) arms the refresh. */
 export const HEADER_HEIGHT = 60;
 export const COMPLETED_MS = 600;
 /** A failure stays longer: it is read, not glanced at. */
@@ -29,7 +30,6 @@ export const FAILED_MS = 2500;
 export const RELEASE_DELAY_MS = 0.1;
 /** The content follows the finger at half its travel, so the pull feels elastic. */
 const DRAG_RATIO = 0.5;
-const HEADER_GREY = "#9E9E9E";
 
 /** The gesture as a small state machine, apart from the DOM so its rules can be read in one place. */
 export class PullGesture {
@@ -110,7 +110,7 @@ export class PullGesture {
 
 function Spinner({ size }: { size: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={{ display: "block" }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className="k-pull-spinner">
       <circle
         cx="12"
         cy="12"
@@ -159,7 +159,7 @@ const HeaderContent = observer(function HeaderContent({
   return (
     <>
       {icon}
-      <span role="status" data-refresh-phase={phase} style={{ fontSize: sp(14) }}>
+      <span role="status" data-refresh-phase={phase} className="k-pull-text">
         {text}
       </span>
     </>
@@ -264,36 +264,12 @@ export const PullToRefresh = observer(function PullToRefresh({
   }, [controller, gesture]);
 
   return (
-    // The list's overscroll goes on to the page (which stops it: overscroll-behavior none), so
-    // on a window flatter than the layout a swipe down at the list's top scrolls the page back.
-    <div
-      ref={scrollRef}
-      data-pull-to-refresh=""
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", ...style }}
-    >
+    <div ref={scrollRef} data-pull-to-refresh="" className="k-pull" style={style}>
       <div
-        style={{
-          position: "relative",
-          transform: gesture.offset > 0 ? `translateY(${gesture.offset}px)` : undefined,
-          transition: gesture.dragging ? "none" : "transform 200ms ease-out",
-          userSelect: gesture.dragging ? "none" : undefined,
-        }}
+        className={gesture.dragging ? "k-pull-body k-pull-body--dragging" : "k-pull-body"}
+        style={gesture.offset > 0 ? { transform: `translateY(${gesture.offset}px)` } : undefined}
       >
-        <div
-          ref={headerRef}
-          style={{
-            position: "absolute",
-            left: 0,
-            right: 0,
-            top: `calc(-1 * ${h(HEADER_HEIGHT)})`,
-            height: h(HEADER_HEIGHT),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: w(8),
-            color: HEADER_GREY,
-          }}
-        >
+        <div ref={headerRef} className="k-pull-header">
           <HeaderContent gesture={gesture} controller={controller} />
         </div>
         {children}

@@ -1,6 +1,7 @@
 import { create } from "qrcode";
 import { useMemo } from "react";
 import { MyColors } from "../theme/colors";
+import "./qr_code.css";
 
 export const QR_SIZE = 150;
 /**
@@ -92,7 +93,7 @@ export function QrCode({ text, size, label }: { text: string; size: string; labe
       viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
       width={size}
       height={size}
-      style={{ display: "block" }}
+      className="k-qr-code"
     >
       <rect width={QR_SIZE} height={QR_SIZE} rx={corner} fill={LIGHT} />
       {code && <path d={code.d} fill={DARK} fillRule="evenodd" />}

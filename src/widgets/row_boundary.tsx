@@ -1,7 +1,7 @@
 // One list item that fails to draw takes down only itself: it shows one quiet line and the
 // other items stay. For lists drawn as React elements (RowBoundary) and as markup (rowMarkup).
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { h, sp, w } from "../theme/sizing";
+import "./row_boundary.css";
 
 export const ROW_FAILED = "This item could not be shown";
 
@@ -13,14 +13,6 @@ function reportRowError(error: unknown, where = ""): void {
     where,
   );
 }
-
-const LINE = {
-  listStyle: "none",
-  margin: 0,
-  padding: `${h(8)} ${w(12)}`,
-  fontSize: sp(12),
-  opacity: 0.7,
-} as const;
 
 /**
  * Draws its item, or, once the item has thrown while drawing, the one line in its place: an
@@ -41,7 +33,7 @@ export class RowBoundary extends Component<{ as?: "li" | "div"; children: ReactN
     if (!this.state.failed) return this.props.children;
     const Tag = this.props.as ?? "li";
     return (
-      <Tag data-row-failed="" style={LINE}>
+      <Tag data-row-failed="" className={ROW_FAILED_CLASS}>
         {ROW_FAILED}
       </Tag>
     );

@@ -2,7 +2,7 @@
 // screens stay as they were, and a back arrow leads out of it.
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { BackArrow } from "./app_bar";
-import { h, sp, w } from "../theme/sizing";
+import "./screen_boundary.css";
 
 export const SCREEN_FAILED = "Something went wrong on this screen";
 export const SCREEN_FAILED_DETAIL = "Your wallets and the rest of the app are not affected.";
@@ -39,29 +39,19 @@ export class ScreenErrorBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     const { onBack, part } = this.props;
     const notice = (
-      <div
-        role="alert"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: h(12),
-          padding: w(24),
-          textAlign: "center",
-        }}
-      >
+      <div role="alert" className="k-screen-failed-notice">
         {part ? (
-          <p style={{ margin: 0, fontSize: sp(16), fontWeight: 600 }}>{SCREEN_FAILED}</p>
+          <p className="k-screen-failed-title">{SCREEN_FAILED}</p>
         ) : (
-          <h1 style={{ margin: 0, fontSize: sp(16), fontWeight: 600 }}>{SCREEN_FAILED}</h1>
+          <h1 className="k-screen-failed-title">{SCREEN_FAILED}</h1>
         )}
-        <p style={{ margin: 0, fontSize: sp(14) }}>{SCREEN_FAILED_DETAIL}</p>
+        <p className="k-screen-failed-detail">{SCREEN_FAILED_DETAIL}</p>
       </div>
     );
     if (part) {
       return (
-        <div data-screen-failed="" style={{ display: "flex", flexDirection: "column", padding: `0 ${w(8)}` }}>
-          <div style={{ display: "flex" }}>
+        <div data-screen-failed="" className="k-screen-failed-part">
+          <div className="k-screen-failed-back">
             <BackArrow onTap={onBack} />
           </div>
           {notice}
@@ -70,19 +60,10 @@ export class ScreenErrorBoundary extends Component<
     }
     return (
       <>
-        <header
-          style={{
-            height: h(56),
-            minHeight: 48,
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            padding: `0 ${w(8)}`,
-          }}
-        >
+        <header className="k-screen-failed-header">
           <BackArrow onTap={onBack} />
         </header>
-        <main data-screen-failed="" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <main data-screen-failed="" className="k-screen-failed-main">
           {notice}
         </main>
       </>

@@ -1,3 +1,5 @@
+import "./symbol_icon.css";
+
 /**
  * A Material Symbols icon from its SVG text (imported with `?raw`), drawn inline so that
  * it takes the colour of its surroundings.
@@ -10,7 +12,7 @@ export function SymbolIcon({ svg, size, color }: { svg: string; size: string | n
       height={size}
       aria-hidden="true"
       fill={color ?? "currentColor"}
-      style={{ display: "block", flexShrink: 0 }}
+      className="k-symbol"
     >
       <path d={pathOf(svg)} />
     </svg>

@@ -1,6 +1,6 @@
 import { useId, type CSSProperties } from "react";
-import { r, sp, w } from "../theme/sizing";
-import { primaryAlpha } from "../theme/colors";
+import { sp } from "../theme/sizing";
+import "./text_field.css";
 
 /** The themed input: filled with primary at 10 %, rounded outline, label above, check message below. */
 export function TextField({
@@ -9,8 +9,9 @@ export function TextField({
   onChange,
   masked,
   error,
-  fontSize = 14,
-  labelSize = 12,
+  fontSize,
+  labelSize,
+  className,
   style,
   inputMode,
 }: {
@@ -19,15 +20,22 @@ export function TextField({
   onChange: (value: string) => void;
   masked?: boolean;
   error?: string | null;
+  /** The input's and the label's text sizes, where a screen wants other than 14 and 12. */
   fontSize?: number;
   labelSize?: number;
+  /** The screen's own placing of the field. */
+  className?: string;
   style?: CSSProperties;
   inputMode?: "text" | "numeric" | "decimal";
 }) {
   const id = useId();
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: w(4), ...style }}>
-      <label htmlFor={id} style={{ fontSize: sp(labelSize), color: "white" }}>
+    <div className={className ? `k-field ${className}` : "k-field"} style={style}>
+      <label
+        htmlFor={id}
+        className="k-field-label"
+        style={labelSize === undefined ? undefined : { fontSize: sp(labelSize) }}
+      >
         {label}
       </label>
       <input
@@ -41,19 +49,11 @@ export function TextField({
         spellCheck={false}
         aria-invalid={error ? true : undefined}
         onChange={(e) => onChange(e.target.value)}
-        style={{
-          width: "100%",
-          padding: w(12),
-          fontSize: sp(fontSize),
-          color: "white",
-          background: primaryAlpha(0.1),
-          border: `1px solid ${error ? "rgb(240, 240, 255)" : primaryAlpha(0.1)}`,
-          borderRadius: r(16),
-          outline: "none",
-        }}
+        className={error ? "k-field-input k-field-input--error" : "k-field-input"}
+        style={fontSize === undefined ? undefined : { fontSize: sp(fontSize) }}
       />
       {error ? (
-        <span role="alert" style={{ fontSize: sp(12), color: "rgb(255, 138, 128)" }}>
+        <span role="alert" className="k-field-error">
           {error}
         </span>
       ) : null}

@@ -8,6 +8,8 @@ interface AnimationProps {
   size: string;
   /** Without a label the animation is decoration, hidden from screen readers. */
   label?: string;
+  /** The screen's own placing of the box. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -21,6 +23,7 @@ function AnimationBox({
   box,
   size,
   label,
+  className,
   style,
   children,
 }: AnimationProps & { name: string; box: number; children: ReactNode }) {
@@ -28,9 +31,10 @@ function AnimationBox({
     <div
       {...(label ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
       data-animation={name}
-      style={{ width: size, height: size, overflow: "hidden", ...style }}
+      className={className ? `k-anim-box ${className}` : "k-anim-box"}
+      style={{ width: size, height: size, ...style }}
     >
-      <svg viewBox={`0 0 ${box} ${box}`} width="100%" height="100%" style={{ display: "block" }}>
+      <svg viewBox={`0 0 ${box} ${box}`} width="100%" height="100%">
         {children}
       </svg>
     </div>

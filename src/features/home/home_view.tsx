@@ -1,10 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sp, sw, w } from "../../theme/sizing";
 import { fixedText } from "../../utils/amounts";
 import { convert } from "../../utils/text";
-import { MyColors, primaryAlpha } from "../../theme/colors";
 import { CustomButton } from "../../widgets/button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { RowBoundary, rowMarkup } from "../../widgets/row_boundary";
@@ -13,48 +11,17 @@ import { BalancesToggle, Money } from "../../widgets/balance_privacy";
 import { coinLogo, coinRow, hideFailedLogos } from "../../widgets/coin_row";
 import { openBuyOptions, Routes } from "../../nav/routes";
 import { ALL_BALANCES, KVT, type DisplayTokenEntry, type HomeController } from "./home_controller";
+import "./home_view.css";
 
 /** One action button: a tinted icon in a tinted circle, its label below. */
 export function singleTxItem(iconAsset: string, label: string, onTap: () => void): ReactNode {
   const mask = `url("${iconAsset}") center / contain no-repeat`;
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-label={label}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: h(6),
-        padding: `${h(4)} 0`,
-        background: "none",
-        border: 0,
-        cursor: "pointer",
-      }}
-    >
-      <span
-        style={{
-          padding: w(12),
-          borderRadius: "50%",
-          background: primaryAlpha(0.12),
-          display: "flex",
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: sw(6),
-            height: sw(6),
-            background: MyColors.primaryColor,
-            mask,
-            WebkitMask: mask,
-          }}
-        />
+    <button type="button" onClick={onTap} aria-label={label} className="k-home-action">
+      <span className="k-home-action-disc">
+        <span aria-hidden="true" className="k-home-action-icon" style={{ mask, WebkitMask: mask }} />
       </span>
-      <span style={{ fontSize: sp(12) }}>{label}</span>
+      <span className="k-home-action-label">{label}</span>
     </button>
   );
 }
@@ -78,59 +45,35 @@ export function buildAssetsItem(entry: DisplayTokenEntry, onTap?: () => void): R
   const image = entry.image === "" || entry.image === "Korvex" ? "assets/images/logo.png" : entry.image;
   const body = (
     <>
-      <div style={{ flex: 2, minWidth: 0, display: "flex", alignItems: "center" }}>
-        <img
-          src={image}
-          alt=""
-          style={{ width: w(60), height: w(60), objectFit: "contain", display: "block" }}
-        />
+      <div className="k-home-token-logo">
+        <img src={image} alt="" />
       </div>
-      <div
-        style={{
-          flex: 8,
-          minWidth: 0,
-          display: "flex",
-          flexDirection: "column",
-          gap: h(3),
-          textAlign: "left",
-        }}
-      >
-        <span style={{ fontSize: sp(15), fontWeight: 600 }}>
+      <div className="k-home-token-text">
+        <span className="k-home-token-name">
           {entry.name}
-          <span style={{ fontSize: sp(12), fontWeight: 400 }}> ({entry.symbol})</span>
+          <span className="k-home-token-symbol"> ({entry.symbol})</span>
         </span>
-        <span style={{ fontSize: sp(12) }}>
+        <span className="k-home-token-balance">
           Balance : <Money text={entry.balance} /> {entry.symbol}
         </span>
-        <span style={{ fontSize: sp(10), opacity: 0.85 }}>Address : {convert(entry.address)}</span>
+        <span className="k-home-token-address">Address : {convert(entry.address)}</span>
       </div>
     </>
   );
-  const box = {
-    display: "flex",
-    alignItems: "center",
-    gap: w(10),
-    width: "100%",
-    padding: w(10),
-    borderRadius: r(16),
-    background: primaryAlpha(0.08),
-    border: 0,
-    color: "inherit",
-  } as const;
   if (entry.symbol === "kvt" && onTap) {
     return (
       <button
         type="button"
         data-token-row={entry.symbol}
         onClick={onTap}
-        style={{ ...box, cursor: "pointer" }}
+        className="k-home-token k-home-token--tap"
       >
         {body}
       </button>
     );
   }
   return (
-    <div data-token-row={entry.symbol} style={box}>
+    <div data-token-row={entry.symbol} className="k-home-token">
       {body}
     </div>
   );
@@ -141,38 +84,32 @@ export function singleData(entry: CoinEntry): string {
   return coinRow(entry, `<div class="k-coin-disc">${coinLogo(entry)}</div>`, "k-coin-row k-home");
 }
 
-const card = {
-  background: MyColors.myCardColor,
-  borderRadius: r(20),
-  padding: w(16),
-} as const;
-
 const BalanceCard = observer(function BalanceCard({ controller }: { controller: HomeController }) {
   const { buyRate, sellRate } = controller;
   return (
-    <section style={card} aria-label="Wallet balance">
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: w(8) }}>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: w(8) }}>
-            <span style={{ fontSize: sp(12), opacity: 0.85 }}>Wallet balance</span>
+    <section className="k-home-card" aria-label="Wallet balance">
+      <div className="k-home-balance-top">
+        <div className="k-home-balance-figures">
+          <div className="k-home-balance-title">
+            <span className="k-home-caption">Wallet balance</span>
             <BalancesToggle />
           </div>
-          <div style={{ display: "flex", alignItems: "baseline", gap: w(6), marginTop: h(6) }}>
-            <span data-total="" style={{ fontSize: sp(28), fontWeight: 700, overflowWrap: "anywhere" }}>
+          <div className="k-home-total-line">
+            <span data-total="" className="k-home-total">
               <Money text={controller.figure(ALL_BALANCES, fixedText(controller.totalBalance, 4))} />
             </span>
-            <span style={{ fontSize: sp(18) }}>$</span>
+            <span className="k-home-total-unit">$</span>
           </div>
         </div>
-        <img src="assets/images/chart.png" alt="" style={{ width: w(70), height: "auto", flexShrink: 0 }} />
+        <img src="assets/images/chart.png" alt="" className="k-home-chart" />
       </div>
       {buyRate !== "0" && (
-        <div data-buy-price="" style={{ fontSize: sp(13), marginTop: h(10) }}>
+        <div data-buy-price="" className="k-home-buy-rate">
           Buy Price $ {fixedText(Number(buyRate), 4)}
         </div>
       )}
       {sellRate !== "0" && (
-        <div data-sell-price="" style={{ fontSize: sp(13), marginTop: h(4) }}>
+        <div data-sell-price="" className="k-home-sell-rate">
           Sell Price $ {fixedText(1 / Number(sellRate), 4)}
         </div>
       )}
@@ -182,33 +119,28 @@ const BalanceCard = observer(function BalanceCard({ controller }: { controller: 
 
 const KvtCards = observer(function KvtCards({ controller }: { controller: HomeController }) {
   const one = (label: string, value: string, unit: string, attr: string) => (
-    <div style={{ ...card, flex: 1, minWidth: 0, padding: w(12) }}>
-      <div style={{ fontSize: sp(12), opacity: 0.85 }}>{label}</div>
-      <div
-        {...{ [attr]: "" }}
-        style={{ fontSize: sp(15), fontWeight: 600, marginTop: h(6), overflowWrap: "anywhere" }}
-      >
+    <div className="k-home-card k-home-kvt">
+      <div className="k-home-caption">{label}</div>
+      <div {...{ [attr]: "" }} className="k-home-kvt-value">
         <Money text={value} />
         {unit}
       </div>
     </div>
   );
   return (
-    <div style={{ display: "flex", gap: w(12) }}>
+    <div className="k-home-kvt-cards">
       {one("Income Wallet", controller.figure(KVT, controller.incomeBalance), " KVT ", "data-income")}
       {one("KVT Purchase Wallet", controller.figure(KVT, controller.tokenBalance), " KVT", "data-purchase")}
     </div>
   );
 });
 
-const heading = { margin: `${h(6)} 0 0`, fontSize: sp(16), fontWeight: 600 } as const;
-
 const TokenList = observer(function TokenList({ controller }: { controller: HomeController }) {
   const { nav } = useServices();
   if (controller.tokenList.length === 0) return null;
   return (
-    <section style={{ display: "flex", flexDirection: "column", gap: h(10) }}>
-      <h2 style={heading}>My Tokens</h2>
+    <section className="k-home-tokens">
+      <h2 className="k-home-heading">My Tokens</h2>
       {controller.tokenList.map((entry, i) => (
         <RowBoundary key={i} as="div">
           <AssetsItem entry={entry} controller={controller} onBuy={() => openBuyOptions(nav)} />
@@ -225,7 +157,7 @@ const CoinList = observer(function CoinList({ controller }: { controller: HomeCo
   useLayoutEffect(() => hideFailedLogos(ref.current!), []);
   return (
     <section>
-      <h2 style={{ ...heading, whiteSpace: "pre" }}>{"Crypto "}</h2>
+      <h2 className="k-home-heading k-home-heading--pre">{"Crypto "}</h2>
       <div ref={ref} dangerouslySetInnerHTML={{ __html: rows }} />
     </section>
   );
@@ -239,12 +171,10 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
       controller={controller.refreshController}
       onRefresh={() => void controller.loadData("refresh")}
     >
-      <div
-        style={{ display: "flex", flexDirection: "column", gap: h(14), padding: `${h(8)} ${w(16)} ${h(20)}` }}
-      >
+      <div className="k-home-tab">
         <BalanceCard controller={controller} />
         <KvtCards controller={controller} />
-        <div style={{ display: "flex" }}>
+        <div className="k-home-actions">
           {singleTxItem("assets/images/send.png", "Send", () => nav.push(Routes.sendAmount("USDT")))}
           {singleTxItem("assets/images/email.png", "Receive", () => nav.push(Routes.receiveAmount("USDT")))}
           {singleTxItem("assets/images/swap.png", "Swap", () => nav.push(Routes.swapToken()))}
@@ -252,7 +182,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
             nav.push(Routes.transactionHistory("home_menu")),
           )}
         </div>
-        <div style={{ width: "100%" }}>
+        <div className="k-home-claim">
           <CustomButton text="Claim" fill onTap={() => nav.push(Routes.claimPage())} />
         </div>
         <TokenList controller={controller} />

@@ -1,13 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useId, useState } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sp, sw, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
 import { LOCK_AFTER_CHOICES } from "../../vault/app_lock";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { LOCK_AFTER_LABELS, LockSettingsState } from "./app_lock_state";
 import { Routes } from "../../nav/routes";
+import "./app_lock_settings.css";
 
 const ABOUT =
   "When on, Korvex asks for its password each time it starts, and again after it has been in the background for the time chosen here.";
@@ -26,62 +25,39 @@ export const AppLockSettings = observer(function AppLockSettings() {
     services.nav.preload(Routes.appLock()).catch(() => undefined);
   }, [state, services.nav]);
   const id = useId();
-  const card = {
-    padding: w(16),
-    borderRadius: r(20),
-    background: MyColors.myCardColor,
-    display: "flex",
-    flexDirection: "column",
-    gap: h(12),
-  } as const;
   return (
     <>
       <AppBarHeader title="Lock Korvex" />
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          gap: h(16),
-          padding: `${h(16)} ${w(16)}`,
-        }}
-      >
-        <p style={{ margin: 0, fontSize: sp(13) }}>{ABOUT}</p>
+      <main className="k-lock-settings">
+        <p className="k-lock-settings-about">{ABOUT}</p>
         {state.loaded ? (
           <>
-            <p role="status" style={{ margin: 0, fontSize: sp(16), fontWeight: 600 }}>
+            <p role="status" className="k-lock-settings-status">
               {state.on ? "Lock Korvex is on" : "Lock Korvex is off"}
             </p>
-            <fieldset style={{ ...card, border: 0, margin: 0 }}>
-              <legend style={{ fontSize: sp(14), fontWeight: 600, padding: 0, float: "left" }}>
-                Lock after
-              </legend>
+            <fieldset className="k-lock-settings-card">
+              <legend className="k-lock-settings-legend">Lock after</legend>
               {LOCK_AFTER_CHOICES.map((ms) => (
-                <label
-                  key={ms}
-                  style={{ display: "flex", alignItems: "center", gap: w(10), fontSize: sp(14) }}
-                >
+                <label key={ms} className="k-lock-settings-choice">
                   <input
                     type="radio"
                     name={`${id}-after`}
                     checked={state.afterMs === ms}
                     onChange={() => void state.chooseAfter(ms)}
-                    style={{ accentColor: MyColors.primaryColor, width: w(18), height: w(18) }}
+                    className="k-lock-settings-check"
                   />
                   {LOCK_AFTER_LABELS[ms]}
                 </label>
               ))}
             </fieldset>
             {state.on && state.biometricAvailable ? (
-              <label style={{ ...card, flexDirection: "row", alignItems: "center", fontSize: sp(14) }}>
+              <label className="k-lock-settings-card">
                 <input
                   type="checkbox"
                   checked={state.biometric}
                   disabled={state.busy}
                   onChange={() => void state.toggleBiometric()}
-                  style={{ accentColor: MyColors.primaryColor, width: w(18), height: w(18) }}
+                  className="k-lock-settings-check"
                 />
                 Unlock with fingerprint
               </label>
@@ -92,9 +68,9 @@ export const AppLockSettings = observer(function AppLockSettings() {
                 e.preventDefault();
                 void state.toggle();
               }}
-              style={card}
+              className="k-lock-settings-card"
             >
-              <label htmlFor={id} style={{ fontSize: sp(12) }}>
+              <label htmlFor={id} className="k-lock-settings-label">
                 {state.on ? "Password, to turn the lock off" : "Password, to turn the lock on"}
               </label>
               <input
@@ -108,20 +84,12 @@ export const AppLockSettings = observer(function AppLockSettings() {
                 aria-invalid={state.error ? true : undefined}
                 aria-describedby={`${id}-error`}
                 onChange={(e) => state.setPassword(e.target.value)}
-                style={{
-                  padding: w(12),
-                  fontSize: sp(14),
-                  color: "white",
-                  background: primaryAlpha(0.1),
-                  border: `1px solid ${primaryAlpha(0.1)}`,
-                  borderRadius: r(16),
-                  outline: "none",
-                }}
+                className="k-lock-settings-input"
               />
-              <span id={`${id}-error`} role="alert" style={{ fontSize: sp(12), color: "rgb(255, 138, 128)" }}>
+              <span id={`${id}-error`} role="alert" className="k-lock-settings-error">
                 {state.error}
               </span>
-              <div style={{ width: sw(60), height: h(40), alignSelf: "center" }}>
+              <div className="k-lock-settings-action">
                 {state.busy ? (
                   <PleaseWait />
                 ) : (
@@ -129,7 +97,7 @@ export const AppLockSettings = observer(function AppLockSettings() {
                     text={state.on ? "Turn off" : "Turn on"}
                     fill
                     onTap={() => void state.toggle()}
-                    style={{ height: "100%" }}
+                    className="k-custom-button--stretch"
                   />
                 )}
               </div>

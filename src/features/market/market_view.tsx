@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { h, sp, w } from "../../theme/sizing";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { MyColors } from "../../theme/colors";
 import { ROW_FAILED_CLASS, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "../../widgets/coin_row";
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
+import "./market_view.css";
 
 export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "../../widgets/coin_row";
 
@@ -49,7 +49,6 @@ function afterPaint(cb: () => void): void {
 // The first rows' paint is marked once per controller, for the benchmark.
 const painted = new WeakSet<MarketController>();
 
-const LIST_STYLE: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
 // The rows open nothing, so the list itself takes the keyboard: Tab lands on it, the arrow
 // and page keys scroll it.
 const LIST_ROLE = { role: "region", "aria-label": "Coins", tabIndex: 0 } as const;
@@ -80,10 +79,9 @@ function MarketRows({ controller, list }: { controller: MarketController; list: 
   return (
     <div
       ref={ref}
-      className="k-coin-list"
+      className="k-coin-list k-market-list"
       data-market-list=""
       {...LIST_ROLE}
-      style={LIST_STYLE}
       dangerouslySetInnerHTML={{ __html: rows }}
     />
   );
@@ -95,12 +93,8 @@ function MarketRows({ controller, list }: { controller: MarketController; list: 
  */
 function Spinner() {
   return (
-    <div
-      role="progressbar"
-      aria-label="Loading"
-      style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
-      <div className="k-spinner" style={{ width: w(40), height: w(40) }}>
+    <div role="progressbar" aria-label="Loading" className="k-market-loading">
+      <div className="k-spinner">
         <svg viewBox="0 0 48 48" width="100%" height="100%" aria-hidden="true">
           <circle
             cx="24"
@@ -145,13 +139,7 @@ const PricesNote = observer(function PricesNote({ controller }: { controller: Ma
     <p
       role="status"
       data-market-note=""
-      style={{
-        margin: 0,
-        padding: controller.pricesOld ? `${h(4)} ${w(16)}` : 0,
-        fontSize: sp(12),
-        opacity: 0.8,
-        textAlign: "center",
-      }}
+      className={controller.pricesOld ? "k-market-note k-market-note--shown" : "k-market-note"}
     >
       {controller.pricesOld ? PRICES_OLD_NOTE : ""}
     </p>
@@ -164,7 +152,7 @@ export const MarketView = observer(function MarketView({ controller }: { control
   useEffect(() => controller.startRefresh(), [controller]);
   if (controller.isLoading) return <Spinner />;
   const list = controller.coinList;
-  if (list.length === 0) return <div data-market-list="" style={LIST_STYLE} />;
+  if (list.length === 0) return <div data-market-list="" className="k-market-list" />;
   return (
     <>
       <PricesNote controller={controller} />

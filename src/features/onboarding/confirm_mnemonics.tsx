@@ -1,69 +1,30 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sp, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { DecorCircles } from "../../widgets/decor_circles";
 import { ConfirmMnemonicsState } from "./confirm_mnemonics_state";
 import type { WalletMode } from "../../nav/routes";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
+import "./confirm_mnemonics.css";
 
 function DashedOutline() {
   return (
-    <svg
-      aria-hidden="true"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", overflow: "visible" }}
-    >
-      <rect
-        x="0.75"
-        y="0.75"
-        fill="none"
-        stroke="white"
-        strokeWidth="1.5"
-        strokeDasharray="6 3"
-        style={{ width: "calc(100% - 1.5px)", height: "calc(100% - 1.5px)", rx: r(12), ry: r(12) }}
-      />
+    <svg aria-hidden="true" className="k-confirm-outline">
+      <rect x="0.75" y="0.75" fill="none" stroke="white" strokeWidth="1.5" strokeDasharray="6 3" />
     </svg>
   );
 }
 
 function ChosenCell({ index, word }: { index: number; word: string }) {
   return (
-    <li
-      data-chosen={word}
-      style={{
-        position: "relative",
-        aspectRatio: "2.5 / 1",
-        borderRadius: r(12),
-        background: "rgba(235, 235, 255, 0.4)",
-        display: "flex",
-        alignItems: "center",
-        padding: `0 ${w(8)}`,
-        fontSize: sp(13),
-        color: "white",
-        fontWeight: 600,
-        textShadow: "0 1px 2px rgba(0, 0, 0, 0.45)",
-        minWidth: 0,
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-      }}
-    >
+    <li data-chosen={word} className="k-confirm-chosen">
       <DashedOutline />
       {`${index + 1}. ${word}`}
     </li>
   );
 }
-
-const grid = {
-  listStyle: "none",
-  margin: 0,
-  padding: 0,
-  display: "grid",
-  gridTemplateColumns: "repeat(3, 1fr)",
-  gap: w(8),
-} as const;
 
 export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
   words,
@@ -78,66 +39,35 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
   useSecureScreen();
   const [state] = useState(() => new ConfirmMnemonicsState(services, words, phrase, mode));
   return (
-    <div style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div className="k-confirm">
       <DecorCircles color="rgba(76, 175, 80, 0.14)" />
       <AppBarHeader title="Confirm mnemonics" />
-      <main style={{ position: "relative", flex: 1, overflowY: "auto", padding: w(16) }}>
-        <ol aria-label="Chosen words" style={grid}>
+      <main className="k-confirm-main">
+        <ol aria-label="Chosen words" className="k-confirm-grid">
           {state.chosen.map((word, i) => (
             <ChosenCell key={i} index={i} word={word} />
           ))}
         </ol>
-        <p style={{ margin: `${h(20)} 0 ${h(12)}`, fontSize: sp(15), color: "white" }}>
-          Correct mnemonics according to sequence.
-        </p>
-        <ul aria-label="Words to pick" style={grid}>
+        <p className="k-confirm-hint">Correct mnemonics according to sequence.</p>
+        <ul aria-label="Words to pick" className="k-confirm-grid">
           {state.pool.map((word, i) => (
-            <li key={`${i}-${word}`} style={{ display: "flex" }}>
-              <button
-                type="button"
-                onClick={() => state.pickWord(i)}
-                style={{
-                  flex: 1,
-                  aspectRatio: "2.5 / 1",
-                  borderRadius: r(12),
-                  background: primaryAlpha(0.1),
-                  border: `1px solid ${primaryAlpha(0.3)}`,
-                  color: "white",
-                  fontSize: sp(14),
-                  cursor: "pointer",
-                  padding: 0,
-                  minWidth: 0,
-                }}
-              >
+            <li key={`${i}-${word}`} className="k-confirm-pool-item">
+              <button type="button" onClick={() => state.pickWord(i)} className="k-confirm-word">
                 {word}
               </button>
             </li>
           ))}
         </ul>
-        <div style={{ marginTop: h(20) }}>
+        <div className="k-confirm-actions">
           {state.busy ? (
             <PleaseWait />
           ) : (
-            <div style={{ display: "flex", gap: w(16) }}>
-              <button
-                type="button"
-                onClick={() => void state.showSkipAlert()}
-                style={{
-                  flex: 1,
-                  minHeight: h(50),
-                  borderRadius: r(20),
-                  background: MyColors.primaryColor,
-                  border: `1px solid ${MyColors.primaryColor}`,
-                  color: "white",
-                  fontSize: sp(14),
-                  fontWeight: 600,
-                  cursor: "pointer",
-                }}
-              >
+            <div className="k-confirm-buttons">
+              <button type="button" onClick={() => void state.showSkipAlert()} className="k-confirm-skip">
                 Skip
               </button>
               {state.allPicked ? (
-                <div style={{ flex: 1 }}>
+                <div className="k-confirm-ok">
                   <CustomButton text="Confirm" fill onTap={() => state.checkSequence()} />
                 </div>
               ) : null}

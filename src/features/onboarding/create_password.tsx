@@ -1,12 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../../services/context";
-import { h, r, sw, w } from "../../theme/sizing";
-import { MyColors } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton } from "../../widgets/button";
 import { TextField } from "../../widgets/text_field";
 import { CreatePasswordState, type PasswordField } from "./create_password_state";
+import "./create_password.css";
 
 export const CreatePasswordPage = observer(function CreatePasswordPage() {
   const services = useServices();
@@ -23,36 +22,20 @@ export const CreatePasswordPage = observer(function CreatePasswordPage() {
   return (
     <>
       <AppBarHeader title="Create Password" />
-      <main style={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main className="k-create-password">
         <form
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
             void state._onFormSubmit();
           }}
-          style={{
-            margin: `auto ${w(16)}`,
-            alignSelf: "center",
-            width: sw(80),
-            minWidth: sw(70),
-            maxWidth: sw(90),
-            padding: w(16),
-            borderRadius: r(20),
-            background: MyColors.myCardColor,
-            display: "flex",
-            flexDirection: "column",
-            gap: h(12),
-          }}
+          className="k-create-password-form"
         >
-          <img
-            src="assets/images/password.png"
-            alt=""
-            style={{ width: w(120), height: w(120), alignSelf: "center", objectFit: "contain" }}
-          />
+          <img src="assets/images/password.png" alt="" className="k-create-password-image" />
           {field("walletName", "Wallet Name", false)}
           {field("password", "New Password", true)}
           {field("confirmPassword", "Confirm New Password", true)}
-          <div style={{ width: sw(60), alignSelf: "center", marginTop: h(8) }}>
+          <div className="k-create-password-submit">
             <CustomButton text="Set Password" fill onTap={() => void state._onFormSubmit()} />
           </div>
         </form>

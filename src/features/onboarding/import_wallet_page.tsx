@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useServices } from "../../services/context";
-import { h, sp, sw, w } from "../../theme/sizing";
 import { MyColors } from "../../theme/colors";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
@@ -10,6 +9,7 @@ import { TextField } from "../../widgets/text_field";
 import { MnemonicFormState } from "./import_wallet_state";
 import { Routes, type WalletDataForm, type WalletMode } from "../../nav/routes";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
+import "./import_wallet_page.css";
 
 /** The "Enter Following Data" dialog of the first-wallet import. */
 export const WalletDataDialog = observer(function WalletDataDialog({ state }: { state: WalletDataForm }) {
@@ -23,14 +23,13 @@ export const WalletDataDialog = observer(function WalletDataDialog({ state }: { 
   return (
     <AlertDialog
       title="Enter Following Data"
-      titleSize={20}
       background={MyColors.background}
       actions={[
         { label: "Cancel", onTap: () => state._onCancel() },
         { label: "OK", onTap: () => state._onOk() },
       ]}
     >
-      <div style={{ display: "flex", flexDirection: "column", gap: w(12) }}>
+      <div className="k-import-data">
         <TextField
           label="Wallet name."
           value={state.walletName}
@@ -70,51 +69,25 @@ export const MnemonicForm = observer(function MnemonicForm({ mode }: { mode: Wal
         e.preventDefault();
         void state._onFormSubmit();
       }}
-      style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
+      className="k-import-form"
     >
-      <button
-        type="button"
-        onClick={() => void state._getFromClipboard()}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: w(8),
-          background: "none",
-          border: 0,
-          padding: `${h(10)} ${w(12)}`,
-          margin: `0 0 ${h(6)}`,
-          color: MyColors.primaryColor,
-          fontSize: sp(14),
-          fontWeight: 600,
-          cursor: "pointer",
-        }}
-      >
+      <button type="button" onClick={() => void state._getFromClipboard()} className="k-import-paste">
         <PasteIcon />
         Paste Mnemonics
       </button>
-      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: w(10) }}>
+      <div className="k-import-words">
         {state.words.map((word, i) => (
           <TextField
             key={i}
             label={`Word ${i + 1}`}
             value={word}
             error={state.errors[i]}
-            fontSize={12}
-            labelSize={12}
-            style={{ width: sw(42) }}
+            className="k-import-word"
             onChange={(v) => state.setWord(i, v)}
           />
         ))}
       </div>
-      <div
-        style={{
-          width: w(300),
-          maxWidth: "100%",
-          marginTop: h(16),
-          display: "flex",
-          justifyContent: "center",
-        }}
-      >
+      <div className="k-import-submit">
         {state.busy ? (
           <PleaseWait />
         ) : (
@@ -129,8 +102,8 @@ export function ImportWalletPage({ mode }: { mode: WalletMode }) {
   return (
     <>
       <AppBarHeader title="Import Wallet" />
-      <main style={{ flex: 1, overflowY: "auto", padding: w(16) }}>
-        <p style={{ margin: `0 0 ${h(16)}`, fontSize: sp(12), fontWeight: 700, lineHeight: 1.5 }}>
+      <main className="k-import">
+        <p className="k-import-intro">
           Restore your wallet using mnemonics phrases.
           <br />
           Enter your 12 recovery phrase (seed phrase).

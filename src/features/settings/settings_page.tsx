@@ -7,10 +7,10 @@ import lockOpenSvg from "@material-symbols/svg-400/outlined/lock_open.svg?raw";
 import walletSvg from "@material-symbols/svg-400/outlined/wallet.svg?raw";
 import privacySvg from "@material-symbols/svg-400/rounded/privacy_tip.svg?raw";
 import { useServices } from "../../services/context";
-import { h, r, sp, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
+import { w } from "../../theme/sizing";
 import { SymbolIcon } from "../../widgets/symbol_icon";
 import { HELP_ROWS, OPTION_ROWS, SettingsState, type SettingsRow } from "./settings_page_state";
+import "./settings_page.css";
 
 const ICONS: Record<SettingsRow, { svg?: string; image?: string }> = {
   "Key & Mnemonics": { svg: lockOpenSvg },
@@ -35,60 +35,26 @@ export function SettingsPage() {
     const icon = ICONS[label];
     return (
       <li key={label}>
-        <button
-          type="button"
-          onClick={() => state.onOptionTap(label)}
-          style={{
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            gap: w(16),
-            padding: `${h(10)} ${w(16)}`,
-            background: "none",
-            border: 0,
-            color: "white",
-            cursor: "pointer",
-            textAlign: "left",
-          }}
-        >
-          <span
-            style={{
-              width: w(40),
-              height: w(40),
-              borderRadius: r(8),
-              background: primaryAlpha(0.15),
-              color: MyColors.primaryColor,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              flexShrink: 0,
-            }}
-          >
-            {icon.svg ? (
-              <SymbolIcon svg={icon.svg} size={w(24)} />
-            ) : (
-              <img src={icon.image} alt="" style={{ width: w(24), height: w(24), display: "block" }} />
-            )}
+        <button type="button" onClick={() => state.onOptionTap(label)} className="k-settings-row">
+          <span className="k-settings-icon">
+            {icon.svg ? <SymbolIcon svg={icon.svg} size={w(24)} /> : <img src={icon.image} alt="" />}
           </span>
-          <span style={{ flex: 1, fontSize: sp(16) }}>{label}</span>
+          <span className="k-settings-label">{label}</span>
           <SymbolIcon svg={chevronSvg} size={w(24)} />
         </button>
       </li>
     );
   };
 
-  const list = { listStyle: "none", margin: 0, padding: 0 } as const;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <h2 style={{ margin: `${h(8)} ${w(16)}`, fontSize: sp(18), fontWeight: 600 }}>Select Option</h2>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: h(8) }}>
-        <ul aria-label="Options" style={list}>
+    <div className="k-settings-tab">
+      <h2 className="k-settings-heading">Select Option</h2>
+      <div className="k-settings-scroll">
+        <ul aria-label="Options" className="k-settings-list">
           {OPTION_ROWS.map(singleOptionItem)}
         </ul>
-        <h3 style={{ margin: `${h(12)} ${w(16)} ${h(4)}`, fontSize: sp(14), fontWeight: 600, opacity: 0.8 }}>
-          Help &amp; support
-        </h3>
-        <ul aria-label="Help & support" style={list}>
+        <h3 className="k-settings-subheading">Help &amp; support</h3>
+        <ul aria-label="Help & support" className="k-settings-list">
           {HELP_ROWS.map(singleOptionItem)}
         </ul>
       </div>

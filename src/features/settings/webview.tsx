@@ -4,6 +4,7 @@ import { useServices } from "../../services/context";
 import { w } from "../../theme/sizing";
 import { CircularProgress } from "../../widgets/progress";
 import { WebViewBrowserState } from "./webview_state";
+import "./webview.css";
 
 interface NavigateEvent extends Event {
   readonly destination: { readonly url: string };
@@ -54,17 +55,9 @@ export const WebViewBrowser = observer(function WebViewBrowser() {
   const unwatch = useRef<() => void>(() => {});
   useEffect(() => () => unwatch.current(), []);
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
+    <div className="k-browser">
       {state.loaded ? null : (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <div className="k-browser-loading">
           <CircularProgress size={w(40)} label="Loading the website" />
         </div>
       )}
@@ -80,13 +73,7 @@ export const WebViewBrowser = observer(function WebViewBrowser() {
           if (frame.current) unwatch.current = watchNavigations(frame.current, state);
           state.onProgress(100);
         }}
-        style={{
-          flex: 1,
-          border: 0,
-          width: "100%",
-          background: "white",
-          visibility: state.loaded ? "visible" : "hidden",
-        }}
+        className={state.loaded ? "k-browser-frame k-browser-frame--loaded" : "k-browser-frame"}
       />
     </div>
   );

@@ -3,13 +3,13 @@ import { useId, useState } from "react";
 import eyeSvg from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import eyeOffSvg from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import { useServices } from "../../services/context";
-import { h, r, sp, sw, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
+import { w } from "../../theme/sizing";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { PasswordAnimation } from "../../widgets/vector_animations";
 import { SymbolIcon } from "../../widgets/symbol_icon";
 import { ChangePasswordState, type ChangeField } from "./reset_password_state";
+import "./reset_password.css";
 
 /** A masked field with a trailing eye: open while hidden, struck through while shown. */
 export function PasswordField({
@@ -29,19 +29,11 @@ export function PasswordField({
 }) {
   const id = useId();
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: w(4) }}>
-      <label htmlFor={id} style={{ fontSize: sp(12), color: "white" }}>
+    <div className="k-password-field">
+      <label htmlFor={id} className="k-password-field-label">
         {label}
       </label>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          background: primaryAlpha(0.1),
-          border: `1px solid ${error ? "rgb(240, 240, 255)" : primaryAlpha(0.1)}`,
-          borderRadius: r(16),
-        }}
-      >
+      <div className={error ? "k-password-field-box k-password-field-box--error" : "k-password-field-box"}>
         <input
           id={id}
           type={hidden ? "password" : "text"}
@@ -52,37 +44,21 @@ export function PasswordField({
           spellCheck={false}
           aria-invalid={error ? true : undefined}
           onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            padding: w(12),
-            fontSize: sp(14),
-            color: "white",
-            background: "none",
-            border: 0,
-            outline: "none",
-          }}
+          className="k-password-field-input"
         />
         {onToggle ? (
           <button
             type="button"
             aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
             onClick={onToggle}
-            style={{
-              background: "none",
-              border: 0,
-              color: "white",
-              padding: w(10),
-              display: "flex",
-              cursor: "pointer",
-            }}
+            className="k-password-field-eye"
           >
             <SymbolIcon svg={hidden ? eyeSvg : eyeOffSvg} size={w(22)} />
           </button>
         ) : null}
       </div>
       {error ? (
-        <span role="alert" style={{ fontSize: sp(12), color: "rgb(255, 138, 128)" }}>
+        <span role="alert" className="k-password-field-error">
           {error}
         </span>
       ) : null}
@@ -106,28 +82,20 @@ export const ChangePassword = observer(function ChangePassword() {
   return (
     <>
       <AppBarHeader title="Change Password" />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <main className="k-change-password">
         <form
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
             void state.onSubmit();
           }}
-          style={{
-            margin: `${h(16)} ${w(16)}`,
-            padding: w(16),
-            borderRadius: r(20),
-            background: MyColors.myCardColor,
-            display: "flex",
-            flexDirection: "column",
-            gap: h(12),
-          }}
+          className="k-change-password-form"
         >
-          <PasswordAnimation size={w(120)} style={{ alignSelf: "center", borderRadius: "50%" }} />
+          <PasswordAnimation size={w(120)} className="k-change-password-animation" />
           {field("oldPassword", "Old Password")}
           {field("newPassword", "New Password")}
           {field("confirmPassword", "Confirm New Password")}
-          <div style={{ width: sw(60), height: h(40), alignSelf: "center", marginTop: h(8) }}>
+          <div className="k-change-password-submit">
             {state.checking ? (
               <PleaseWait />
             ) : (
@@ -135,7 +103,7 @@ export const ChangePassword = observer(function ChangePassword() {
                 text="Change Password"
                 fill
                 onTap={() => void state.onSubmit()}
-                style={{ height: "100%" }}
+                className="k-custom-button--stretch"
               />
             )}
           </div>

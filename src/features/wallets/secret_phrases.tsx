@@ -4,8 +4,7 @@ import copySvg from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import eyeSvg from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import eyeOffSvg from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import { useServices } from "../../services/context";
-import { h, r, sp, sw, w } from "../../theme/sizing";
-import { MyColors, primaryAlpha } from "../../theme/colors";
+import { w } from "../../theme/sizing";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { LockAnimation } from "../../widgets/vector_animations";
@@ -13,28 +12,14 @@ import { SymbolIcon } from "../../widgets/symbol_icon";
 import { PasswordField } from "./reset_password";
 import { SecretPhrasesState } from "./secret_phrases_state";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
+import "./secret_phrases.css";
 
 const WARNING =
   "Be careful , Don't share mnemonic phrases , otherwise it became the cause of wallet balance lose.";
 
 function Action({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        alignSelf: "flex-end",
-        display: "flex",
-        alignItems: "center",
-        gap: w(6),
-        background: "none",
-        border: 0,
-        color: "white",
-        fontSize: sp(13),
-        padding: `${h(6)} ${w(4)}`,
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" onClick={onTap} className="k-secret-action">
       <SymbolIcon svg={icon} size={w(18)} />
       {label}
     </button>
@@ -48,20 +33,10 @@ export const SecretPhrases = observer(function SecretPhrases() {
   return (
     <>
       <AppBarHeader title="Secret Phrases" />
-      <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <div
-          style={{
-            margin: `${h(16)} ${w(16)}`,
-            padding: w(16),
-            borderRadius: r(20),
-            background: MyColors.myCardColor,
-            display: "flex",
-            flexDirection: "column",
-            gap: h(12),
-          }}
-        >
-          <LockAnimation size={w(150)} style={{ alignSelf: "center" }} />
-          <p style={{ margin: 0, fontSize: sp(12) }}>{WARNING}</p>
+      <main className="k-secret-main">
+        <div className="k-secret-card">
+          <LockAnimation size={w(150)} className="k-secret-animation" />
+          <p className="k-secret-warning">{WARNING}</p>
           {!state.verified ? (
             <form
               noValidate
@@ -69,7 +44,7 @@ export const SecretPhrases = observer(function SecretPhrases() {
                 e.preventDefault();
                 void state.checkPassword();
               }}
-              style={{ display: "flex", flexDirection: "column", gap: h(12) }}
+              className="k-secret-form"
             >
               <PasswordField
                 label="Enter Password"
@@ -77,7 +52,7 @@ export const SecretPhrases = observer(function SecretPhrases() {
                 hidden
                 onChange={(v) => state.setPassword(v)}
               />
-              <div style={{ width: sw(60), height: h(40), alignSelf: "center" }}>
+              <div className="k-secret-submit">
                 {state.checking ? (
                   <PleaseWait />
                 ) : (
@@ -85,38 +60,16 @@ export const SecretPhrases = observer(function SecretPhrases() {
                     text="Proceed"
                     fill
                     onTap={() => void state.checkPassword()}
-                    style={{ height: "100%" }}
+                    className="k-custom-button--stretch"
                   />
                 )}
               </div>
             </form>
           ) : (
             <>
-              <ol
-                aria-label="Recovery phrase"
-                style={{
-                  listStyle: "none",
-                  margin: 0,
-                  padding: 0,
-                  display: "grid",
-                  gridTemplateColumns: "repeat(3, 1fr)",
-                  gap: w(4),
-                }}
-              >
+              <ol aria-label="Recovery phrase" className="k-secret-words">
                 {state.words.map((word, i) => (
-                  <li
-                    key={i}
-                    style={{
-                      aspectRatio: "2.5",
-                      display: "flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                      borderRadius: r(10),
-                      background: primaryAlpha(0.15),
-                      fontSize: sp(12),
-                      color: "white",
-                    }}
-                  >
+                  <li key={i} className="k-secret-word">
                     {`${i + 1}. ${word}`}
                   </li>
                 ))}
@@ -128,40 +81,15 @@ export const SecretPhrases = observer(function SecretPhrases() {
                 onTap={() => state.toggleKey()}
               />
               {state.keyShown ? (
-                <div
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: w(8),
-                    padding: w(10),
-                    borderRadius: r(12),
-                    background: primaryAlpha(0.15),
-                  }}
-                >
-                  <span
-                    data-testid="private-key"
-                    style={{
-                      flex: 1,
-                      textAlign: "center",
-                      color: "white",
-                      fontSize: sp(12),
-                      overflowWrap: "anywhere",
-                    }}
-                  >
+                <div className="k-secret-key">
+                  <span data-testid="private-key" className="k-secret-key-text">
                     {state.key}
                   </span>
                   <button
                     type="button"
                     aria-label="Copy private key"
                     onClick={() => void state.copyKey()}
-                    style={{
-                      background: "none",
-                      border: 0,
-                      color: "white",
-                      padding: w(6),
-                      display: "flex",
-                      cursor: "pointer",
-                    }}
+                    className="k-secret-key-copy"
                   >
                     <SymbolIcon svg={copySvg} size={w(20)} />
                   </button>
