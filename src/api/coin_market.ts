@@ -116,7 +116,7 @@ function restoreLiterals(body: string, list: CoinEntry[]): boolean {
       if (!Object.hasOwn(entry, key)) continue;
       if (at < 0) return false;
       let pos = at + needle.length;
-      while (" \t\n\r".includes(body[pos])) pos++;
+      while (pos < body.length && " \t\n\r".includes(body.charAt(pos))) pos++;
       NUMBER_LITERAL.lastIndex = pos;
       const literal = NUMBER_LITERAL.exec(body)?.[0];
       const value = entry[key];

@@ -4,7 +4,7 @@ import { oneLine, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
 import { AnswerTooLargeError, API_TIMEOUT_MS, send, textForm } from "./http";
 
 import { HISTORY_FAILED, HistoryError } from "./history_error";
-import { HISTORY_KEYS, type HistoryRecord } from "./history_record";
+import { HISTORY_KEYS, historyRecord, type HistoryRecord } from "./history_record";
 
 export { HISTORY_FAILED, HISTORY_KEYS, HistoryError, type HistoryRecord };
 
@@ -39,9 +39,7 @@ export function tokenTransfersUrl(base: string, address: string, apiKey: string)
 
 function toRecord(element: unknown): HistoryRecord {
   const e = (element !== null && typeof element === "object" ? element : {}) as Record<string, unknown>;
-  const record: HistoryRecord = {};
-  for (const key of HISTORY_KEYS) record[key] = e[key] === undefined ? "null" : textForm(e[key]);
-  return record;
+  return historyRecord((key) => (e[key] === undefined ? "null" : textForm(e[key])));
 }
 
 /** The records of an answer, or the error it stands for. */

@@ -54,9 +54,16 @@ interface Selection {
 
 let draws = 0;
 
+/** The tab at a bar position; the bar only ever passes one of its own. */
+function tabAt(index: number): Tab {
+  const tab = TABS[index];
+  if (!tab) throw new RangeError(`There is no tab ${index}`);
+  return tab;
+}
+
 /** The table row of a tab; the two controllers are looked up now, the first lookup creates one. */
 function selection(services: Services, index: number): Selection {
-  const { title } = TABS[index];
+  const { title } = tabAt(index);
   const drawn = ++draws;
   switch (index) {
     case 0:
@@ -175,7 +182,7 @@ export function MainPage() {
         />
         <span className="k-main-gap" />
       </header>
-      <main key={current.index} data-tab={TABS[current.index].label} className="k-main">
+      <main key={current.index} data-tab={tabAt(current.index).label} className="k-main">
         {/* A tab that fails to draw keeps the title bar and the tabs; its back arrow leads to
             Home, and on Home draws Home afresh. */}
         <ScreenErrorBoundary key={current.drawn} part onBack={() => setCurrent(selection(services, 0))}>

@@ -27,7 +27,9 @@ export function toChecksumAddress(address: string): string {
   if (known !== undefined) return known;
   const hash = bytesToHex(keccak_256(new TextEncoder().encode(lower)));
   let out = "0x";
-  for (let i = 0; i < 40; i++) out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
+  // Both are hex texts of at least 40 digits, so charAt never runs past them.
+  for (let i = 0; i < 40; i++)
+    out += parseInt(hash.charAt(i), 16) >= 8 ? lower.charAt(i).toUpperCase() : lower.charAt(i);
   if (checksums.size >= CHECKSUMS_KEPT) checksums.clear();
   checksums.set(lower, out);
   return out;

@@ -86,9 +86,11 @@ function prepareValue(fnName: string, param: AbiParameter, index: number, value:
   const bad = (reason: string) => new InvalidArgumentError(fnName, param, index, value, reason);
   const array = /^(.*)\[(\d*)\]$/.exec(type);
   if (array) {
+    // Both groups take the empty text at least, so the defaults never apply.
+    const [, innerType = "", length = ""] = array;
     if (!Array.isArray(value)) throw bad("is not a list");
-    if (array[2] !== "" && value.length !== Number(array[2])) throw bad(`must hold ${array[2]} values`);
-    const inner: AbiParameter = { ...param, type: array[1] };
+    if (length !== "" && value.length !== Number(length)) throw bad(`must hold ${length} values`);
+    const inner: AbiParameter = { ...param, type: innerType };
     return value.map((v) => prepareValue(fnName, inner, index, v));
   }
   if (type === "address") {

@@ -101,7 +101,7 @@ export function readPaymentCode(raw: string, kvtAddress: string): PaymentCode {
 
   const m = /^ethereum:(?:pay-)?([^@/?]+)(?:@([^/?]*))?(?:\/([^?]*))?(?:\?(.*))?$/i.exec(text);
   if (!m) return refuse(PAYMENT_CODE_TEXT.unreadable);
-  const [, targetText, chainText, fn, query = ""] = m;
+  const [, targetText = "", chainText, fn, query = ""] = m;
   if (chainText !== undefined) {
     if (!/^\d{1,20}$/.test(chainText)) return refuse(PAYMENT_CODE_TEXT.unreadable);
     const chain = BigInt(chainText).toString();

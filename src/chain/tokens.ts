@@ -135,6 +135,6 @@ export class BlockchainData {
 
   /** The table entry of an asset named by its key. */
   token(key: AssetKey): TokenEntry {
-    return this.tokenList[ASSETS[key].position];
+    return tokenEntry(key, this.#config);
   }
 }

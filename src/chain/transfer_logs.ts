@@ -1,6 +1,7 @@
 // A wallet's recent token transfers read from the node itself, for when the explorer refuses:
 // the Transfer logs of a few known tokens with the wallet as sender or recipient, over a
 // bounded number of block ranges back from the head, newest first.
+import type { HistoryRecord } from "../api/history_record";
 import { normalizeAddress } from "./address";
 import { ChainRpcError, parseQuantity, toQuantity, type ChainClient } from "./rpc";
 
@@ -23,7 +24,7 @@ export interface LogToken {
 }
 
 /** One transfer, in the explorer's record shape (every member a text). */
-export type TransferRecord = Record<string, string>;
+export type TransferRecord = HistoryRecord;
 
 interface RawLog {
   address?: unknown;
@@ -156,7 +157,8 @@ async function toRecords(
   };
   return Promise.all(
     logs.map(async (l) => {
-      const topics = l.topics as string[];
+      // dedupe kept only logs of three topics.
+      const topics = l.topics as [string, string, string];
       const token = tokens.get((l.address as string).toLowerCase());
       return {
         blockHash: typeof l.blockHash === "string" ? l.blockHash : "null",

@@ -104,8 +104,8 @@ export class Navigator<Page = unknown, Dialog = unknown> {
   }
 
   pop(): boolean {
-    if (!this.canPop) return false;
     const top = this.routes[this.routes.length - 1];
+    if (!this.canPop || !top) return false;
     this.routes = this.routes.slice(0, -1);
     this.animateOut([top]);
     return true;

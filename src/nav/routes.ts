@@ -75,8 +75,8 @@ export interface WalletDataForm {
   password: string;
   confirmPassword: string;
   setField(field: "walletName" | "password" | "confirmPassword", value: string): void;
-  _onOk(): void;
-  _onCancel(): void;
+  confirm(): void;
+  cancel(): void;
 }
 
 /** What the scanner saw: a code's text, or why it could not look ("unloaded": its code did not load). */

@@ -1,7 +1,7 @@
 import type { Services } from "./services";
 import type { Stores } from "../vault/local_store";
 import type { WalletCheck } from "../vault/wallet_check";
-import { ShowSnackBar } from "./messenger";
+import { ShowSnackBar, type MessageKind } from "./messenger";
 
 /**
  * The crypto code is loaded on demand, so the first screens stay small. Every onboarding
@@ -50,7 +50,7 @@ export const UNREPAIRABLE =
 export const CHECK_FAILED =
   "The current wallet's stored data could not be checked or put right. Please restart the app.";
 
-export const SAID: Partial<Record<WalletCheck | "failed", [string, string]>> = {
+export const SAID: Partial<Record<WalletCheck | "failed", [string, MessageKind]>> = {
   restored_from_list: [RESTORED_FROM_LIST, "info"],
   restored_from_phrase: [RESTORED_FROM_PHRASE, "info"],
   unrepairable: [UNREPAIRABLE, "error"],

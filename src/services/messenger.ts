@@ -1,6 +1,7 @@
 // The message queue and `ShowSnackBar.showMessage`; the host that draws them is show_message.tsx.
 import { action, makeObservable, observable } from "mobx";
 import { cutText, SERVICE_TEXT_MAX_CHARS } from "../utils/text";
+import { MyColors } from "../theme/colors";
 
 export const MESSAGE_MS = 4000;
 /**
@@ -9,17 +10,31 @@ export const MESSAGE_MS = 4000;
  */
 export const MESSAGE_MAX_CHARS = 2 * SERVICE_TEXT_MAX_CHARS;
 
+/** Green for a result, blue for a hint; the other three are the words callers use for a failure. */
+export type MessageKind = "success" | "info" | "error" | "fail" | "failure";
+
+const KIND_COLORS: Readonly<Record<MessageKind, string>> = {
+  success: "rgb(6, 147, 25)",
+  info: "rgb(18, 153, 231)",
+  error: "rgb(239, 39, 39)",
+  fail: "rgb(239, 39, 39)",
+  failure: "rgb(239, 39, 39)",
+};
+
+/** A kind that is none of the above: the plain card colour, neither a success nor a failure. */
+export const UNKNOWN_KIND_COLOR = MyColors.myCardColor;
+
+export const isMessageKind = (kind: string): kind is MessageKind => Object.hasOwn(KIND_COLORS, kind);
+
 export interface Message {
   id: number;
   text: string;
-  kind: string;
+  kind: MessageKind;
 }
 
-/** Box colour by kind: the comparison is exact, every other kind is red. */
+/** Box colour by kind, compared exactly ("Success" is no kind). */
 export function messageColor(kind: string): string {
-  if (kind === "success") return "rgb(6, 147, 25)";
-  if (kind === "info") return "rgb(18, 153, 231)";
-  return "rgb(239, 39, 39)";
+  return isMessageKind(kind) ? KIND_COLORS[kind] : UNKNOWN_KIND_COLOR;
 }
 
 /** The one message host: a queue where each message shows only after the one before it has gone. */
@@ -42,7 +57,9 @@ export class Messenger {
     });
   }
 
-  show(text: string, kind: string): void {
+  show(text: string, kind: MessageKind): void {
+    // Only a cast gets here with another kind; it shows in the plain colour, and the developer is told.
+    if (!isMessageKind(kind) && import.meta.env.DEV) console.warn(`Unknown message kind "${String(kind)}"`);
     const message = { id: this.nextId++, text: cutText(text, MESSAGE_MAX_CHARS), kind };
     if (this.current) this.queue = [...this.queue, message];
     else this.display(message);
@@ -70,7 +87,7 @@ export interface MessageContext {
 
 export const ShowSnackBar = {
   /** Returns at once; the message shows when the ones before it have gone. */
-  showMessage(context: MessageContext, text: string, kind: string): void {
+  showMessage(context: MessageContext, text: string, kind: MessageKind): void {
     context.messenger.show(text, kind);
   },
 };

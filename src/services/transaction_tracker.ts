@@ -22,6 +22,7 @@ import { makeObservable, observable, runInAction, when } from "mobx";
 import type { Services } from "./services";
 import type { ChainLayer, ChainState, PreparedCall } from "../chain";
 import type { ChainError } from "../chain/errors";
+import type { AssetKey } from "../chain/tokens";
 import type { Outgoing } from "../chain/outgoing";
 import { outcomeUnknown } from "../utils/app_error";
 import { readSigningKey, SENT_TRANSACTIONS } from "../vault/local_store";
@@ -52,7 +53,7 @@ export interface TransactionWhat {
   /** A short label: "Send 1.5 KVT". */
   label: string;
   /** Amounts by asset, as decimal texts. */
-  amounts?: Record<string, string>;
+  amounts?: Partial<Record<AssetKey, string>>;
   /** The hash this one takes the place of (a speed-up or a cancel). */
   replaces?: string;
 }
@@ -417,8 +418,9 @@ export class TransactionTracker {
       if (over <= 0) return;
       const drop = new Set<string>();
       for (let i = this.entries.length - 1; i >= 0 && over > 0; i--) {
-        if (!isOpen(this.entries[i].status)) {
-          drop.add(this.entries[i].hash);
+        const entry = this.entries[i];
+        if (entry && !isOpen(entry.status)) {
+          drop.add(entry.hash);
           over--;
         }
       }

@@ -11,15 +11,17 @@ export const DEFAULT_LOCK_AFTER = 60_000;
 
 /** Wrong passwords in a row that are free; each one after them waits longer. */
 export const FREE_ATTEMPTS = 5;
-const WAITS_MS = [30_000, 60_000, 5 * 60_000, 15 * 60_000];
+const LAST_LISTED_WAIT_MS = 15 * 60_000;
+const WAITS_MS = [30_000, 60_000, 5 * 60_000, LAST_LISTED_WAIT_MS];
 const LONGEST_WAIT_MS = 8 * 60 * 60_000;
 
 /** The wait after the `failures`-th wrong password in a row: none for the first few, then 30 s, 1 min, 5 min, 15 min, doubling to 8 h. */
 export function waitAfter(failures: number): number {
   if (failures < FREE_ATTEMPTS) return 0;
   const step = failures - FREE_ATTEMPTS;
-  if (step < WAITS_MS.length) return WAITS_MS[step];
-  return Math.min(LONGEST_WAIT_MS, WAITS_MS[WAITS_MS.length - 1] * 2 ** (step - WAITS_MS.length + 1));
+  const listed = WAITS_MS[step];
+  if (listed !== undefined) return listed;
+  return Math.min(LONGEST_WAIT_MS, LAST_LISTED_WAIT_MS * 2 ** (step - WAITS_MS.length + 1));
 }
 
 export interface LockRecord {

@@ -83,7 +83,8 @@ function checksumMatches(words: readonly string[]): boolean {
   const checksumBits = words.length / 3;
   const entropyBytes = (words.length * 11 - checksumBits) / 8;
   const entropy = bigintToBytes(bits >> BigInt(checksumBits), entropyBytes);
-  const expected = sha256(entropy)[0] >> (8 - checksumBits);
+  const [first] = sha256(entropy);
+  const expected = (first ?? 0) >> (8 - checksumBits);
   return Number(bits & ((1n << BigInt(checksumBits)) - 1n)) === expected;
 }
 

@@ -81,9 +81,9 @@ async function expectConsistent(secure: MemoryStore, prefs: MemoryPreferences) {
 describe("Wallet record JSON", () => {
   it("is compact with the eight members in their fixed order, however the map was built", () => {
     const { keys, phrase } = wallet(1);
-    const scrambled: WalletRecord = Object.fromEntries(
+    const scrambled = Object.fromEntries(
       Object.entries(makeWalletRecord(keys, phrase, "Main", true)).reverse(),
-    );
+    ) as unknown as WalletRecord;
     const text = encodeWallets([scrambled]);
     expect(text).toBe(
       `[{"u_id":"${keys.ethAddress}","wallet_name":"Main","private_key":"${keys.privateKeyDecimal}",` +
@@ -95,7 +95,8 @@ describe("Wallet record JSON", () => {
 
   it("refuses to encode a record with a member missing", () => {
     const { isSelected: _dropped, ...partial } = makeWalletRecord(wallet(1).keys, "p", "Main", true);
-    expect(() => encodeWallets([partial])).toThrow(/isSelected/);
+    // A record built past the type, as decoded JSON could be.
+    expect(() => encodeWallets([partial as WalletRecord])).toThrow(/isSelected/);
   });
 
   it.each([

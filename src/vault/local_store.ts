@@ -45,8 +45,18 @@ export const NULL_TEXT = "null";
 
 export type Stores = { secure: KeyValueStore; prefs: PreferencesStore };
 
-/** One entry of `my_wallets`: a string-keyed map, read by member name. */
-export type WalletRecord = Record<string, string>;
+/** One entry of `my_wallets`, its members in WALLET_MEMBERS' order; every value is stored as text. */
+export interface WalletRecord {
+  u_id: string;
+  wallet_name: string;
+  private_key: string;
+  private_key_hx: string;
+  eth_address: string;
+  tron_address: string;
+  mnemonics: string;
+  /** "true" on the selected record, "false" on the others. */
+  isSelected: string;
+}
 
 /** The members of a Wallet record, in their stored order. */
 export const WALLET_MEMBERS = [
@@ -121,7 +131,7 @@ async function prefsWrite(prefs: PreferencesStore, key: string, value: string): 
   }
 }
 
-export function currentFromRecord(record: WalletRecord): CurrentWallet {
+export function currentFromRecord(record: Partial<CurrentWallet>): CurrentWallet {
   const out = {} as CurrentWallet;
   for (const member of CURRENT_MEMBERS) out[member] = record[member] ?? "";
   return out;
@@ -223,7 +233,7 @@ export function makeWalletRecord(
 
 /** The eight members of one record in their fixed order, as compact JSON. */
 function encodeRecord(record: WalletRecord, index: number): string {
-  const out: WalletRecord = {};
+  const out = {} as WalletRecord;
   for (const member of WALLET_MEMBERS) {
     const value = record[member];
     if (typeof value !== "string") throw new Error(`Wallet record ${index} has no "${member}"`);
@@ -249,7 +259,7 @@ export type StoredWallet = { record: WalletRecord } | { raw: string };
 /** The record an element holds when it is an object whose eight members are all text. */
 export function readWalletRecord(value: unknown): WalletRecord | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const record: WalletRecord = {};
+  const record = {} as WalletRecord;
   for (const member of WALLET_MEMBERS) {
     if (!Object.hasOwn(value, member)) return null;
     const v = (value as Record<string, unknown>)[member];
@@ -307,7 +317,7 @@ export function decodeWalletList(text: string | null): StoredWallet[] | null {
   if (texts.length !== value.length) return null;
   return value.map((element: unknown, i): StoredWallet => {
     const record = readWalletRecord(element);
-    return record ? { record } : { raw: texts[i] };
+    return record ? { record } : { raw: texts[i] ?? JSON.stringify(element) };
   });
 }
 
@@ -367,7 +377,11 @@ function positionOf(entries: readonly StoredWallet[], record: WalletRecord, inde
   const at = entries.findIndex((e) => "record" in e && ++seen === index);
   if (at < 0) return null;
   const found = entries[at];
-  return "record" in found && encodeRecord(found.record, at) === encodeRecord(record, index) ? at : null;
+  return found !== undefined &&
+    "record" in found &&
+    encodeRecord(found.record, at) === encodeRecord(record, index)
+    ? at
+    : null;
 }
 
 /** The current-wallet record alone, in its one write (the import writes it before its dialog). */
@@ -625,7 +639,7 @@ export async function seedWalletList(stores: Stores): Promise<WalletRecord[] | n
 export function canDeleteWallet(records: readonly WalletRecord[], index: number): boolean {
   const record = records[index];
   if (!record || index === 0) return false;
-  return record.isSelected !== "true" && record.u_id !== records[0].u_id;
+  return record.isSelected !== "true" && record.u_id !== records[0]?.u_id;
 }
 
 /**
@@ -639,10 +653,11 @@ export async function deleteWallet(
   records: readonly WalletRecord[],
   index: number,
 ): Promise<boolean> {
-  if (!canDeleteWallet(records, index)) return false;
+  const record = records[index];
+  if (!record || !canDeleteWallet(records, index)) return false;
   const stored = await readStoredList(stores.secure);
   if (stored.kind !== "list") return false;
-  const at = positionOf(stored.entries, records[index], index);
+  const at = positionOf(stored.entries, record, index);
   if (at === null) return false;
   await writeList(
     stores,

@@ -46,7 +46,8 @@ async function pbkdf2(password: string, salt: Uint8Array, iterations: number): P
 export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  // Both lengths are equal, so the defaults never apply; nothing here depends on the bytes' values.
+  for (let i = 0; i < a.length; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
   return diff === 0;
 }
 
@@ -59,11 +60,13 @@ export interface Verifier {
 /** `pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>`, or null for any other text. */
 export function parseVerifier(text: string): Verifier | null {
   const parts = text.split("$");
-  if (parts.length !== 4 || parts[0] !== VERIFIER_SCHEME || !/^[1-9][0-9]{0,9}$/.test(parts[1])) return null;
-  const iterations = Number(parts[1]);
+  if (parts.length !== 4) return null;
+  const [scheme, count = "", saltText = "", hashText = ""] = parts;
+  if (scheme !== VERIFIER_SCHEME || !/^[1-9][0-9]{0,9}$/.test(count)) return null;
+  const iterations = Number(count);
   if (iterations < MIN_ITERATIONS || iterations > MAX_ITERATIONS) return null;
-  const salt = fromBase64(parts[2], SALT_BYTES);
-  const hash = fromBase64(parts[3], HASH_BYTES);
+  const salt = fromBase64(saltText, SALT_BYTES);
+  const hash = fromBase64(hashText, HASH_BYTES);
   return salt && hash ? { iterations, salt, hash } : null;
 }
 

@@ -49,7 +49,8 @@ export async function checkCurrentWallet(stores: Stores, derivation: Derivation)
     ...LEGACY_CURRENT_KEYS.map((key) => secure.get(key)),
   ]);
   const selected = (decodeWallets(listText) ?? []).filter((r) => r.isSelected === "true");
-  const fromList = selected.length === 1 ? currentFromRecord(selected[0]) : null;
+  const [only] = selected;
+  const fromList = selected.length === 1 && only ? currentFromRecord(only) : null;
   const inUse = record ?? legacy;
   if (!inUse && !fromList) return "none";
 

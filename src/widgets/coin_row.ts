@@ -77,7 +77,7 @@ const ESCAPES: Record<string, string> = {
 };
 const SPECIAL = /[&<>"']/;
 const escapeHtml = (text: string) =>
-  SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
+  SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c) : text;
 
 /** The trend mark, chosen by the same test as the colour; an empty cell when there is no change. */
 export function singleDataLine(changeTextForm: string | null): string {

@@ -206,7 +206,8 @@ export const PullToRefresh = observer(function PullToRefresh({
     // The page too: on a window flatter than the layout it scrolls, and a pull down then takes it back up first.
     const atTop = () => el.scrollTop <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) gesture.start(e.touches[0].clientY, atTop());
+      const touch = e.touches[0];
+      if (e.touches.length === 1 && touch) gesture.start(touch.clientY, atTop());
     };
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];

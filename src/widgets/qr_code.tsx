@@ -22,7 +22,7 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
 
 /** A rounded square of side `s` at (x, y) with corner radius `r`, as one closed subpath. */
 function roundedSquare(x: number, y: number, s: number, r: number): string {
-  const [x0, y0, x1, y1, k] = [x, y, x + s, y + s, r].map(round);
+  const [x0, y0, x1, y1, k] = [round(x), round(y), round(x + s), round(y + s), round(r)];
   const arc = (tx: number, ty: number) => `A${k} ${k} 0 0 1 ${round(tx)} ${round(ty)}`;
   return (
     `M${round(x0 + k)} ${y0}H${round(x1 - k)}${arc(x1, y0 + k)}V${round(y1 - k)}${arc(x1 - k, y1)}` +
@@ -46,7 +46,7 @@ const qrCell = (size: number): number => QR_SIZE / (size + 2 * QUIET_MODULES);
 export function qrPath(size: number, dark: (row: number, col: number) => boolean): string {
   const cell = qrCell(size);
   const at = (i: number) => (QUIET_MODULES + i) * cell;
-  const finders = [
+  const finders: [row: number, col: number][] = [
     [0, 0],
     [0, size - FINDER],
     [size - FINDER, 0],

@@ -1,6 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { hue } from "../../tests/e2e/support/hue";
-import { messageColor, Messenger, MESSAGE_MAX_CHARS, MESSAGE_MS, ShowSnackBar } from "../services/messenger";
+import {
+  messageColor,
+  Messenger,
+  MESSAGE_MAX_CHARS,
+  MESSAGE_MS,
+  ShowSnackBar,
+  UNKNOWN_KIND_COLOR,
+  type MessageKind,
+} from "../services/messenger";
 
 function manualTimers() {
   let now = 0;
@@ -25,14 +33,36 @@ function manualTimers() {
 }
 
 describe("messages", () => {
-  // A success reads green, an info blue, and every other kind (a misspelt one too) as an error, red.
+  // A success reads green, an info blue, the three failure kinds red.
   it.each([
     ["success", "green"],
     ["info", "blue"],
     ["error", "red"],
+    ["fail", "red"],
     ["failure", "red"],
-    ["Success", "red"],
   ])("kind %s is %s", (kind, colour) => expect(hue(messageColor(kind))).toBe(colour));
+
+  // Not a kind: neither green nor red, so it reads as neither a success nor a failure.
+  it.each(["Success", "warning", "", "toString"])("%j is not a kind, and neither green nor red", (kind) => {
+    expect(messageColor(kind)).toBe(UNKNOWN_KIND_COLOR);
+    expect(["green", "red"]).not.toContain(hue(messageColor(kind)));
+  });
+
+  it("shows a message of an unknown kind all the same, and tells the developer which kind", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const messenger = new Messenger();
+      messenger.show("Saved", "success");
+      expect(warn).not.toHaveBeenCalled();
+      messenger.show("Odd", "Success" as MessageKind);
+      expect(warn).toHaveBeenCalledExactlyOnceWith('Unknown message kind "Success"');
+      messenger.dismiss();
+      expect(messenger.current).toMatchObject({ text: "Odd", kind: "Success" });
+      messenger.dismiss();
+    } finally {
+      warn.mockRestore();
+    }
+  });
 
   it("queues: each message shows only after the one before has gone, by time or by its close icon", () => {
     const t = manualTimers();

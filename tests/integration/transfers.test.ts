@@ -328,7 +328,7 @@ async function scan(
   state: SendAmountState,
   result: ScanResult | undefined,
 ): Promise<void> {
-  const done = state._scan();
+  const done = state.scan();
   const dialog = services.nav.dialogs.at(-1)?.content;
   if (dialog?.kind !== "qr_scanner") throw new Error("Scan opened no scanner");
   if (result === undefined) dialog.cancel();
@@ -398,8 +398,8 @@ describe("Send's Scan", () => {
   it("a second tap while the scanner is open opens no second one", async () => {
     const services = testServices(config);
     const state = new SendAmountState(services, "USDT");
-    const first = state._scan();
-    await state._scan();
+    const first = state.scan();
+    await state.scan();
     expect(services.nav.dialogs).toHaveLength(1);
     services.nav.dialogs[0].close();
     await first;
@@ -636,7 +636,7 @@ describe("TransactionHistoryState", () => {
   it("copying a hash puts all of it on the clipboard", async () => {
     const h = history(freshAddress());
     const hash = `0x${"ab".repeat(32)}`;
-    await h.state._copyHash(hash);
+    await h.state.copyHash(hash);
     expect((h.services.clipboard as MemoryClipboard).text).toBe(hash);
     expect(said(h.services)).toEqual([["Hash copied successfully.", "success"]]);
   });

@@ -8,8 +8,17 @@ import type { KnownPrices } from "../../services/app_link";
 import { ShowSnackBar } from "../../services/messenger";
 import { RefreshController } from "../../widgets/refresh_controller";
 
-/** One row of "My Tokens": a string-keyed map of texts. */
-export type DisplayTokenEntry = Record<string, string>;
+/** One row of "My Tokens"; the figures are texts, parsed where they are summed. */
+export interface DisplayTokenEntry {
+  image: string;
+  balance: string;
+  current_price: string;
+  price_change_24h: string;
+  name: string;
+  address: string;
+  /** What the controller and the view know the asset by: "kvt", "usdt", anything else the native coin. */
+  symbol: string;
+}
 
 /** "" at start and after a purchase, "refresh" from the gesture; both load alike. */
 export type HomeLoadMode = "" | "refresh";
@@ -141,7 +150,7 @@ export class HomeController {
       // The total shown stays until this load's lookups have all ended: never a zero meanwhile.
       const batch: Batch = { load, left: this.builtIn.length, failed: false };
       this.generation = load;
-      for (let i = 0; i < this.builtIn.length; i++) this.builtIn[i] = { ...this.builtIn[i], address };
+      this.builtIn.forEach((entry, i) => (this.builtIn[i] = { ...entry, address }));
       // The reads leave first (the first one with its preflight); the rows are drawn after.
       this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load, batch));
       const rows = [...this.builtIn];
@@ -244,7 +253,7 @@ export class HomeController {
   ): Promise<boolean> {
     const current = () => load === this.generation;
     // The settings and the address as they are when the lookup starts.
-    const address = this.builtIn[index].address;
+    const address = this.entryAt(index).address;
     try {
       // Loaded already, the first read leaves now, ahead of the redraw this load has queued.
       const chain = this.services.chainNow() ?? (await this.services.chain());
@@ -269,8 +278,9 @@ export class HomeController {
       const incomeResult = await sale.balanceOf(address);
       if (!current()) return true;
       let income = this.incomeBalance;
-      if (incomeResult.length > 0) {
-        income = fixedText(unitsToDouble(incomeResult[0]), 2);
+      const [incomeUnits] = incomeResult;
+      if (incomeUnits !== undefined) {
+        income = fixedText(unitsToDouble(incomeUnits), 2);
         const shown = income;
         writes.push(() => (this.incomeBalance = shown));
       }
@@ -288,7 +298,8 @@ export class HomeController {
 
       const balanceResult = await token.balanceOf(address);
       if (!current()) return true;
-      const balance = balanceResult.length > 0 ? shortText(unitsToDouble(balanceResult[0])) : "0";
+      const [balanceUnits] = balanceResult;
+      const balance = balanceUnits !== undefined ? shortText(unitsToDouble(balanceUnits)) : "0";
       if (kvt) writes.push(() => (this.tokenBalance = balance));
       // The KVT row shows the wallet's tokens plus what the sale contract holds for it.
       const shown = kvt ? fixedText(Number(balance) + Number(income), 4) : balance;
@@ -299,6 +310,13 @@ export class HomeController {
       if (current()) this.reportFailure(load, e);
       return false;
     }
+  }
+
+  /** One of the three built-in entries; a lookup only ever names one of them. */
+  private entryAt(index: number): DisplayTokenEntry {
+    const entry = this.builtIn[index];
+    if (!entry) throw new RangeError(`There is no token entry ${index}`);
+    return entry;
   }
 
   private reportFailure(load: number, e: unknown): void {
@@ -340,11 +358,11 @@ export class HomeController {
 
   private updateEntry(
     index: number,
-    changes: DisplayTokenEntry,
+    changes: Partial<DisplayTokenEntry>,
     adds: boolean,
     writes: (() => void)[],
   ): void {
-    const entry = { ...this.builtIn[index], ...changes };
+    const entry = { ...this.entryAt(index), ...changes };
     this.builtIn[index] = entry;
     writes.push(() => {
       this.tokenList[index] = entry;

@@ -141,8 +141,8 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
   return (
     <section className="k-home-tokens">
       <h2 className="k-home-heading">My Tokens</h2>
-      {controller.tokenList.map((entry, i) => (
-        <RowBoundary key={i} as="div">
+      {controller.tokenList.map((entry) => (
+        <RowBoundary key={entry.symbol} as="div">
           <AssetsItem entry={entry} controller={controller} onBuy={() => openBuyOptions(nav)} />
         </RowBoundary>
       ))}

@@ -17,10 +17,11 @@ export function loadLogos(root: ParentNode, entries: readonly CoinEntry[]): void
   const rows = root.querySelectorAll(`.k-coin-row, .${ROW_FAILED_CLASS}`);
   rows.forEach((row, i) => {
     const img = row.querySelector<HTMLImageElement>("img.k-coin-logo");
-    if (!img || i >= entries.length) return;
+    const entry = entries[i];
+    if (!img || entry === undefined) return;
     let url: string | null = null;
     try {
-      url = logoUrl(entries[i]);
+      url = logoUrl(entry);
     } catch {
       // An entry that cannot be read keeps an empty logo cell.
     }
@@ -124,7 +125,7 @@ function marketRows(entries: readonly CoinEntry[]): string {
   let html = "";
   for (let i = 0; i < list.length; i += BLOCK) {
     html += '<div class="k-coin-block">';
-    for (let j = i; j < Math.min(i + BLOCK, list.length); j++) html += rowMarkup(singleData, list[j]);
+    for (const entry of list.slice(i, i + BLOCK)) html += rowMarkup(singleData, entry);
     html += "</div>";
   }
   return html;

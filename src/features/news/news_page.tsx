@@ -6,7 +6,7 @@ import { w } from "../../theme/sizing";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CircularProgress } from "../../widgets/progress";
 import { RowBoundary } from "../../widgets/row_boundary";
-import { NewsState, newsImage, newsText } from "./news_page_state";
+import { NewsState, newsImage, newsKeys, newsText } from "./news_page_state";
 import "./news_page.css";
 
 function NewsCard({ item }: { item: NewsItem }) {
@@ -32,6 +32,7 @@ export const NewsPage = observer(function NewsPage() {
   const services = useServices();
   const [state] = useState(() => new NewsState(services));
   useEffect(() => state.open(), [state]);
+  const keys = newsKeys(state.news);
   return (
     <>
       <AppBarHeader title="News" />
@@ -44,7 +45,7 @@ export const NewsPage = observer(function NewsPage() {
         ) : (
           <ul aria-label="News" className="k-news-list">
             {state.news.map((item, index) => (
-              <RowBoundary key={index}>
+              <RowBoundary key={keys[index]}>
                 <NewsCard item={item} />
               </RowBoundary>
             ))}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { onboardingServices } from "../../../tests/support/onboarding";
 import type { ApiClients, NewsResult } from "../../api";
-import { NEWS_FAILED, newsImage, NewsState } from "./news_page_state";
+import { NEWS_FAILED, newsImage, newsKeys, NewsState } from "./news_page_state";
 
 function screen(answer: () => Promise<NewsResult>) {
   const env = onboardingServices();
@@ -59,5 +59,17 @@ describe("NewsState", () => {
     ["http://127.0.0.1/n.svg", "http://127.0.0.1/n.svg"],
   ])("the picture of an item whose image is %j", (image, shown) => {
     expect(newsImage({ image })).toBe(shown);
+  });
+});
+
+describe("newsKeys", () => {
+  it("keys an item by the feed's id, else its title, and keeps each key when an item comes in above", () => {
+    const older = [{ id: 5, title: "Airdrop" }, { title: "No id" }, { id: "4", title: "Airdrop" }];
+    const before = newsKeys(older);
+    const after = newsKeys([{ id: 6, title: "Airdrop" }, ...older]);
+    expect(new Set(after).size).toBe(4);
+    expect(after.slice(1)).toEqual(before);
+    // Two items of one title and no id are still two rows.
+    expect(new Set(newsKeys([{ title: "Same" }, { title: "Same" }])).size).toBe(2);
   });
 });

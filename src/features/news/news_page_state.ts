@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import type { NewsItem } from "../../api";
 import type { Services } from "../../services/services";
 import { ShowSnackBar } from "../../services/messenger";
+import { identityKeys } from "../../widgets/row_keys";
 import { logFailure } from "../../services/common";
 
 export const NEWS_FAILED = "Oops something went wrong please try again.";
@@ -25,6 +26,16 @@ export function newsImage(item: NewsItem): string | null {
 export function newsText(item: NewsItem, key: string): string {
   const value = item[key];
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+/** The rows' list keys: an item by the feed's `id` where it has one, else by its title. */
+export function newsKeys(items: readonly NewsItem[]): string[] {
+  return identityKeys(items, (item) => {
+    const id = item.id;
+    return typeof id === "string" || typeof id === "number"
+      ? `id\n${id}`
+      : `title\n${newsText(item, "title")}`;
+  });
 }
 
 /** The project's news feed, read once per visit. */

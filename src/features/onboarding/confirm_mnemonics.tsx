@@ -4,6 +4,7 @@ import { useServices } from "../../services/context";
 import { AppBarHeader } from "../../widgets/app_bar";
 import { CustomButton, PleaseWait } from "../../widgets/button";
 import { DecorCircles } from "../../widgets/decor_circles";
+import { identityKeys } from "../../widgets/row_keys";
 import { ConfirmMnemonicsState } from "./confirm_mnemonics_state";
 import type { WalletMode } from "../../nav/routes";
 import { useSecureScreen } from "../../widgets/use_secure_screen";
@@ -38,6 +39,8 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
   const services = useServices();
   useSecureScreen();
   const [state] = useState(() => new ConfirmMnemonicsState(services, words, phrase, mode));
+  // A word can be in the phrase twice: its repeat is a key of its own.
+  const poolKeys = identityKeys(state.pool, (word) => word);
   return (
     <div className="k-confirm">
       <DecorCircles color="rgba(76, 175, 80, 0.14)" />
@@ -51,7 +54,7 @@ export const ConfirmMnemonicsPage = observer(function ConfirmMnemonicsPage({
         <p className="k-confirm-hint">Correct mnemonics according to sequence.</p>
         <ul aria-label="Words to pick" className="k-confirm-grid">
           {state.pool.map((word, i) => (
-            <li key={`${i}-${word}`} className="k-confirm-pool-item">
+            <li key={poolKeys[i]} className="k-confirm-pool-item">
               <button type="button" onClick={() => state.pickWord(i)} className="k-confirm-word">
                 {word}
               </button>

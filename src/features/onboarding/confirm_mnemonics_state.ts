@@ -22,7 +22,10 @@ export function shuffleWords(words: readonly string[], random: () => number = Ma
   const list = [...words];
   for (let i = list.length - 1; i >= 1; i--) {
     const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j], list[i]];
+    const [a, b] = [list[i], list[j]];
+    // Only a source outside [0, 1) reaches past the list.
+    if (a === undefined || b === undefined) continue;
+    [list[i], list[j]] = [b, a];
   }
   return list;
 }
@@ -65,8 +68,9 @@ export class ConfirmMnemonicsState {
 
   /** A tap on a pool word. Picks are final; of two equal words either copy may be taken. */
   pickWord(poolIndex: number): void {
-    if (this.busy || poolIndex < 0 || poolIndex >= this.pool.length) return;
-    this.picked = [...this.picked, this.pool[poolIndex]];
+    const word = this.pool[poolIndex];
+    if (this.busy || word === undefined) return;
+    this.picked = [...this.picked, word];
     this.pool = this.pool.filter((_, i) => i !== poolIndex);
   }
 
@@ -101,7 +105,7 @@ export class ConfirmMnemonicsState {
               if (tapped) return;
               tapped = true;
               close();
-              void this._backupAndCreate();
+              void this.backupAndCreate();
             },
           },
         ],
@@ -110,7 +114,7 @@ export class ConfirmMnemonicsState {
   }
 
   /** "Backup": the phrase goes to the clipboard, then the wallet is created whatever was picked. */
-  async _backupAndCreate(): Promise<void> {
+  async backupAndCreate(): Promise<void> {
     try {
       await this.services.secretClipboard.copy(this.phrase);
     } catch (e) {

@@ -25,8 +25,8 @@ export const WalletDataDialog = observer(function WalletDataDialog({ state }: { 
       title="Enter Following Data"
       background={MyColors.background}
       actions={[
-        { label: "Cancel", onTap: () => state._onCancel() },
-        { label: "OK", onTap: () => state._onOk() },
+        { label: "Cancel", onTap: () => state.cancel() },
+        { label: "OK", onTap: () => state.confirm() },
       ]}
     >
       <div className="k-import-data">

@@ -176,7 +176,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     dialog.setField("walletName", name);
     dialog.setField("password", password);
     dialog.setField("confirmPassword", confirm);
-    dialog._onOk();
+    dialog.confirm();
     expect(f.shown).toEqual([{ text: message, kind: "error" }]);
     expect(f.nav.dialogs).toHaveLength(1);
     expect(f.log).toEqual(KEY_ENTRIES);
@@ -191,7 +191,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     dialog.setField("walletName", " My wallet ");
     dialog.setField("password", "x");
     dialog.setField("confirmPassword", "x");
-    dialog._onOk();
+    dialog.confirm();
     await done;
     expect(f.log).toEqual([
       ...KEY_ENTRIES,
@@ -218,7 +218,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
   it("Cancel keeps the key entries, leaves user_id unwritten and makes Proceed usable again", async () => {
     const f = typed(DEV_PHRASE.split(" "));
     const first = await untilDialog(f);
-    first.dialog._onCancel();
+    first.dialog.cancel();
     await first.done;
     expect(f.nav.dialogs).toHaveLength(0);
     expect(f.form.busy).toBe(false);
@@ -231,7 +231,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     second.dialog.setField("walletName", "Main");
     second.dialog.setField("password", "pw");
     second.dialog.setField("confirmPassword", "pw");
-    second.dialog._onOk();
+    second.dialog.confirm();
     await second.done;
     expect(await f.prefs.get("user_id")).toBe("285921");
     expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
@@ -259,7 +259,7 @@ describe("MnemonicFormState first wallet, a write that fails", () => {
       f.form.walletData.setField("walletName", "Main");
       f.form.walletData.setField("password", "pw");
       f.form.walletData.setField("confirmPassword", "pw");
-      f.form.walletData._onOk();
+      f.form.walletData.confirm();
     }
     await done;
     vi.restoreAllMocks();

@@ -47,7 +47,7 @@ export class WalletDataState implements WalletDataForm {
   }
 
   /** "OK": the first failing check is reported and the dialog stays open. */
-  _onOk(): void {
+  confirm(): void {
     const problem =
       this.walletName === ""
         ? "Wallet name cannot be empty."
@@ -63,7 +63,7 @@ export class WalletDataState implements WalletDataForm {
     this.close({ walletName: this.walletName, password: this.password });
   }
 
-  _onCancel(): void {
+  cancel(): void {
     this.close();
   }
 }

@@ -26,8 +26,12 @@ export interface PaintSize {
 }
 
 const AMPLITUDE = 10;
-const LIQUID_COLORS = ["#339FFC", "#00FFF7", "#7639FB"] as const;
-const LIQUID_STOPS = [0.25, 0.35, 0.5] as const;
+/** The gradient's stops: where, and which colour. */
+const LIQUID_GRADIENT = [
+  [0.25, "#339FFC"],
+  [0.35, "#00FFF7"],
+  [0.5, "#7639FB"],
+] as const;
 
 /** The share of the circle to fill; 0 while there is no maximum to measure against. */
 export function fillRatio(value: number, maximum: number): number {
@@ -70,7 +74,7 @@ export function paintLiquid(ctx: Paint2D, size: PaintSize, value: number, maximu
   ctx.closePath();
   // A sweep from a quarter turn, centred on (D, D) as the design has it.
   const gradient = ctx.createConicGradient(Math.PI / 2, d, d);
-  LIQUID_COLORS.forEach((c, i) => gradient.addColorStop(LIQUID_STOPS[i], c));
+  for (const [stop, color] of LIQUID_GRADIENT) gradient.addColorStop(stop, color);
   ctx.fillStyle = gradient;
   ctx.fill();
   ctx.restore();

@@ -1,7 +1,7 @@
 // The last list the explorer gave for each wallet, kept in preferences so a later refusal
 // still has something to show. Bounded in wallets, records and bytes; read back as far as
 // it is whole.
-import { HISTORY_KEYS, type HistoryRecord } from "../../api/history_record";
+import { HISTORY_KEYS, historyRecord, type HistoryRecord } from "../../api/history_record";
 import type { PreferencesStore } from "../../platform/types";
 import { decodeStoredList } from "../../utils/stored_list";
 
@@ -30,7 +30,7 @@ function wholeRecord(e: unknown): e is HistoryRecord {
   return HISTORY_KEYS.every((k) => typeof r[k] === "string");
 }
 
-const onlyKeys = (r: HistoryRecord): HistoryRecord => Object.fromEntries(HISTORY_KEYS.map((k) => [k, r[k]]));
+const onlyKeys = (r: HistoryRecord): HistoryRecord => historyRecord((k) => r[k]);
 
 /** The stored entries, each with its whole records only. */
 export function decodeHistoryCache(text: string | null): CachedHistory[] {

@@ -99,7 +99,7 @@ const SendForm = observer(function SendForm({ state }: { state: SendAmountState 
           type="button"
           aria-label="Scan"
           title="Scan"
-          onClick={() => void state._scan()}
+          onClick={() => void state.scan()}
           className="k-send-icon"
         >
           <SymbolIcon svg={scanSvg} size={w(26)} color={MyColors.primaryColor} />

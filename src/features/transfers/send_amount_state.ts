@@ -126,7 +126,8 @@ export class SendAmountState {
       const chain = await this.services.chain();
       const result = await chain.token(chain.client(), "kvt").balanceOf(address);
       runInAction(() => {
-        if (result.length > 0) this.balanceText = shortText(unitsToDouble(result[0]));
+        const [units] = result;
+        if (units !== undefined) this.balanceText = shortText(unitsToDouble(units));
         this.balanceStatus = "loaded";
       });
     } catch (e) {
@@ -172,7 +173,7 @@ export class SendAmountState {
    * link the recipient and, when it names one, the amount. Anything else, or no camera, is
    * said in one line and changes nothing.
    */
-  async _scan(): Promise<void> {
+  async scan(): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     try {

@@ -19,6 +19,7 @@ import {
   convertedTime,
   FETCH_FAILED_TEXT,
   FROM_CHAIN_TEXT,
+  historyRowKeys,
   lastUpdatedText,
   READING_CHAIN_TEXT,
   SUSPICIOUS_TEXT,
@@ -105,7 +106,7 @@ const TrackedCard = observer(function TrackedCard({
         <button
           type="button"
           aria-label="Copy hash"
-          onClick={() => void state._copyHash(entry.hash)}
+          onClick={() => void state.copyHash(entry.hash)}
           className="k-history-copy"
         >
           <SymbolIcon svg={copySvg} size={w(18)} color={MyColors.primaryColor} />
@@ -144,7 +145,7 @@ const Row = observer(function Row({ row, state }: { row: HistoryRow; state: Tran
     <HistoryCard
       record={row.record}
       suspicious={suspicious}
-      onCopy={() => void state._copyHash(row.record.hash, suspicious)}
+      onCopy={() => void state.copyHash(row.record.hash, suspicious)}
     />
   );
 });
@@ -152,10 +153,11 @@ const Row = observer(function Row({ row, state }: { row: HistoryRow; state: Tran
 /** The rows in one list; the tracked ones alone while the explorer's part is not there. */
 function Rows({ rows, state }: { rows: HistoryRow[]; state: TransactionHistoryState }) {
   if (rows.length === 0) return null;
+  const keys = historyRowKeys(rows);
   return (
     <ul aria-label="Transactions" className="k-history-list">
       {rows.map((row, i) => (
-        <RowBoundary key={row.kind === "tracked" ? row.entry.hash : `explorer-${i}`}>
+        <RowBoundary key={keys[i]}>
           <Row row={row} state={state} />
         </RowBoundary>
       ))}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   amountText,
   convertedTime,
+  historyRowKeys,
   historyRows,
   mayReplace,
   STUCK_AFTER_MS,
@@ -162,6 +163,25 @@ describe("historyRows: the wallet's signed transactions above the explorer's, on
     ],
   ] as const)("%s", (_what, tracked, records, rows) => {
     expect(shown(historyRows(tracked, records.map(listed), me))).toEqual(rows);
+  });
+
+  it("keys each row by what it is: apart within one transaction, and kept when rows come in above", () => {
+    const kvt = listed(7);
+    // One swap's hash moves two tokens; a token moved twice alike in one transaction is listed twice.
+    const usdt = { ...kvt, tokenSymbol: "USDT", contractAddress: "0x55" };
+    const older = [kvt, usdt, listed(5), listed(5)];
+    const before = historyRowKeys(historyRows([tx(9, "pending")], older, me));
+    expect(new Set(before).size).toBe(5);
+
+    const after = historyRowKeys(
+      historyRows([tx(9, "pending"), tx(10, "pending")], [listed(8), ...older], me),
+    );
+    expect(after).toHaveLength(7);
+    expect(new Set(after).size).toBe(7);
+    expect(after).toEqual(expect.arrayContaining(before));
+    // The tracked one is the same row whichever case its hash is written in.
+    const upper = historyRowKeys(historyRows([tx(9, "pending", { hash: hash(9).toUpperCase() })], [], me));
+    expect(upper).toEqual([before[0]]);
   });
 });
 

@@ -9,6 +9,7 @@ import { lookAlikeOf, sameAddress } from "../../utils/look_alike";
 import { cutText } from "../../utils/text";
 import { NULL_TEXT, readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
+import { identityKeys } from "../../widgets/row_keys";
 import { LOAD_FAILED_MESSAGE, logFailure } from "../../services/common";
 import { paidRecipients } from "../../services/recipient_guard";
 import { readCachedHistory, writeCachedHistory } from "./history_cache";
@@ -129,6 +130,18 @@ export function historyRows(
 
 const transferKey = (r: HistoryRecord) =>
   [r.hash, r.contractAddress, r.from, r.to, r.value].map((v) => v.toLowerCase()).join("\n");
+
+/**
+ * The rows' list keys: a tracked transaction by its hash, a transfer by what tells it from the
+ * other transfers of its transaction (one hash can move several tokens, or one token twice).
+ */
+export function historyRowKeys(rows: readonly HistoryRow[]): string[] {
+  return identityKeys(rows, (row) =>
+    row.kind === "tracked"
+      ? `tracked\n${row.entry.hash.toLowerCase()}`
+      : `explorer\n${transferKey(row.record)}`,
+  );
+}
 
 /**
  * The node's recent transfers with the cached list, each transfer once, newest first (by
@@ -519,7 +532,7 @@ export class TransactionHistoryState {
   }
 
   /** Copies a row's hash; for a suspicious row the message warns instead of cheering. */
-  async _copyHash(hash: string, suspicious = false): Promise<void> {
+  async copyHash(hash: string, suspicious = false): Promise<void> {
     try {
       await this.services.clipboard.write(hash);
     } catch (e) {

@@ -7,6 +7,7 @@ import { useServices } from "../../services/context";
 import { w } from "../../theme/sizing";
 import type { WalletRecord } from "../../vault/local_store";
 import { AppBarHeader } from "../../widgets/app_bar";
+import { identityKeys } from "../../widgets/row_keys";
 import { SymbolIcon } from "../../widgets/symbol_icon";
 import { convert } from "../../utils/text";
 import { AddWalletState, isAddEntry, type WalletMenuItem } from "./my_wallets_page_state";
@@ -67,13 +68,17 @@ export const AddWallet = observer(function AddWallet() {
   const services = useServices();
   const [state] = useState(() => new AddWalletState(services));
   useEffect(() => state.open(), [state]);
+  // By address: a stored list can hold one wallet twice.
+  const keys = identityKeys(state.wallets, (e) =>
+    isAddEntry(e) ? "add" : `wallet\n${e.u_id.toLowerCase()}`,
+  );
 
-  const walletRow = (record: WalletRecord, index: number) => {
+  const walletRow = (record: WalletRecord, index: number, key: string | undefined) => {
     const name = text(record.wallet_name);
     const items = state.menuItems(index);
     return (
       <li
-        key={index}
+        key={key}
         aria-label={name}
         data-address={text(record.u_id)}
         data-selected={record.isSelected === "true" ? "true" : undefined}
@@ -121,7 +126,7 @@ export const AddWallet = observer(function AddWallet() {
                 </button>
               </li>
             ) : (
-              walletRow(entry, index)
+              walletRow(entry, index, keys[index])
             ),
           )}
         </ul>
