@@ -149,7 +149,7 @@ export abstract class SaleForm<Order> {
       const entries = tradeTokenList(chain);
       const previous = this.tradeTokenList;
       for (const [i, entry] of entries.entries()) {
-        const result = await chain.token(client, entry.type as "kvt" | "usdt").balanceOf(address);
+        const result = await chain.token(client, entry.type).balanceOf(address);
         // An empty answer leaves what was there.
         entry.balance = result.length > 0 ? balanceText(result[0]) : (previous[i]?.balance ?? "0");
       }

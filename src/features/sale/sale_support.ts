@@ -12,10 +12,15 @@ import { balancePrivacy } from "../../services/balance_privacy_state";
 import { askToConfirm, feeText, knownPrices, priceNotes, shortfallMessage, type ReviewStep } from "../../services/review";
 import { transactionTracker, type TrackedTransaction, type TransactionKind } from "../../services/transaction_tracker";
 
-/** One token a sale screen trades: `type`, `value` (the name shown), `balance` and `address`. */
-export type TradeTokenEntry = Record<string, string>;
-
 export type TradeType = "kvt" | "usdt";
+
+/** One token a sale screen trades: its `type`, `value` (the name shown), and once read its `balance` and `address`. */
+export interface TradeTokenEntry {
+  type: TradeType;
+  value: string;
+  balance?: string;
+  address?: string;
+}
 
 /** Below this much BNB a wallet cannot pay the two transactions' fees. */
 export const MIN_FEE_BNB = 0.00015;

@@ -133,20 +133,22 @@ export class SwappingPageState extends SaleForm<SwapOrder> {
       all.findIndex((e) => e.type === from),
     );
     const pay = all[payIndex];
+    if (!pay) return;
     const receiveList = all.filter((e) => e.type !== pay.type);
     const found = receiveList.findIndex((e) => e.type === wishedTo);
     const receiveIndex = found < 0 ? 0 : found;
     const receive = receiveList[receiveIndex];
+    if (!receive) return;
     this.payList = all;
     this.payIndex = payIndex;
     this.selectedFromType = pay.type;
-    this.payBalance = pay.balance;
-    this.fromAddress = pay.address;
+    this.payBalance = pay.balance ?? "";
+    this.fromAddress = pay.address ?? "";
     this.receiveList = receiveList;
     this.receiveIndex = receiveIndex;
     this.selectedToType = receive.type;
-    this.receiveBalance = receive.balance;
-    this.toAddress = receive.address;
+    this.receiveBalance = receive.balance ?? "";
+    this.toAddress = receive.address ?? "";
   }
 
   /** The pay chooser: the other token becomes the received one. */
