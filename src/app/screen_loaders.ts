@@ -9,7 +9,7 @@ export type ScreenName = Exclude<Screen["name"], "splash">;
 export type ScreenParams<N extends Screen["name"]> = Omit<Extract<Screen, { name: N }>, "name">;
 export type ScreenTable = { [N in ScreenName]: LazyView<ScreenParams<N>> };
 
-export const screenViews: ScreenTable = {
+export const screenViews = {
   wallet_options: lazyView("wallet_options", () =>
     import("../features/onboarding/wallet_option").then((m) => m.WalletOptions),
   ),
@@ -57,7 +57,7 @@ export const screenViews: ScreenTable = {
   app_lock_settings: lazyView("app_lock_settings", () =>
     import("../features/lock/app_lock_settings").then((m) => m.AppLockSettings),
   ),
-};
+} satisfies ScreenTable;
 
 /** The dialogs drawn from a chunk of their own, with what each is drawn with. */
 export const dialogViews = {

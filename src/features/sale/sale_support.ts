@@ -9,8 +9,19 @@ import { unitsToDecimal } from "../../utils/decimal_units";
 import { readText, U_ID } from "../../vault/local_store";
 import { ShowSnackBar } from "../../services/messenger";
 import { balancePrivacy } from "../../services/balance_privacy_state";
-import { askToConfirm, feeText, knownPrices, priceNotes, shortfallMessage, type ReviewStep } from "../../services/review";
-import { transactionTracker, type TrackedTransaction, type TransactionKind } from "../../services/transaction_tracker";
+import {
+  askToConfirm,
+  feeText,
+  knownPrices,
+  priceNotes,
+  shortfallMessage,
+  type ReviewStep,
+} from "../../services/review";
+import {
+  transactionTracker,
+  type TrackedTransaction,
+  type TransactionKind,
+} from "../../services/transaction_tracker";
 
 export type TradeType = "kvt" | "usdt";
 
