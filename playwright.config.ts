@@ -5,9 +5,9 @@ import { CHROMIUM_ARGS, findChromium } from "./scripts/chromium";
 const executablePath = findChromium() ?? undefined;
 
 // Each worker drives a Chromium and shares the dev stack, the chain and the app servers with
-// the others: half the CPUs keeps them all busy without starving those servers. E2E_WORKERS
-// overrides it.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
+// the others: two thirds of the CPUs keeps them all busy without starving those servers (the
+// other steps of `npm test` run at a lower priority beside them). E2E_WORKERS overrides it.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor((availableParallelism() * 2) / 3));
 
 export default defineConfig({
   testDir: "tests/e2e",

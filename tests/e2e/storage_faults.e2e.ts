@@ -308,9 +308,8 @@ test.describe("at start", () => {
   });
 
   test("a preference written in the background that does not persist says so", async ({ page }) => {
-    await installFailingWrites(page);
+    await installFailingWrites(page, { key: "selected_currency" });
     await openApp(page);
-    await failWrite(page, { key: "selected_currency" });
     await expect(page.getByText("Create Wallet")).toBeVisible({ timeout: SPLASH_WAIT + 5000 });
     await expectMessage(page, "A setting could not be saved on this device.");
     expect(await failedWrites(page)).toEqual(["selected_currency"]);

@@ -18,39 +18,44 @@ interface FaultWindow {
 }
 
 /** Wraps the page's IndexedDB puts and localStorage writes; call before the page loads. */
-export async function installFailingWrites(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as FaultWindow;
-    const hit = (key: string): boolean => {
-      const armed = w.__e2eFailWrite;
-      if (!armed || armed.key !== key) return false;
-      if (armed.skip > 0) {
-        armed.skip--;
-        return false;
-      }
-      w.__e2eFailWrite = null;
-      (w.__e2eFailedWrites ??= []).push(key);
-      return true;
-    };
-    // Taken by descriptor: the originals are called on the right object below.
-    const original = <T>(proto: object, name: string) =>
-      Object.getOwnPropertyDescriptor(proto, name)!.value as T;
-    const put = original<IDBObjectStore["put"]>(IDBObjectStore.prototype, "put");
-    const setItem = original<Storage["setItem"]>(Storage.prototype, "setItem");
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      const request = put.call(this, value, key);
-      // The put is asked for, then its transaction is aborted: nothing of it lands.
-      if (this.transaction.db.name === "korvex-secure" && typeof key === "string" && hit(key))
-        this.transaction.abort();
-      return request;
-    };
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      const prefix = "CapacitorStorage.";
-      if (this === localStorage && key.startsWith(prefix) && hit(key.slice(prefix.length)))
-        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-      setItem.call(this, key, value);
-    };
-  });
+export async function installFailingWrites(page: Page, armed?: ChosenWrite): Promise<void> {
+  await page.addInitScript(
+    (first) => {
+      const w = window as unknown as FaultWindow;
+      // Armed before the app's own code runs: a write it makes at once cannot slip past.
+      if (first && location.protocol.startsWith("http")) w.__e2eFailWrite = first;
+      const hit = (key: string): boolean => {
+        const armed = w.__e2eFailWrite;
+        if (!armed || armed.key !== key) return false;
+        if (armed.skip > 0) {
+          armed.skip--;
+          return false;
+        }
+        w.__e2eFailWrite = null;
+        (w.__e2eFailedWrites ??= []).push(key);
+        return true;
+      };
+      // Taken by descriptor: the originals are called on the right object below.
+      const original = <T>(proto: object, name: string) =>
+        Object.getOwnPropertyDescriptor(proto, name)!.value as T;
+      const put = original<IDBObjectStore["put"]>(IDBObjectStore.prototype, "put");
+      const setItem = original<Storage["setItem"]>(Storage.prototype, "setItem");
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const request = put.call(this, value, key);
+        // The put is asked for, then its transaction is aborted: nothing of it lands.
+        if (this.transaction.db.name === "korvex-secure" && typeof key === "string" && hit(key))
+          this.transaction.abort();
+        return request;
+      };
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        const prefix = "CapacitorStorage.";
+        if (this === localStorage && key.startsWith(prefix) && hit(key.slice(prefix.length)))
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        setItem.call(this, key, value);
+      };
+    },
+    armed && { key: armed.key, skip: armed.skip ?? 0 },
+  );
 }
 
 /** The next write of `key` (after `skip` that go through) fails. */
