@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openApp, SPLASH_WAIT, test } from "./fixtures";
+import { expect, openApp, test, tapAfterSplash } from "./fixtures";
 
 const look = (button: Locator) =>
   button.evaluate((el) => {
@@ -9,7 +9,7 @@ const look = (button: Locator) =>
 
 async function toSetPassword(page: Page): Promise<Locator> {
   await openApp(page);
-  await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByText("Create Wallet"));
   const button = page.getByRole("button", { name: "Set Password" });
   await expect(button).toBeVisible();
   return button;

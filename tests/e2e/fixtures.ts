@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { TEST_PHRASE, USER } from "../../devstack/accounts";
 import { PROD_STORE_MODULE } from "./support/global_setup";
 
@@ -189,7 +189,7 @@ export async function pressBack(page: Page): Promise<void> {
 /** A fresh start, then the dev phrase through the import screen as a new user would, to Home. */
 export async function importDevPhrase(page: Page, walletName: string, password: string): Promise<void> {
   await openApp(page);
-  await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByText("Import Wallet"));
   await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
   await page.getByRole("button", { name: "Paste Mnemonics" }).tap();
   await page.getByRole("button", { name: "Proceed" }).tap();
@@ -312,6 +312,16 @@ export function writeSecure(page: Page, entries: Record<string, string>): Promis
     },
     { path: storeModule(page), entries },
   );
+}
+
+/**
+ * The first tap after the splash: once the next screen has come to rest. A screen still
+ * fading in moves under the point the tap was aimed at, and the tap can land beside it.
+ */
+export async function tapAfterSplash(target: Locator): Promise<void> {
+  await target.waitFor({ state: "visible", timeout: SPLASH_WAIT + 5000 });
+  await settled(target.page());
+  await target.tap();
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Hex } from "viem";
 import { DEPLOYER } from "../../devstack/accounts";
 import { methodRefusal } from "../../devstack/chain_front";
 import { ChainAdmin, type ContractAddresses } from "../../devstack/chain_admin";
-import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, stackInfo, test } from "./fixtures";
+import { expect, openApp, pressBack, readPrefs, stackInfo, test, tapAfterSplash } from "./fixtures";
 import { axeFindings, describeFindings, unexpected, type ContrastPair } from "./support/axe";
 import { setStackFault } from "./support/fault_control";
 import { localTime } from "./support/local_time";
@@ -87,7 +87,7 @@ const wrongKey = (route: Route) => {
 };
 
 async function openHistory(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByRole("button", { name: "History" }));
   await expect(page.getByRole("heading", { name: "Transactions History" })).toBeVisible();
 }
 

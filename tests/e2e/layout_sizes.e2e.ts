@@ -15,6 +15,7 @@ import {
   stackInfo,
   test,
   writeSecure,
+  tapAfterSplash,
 } from "./fixtures";
 
 const SHOTS = process.env.LAYOUT_SHOTS;
@@ -255,7 +256,7 @@ test.describe("long texts", () => {
     const password = "Kv7#long";
     watch.secrets.add(password);
     await openApp(page);
-    await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByText("Import Wallet"));
     await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
     await button(page, "Paste Mnemonics").tap();
     await button(page, "Proceed").tap();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEV_PHRASE, expect, openApp, SPLASH_WAIT, test } from "./fixtures";
+import { DEV_PHRASE, expect, openApp, SPLASH_WAIT, test, tapAfterSplash } from "./fixtures";
 
 const SCREEN_FAILED = "This screen could not be loaded. Check your connection and try again.";
 const PART_FAILED = "Part of the app could not be loaded. Check your connection and try again.";
@@ -42,7 +42,7 @@ test.describe("code fetched on demand", () => {
       what: "a screen pushed from the options",
       path: "/src/features/onboarding/create_password.tsx",
       reach: async (page) => {
-        await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+        await tapAfterSplash(page.getByText("Create Wallet"));
       },
       shows: "Set Password",
     },
@@ -71,7 +71,7 @@ test.describe("code fetched on demand", () => {
     page,
   }) => {
     await openApp(page);
-    await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByText("Import Wallet"));
     await expect(page.getByRole("heading", { name: "Import Wallet" })).toBeVisible();
     await page.evaluate((t) => navigator.clipboard.writeText(t), DEV_PHRASE);
     await page.getByRole("button", { name: "Paste Mnemonics" }).tap();

@@ -7,9 +7,9 @@ import {
   expect,
   openApp,
   readCurrentWallet,
-  SPLASH_WAIT,
   test,
   writeSecure,
+  tapAfterSplash,
 } from "./fixtures";
 
 const PASSWORD = "Kv3#paste";
@@ -35,7 +35,7 @@ async function paste(page: Page, text: string): Promise<void> {
 
 async function fromWalletOptions(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByText("Import Wallet"));
 }
 
 /** Another wallet is current; the import screen is reached through Settings, Wallets, Add Wallet. */
@@ -51,10 +51,9 @@ async function fromWalletList(page: Page): Promise<void> {
     password: PASSWORD,
   });
   await page.reload();
-  await page
-    .getByRole("navigation", { name: "Tabs" })
-    .getByRole("button", { name: "settings" })
-    .tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(
+    page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name: "settings" }),
+  );
   await page.getByRole("button", { name: "Wallets", exact: true }).tap();
   await page.getByRole("button", { name: "Add Wallet" }).tap();
   await page

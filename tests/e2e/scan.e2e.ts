@@ -2,7 +2,7 @@
 // permission, and a browser with no camera at all.
 import type { Page } from "@playwright/test";
 import { getAddress } from "viem";
-import { DEV_ADDRESS, expect, openApp, SPLASH_WAIT, stackInfo, test } from "./fixtures";
+import { DEV_ADDRESS, expect, openApp, stackInfo, test, tapAfterSplash } from "./fixtures";
 import { axeFindings, describeFindings, unexpected } from "./support/axe";
 import { cameraFile, fakeCameraLaunch, showToCamera } from "./support/fake_camera";
 
@@ -48,7 +48,7 @@ const cameras = (page: Page) =>
 
 async function openSend(page: Page): Promise<void> {
   await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
-  await page.getByRole("button", { name: "Send", exact: true }).tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByRole("button", { name: "Send", exact: true }));
   await expect(page.getByRole("heading", { name: "Send To" })).toBeVisible();
 }
 

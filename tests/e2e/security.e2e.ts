@@ -6,10 +6,10 @@ import {
   importDevPhrase,
   openApp,
   readSecure,
-  SPLASH_WAIT,
   storedTexts,
   test,
   writeSecure,
+  tapAfterSplash,
 } from "./fixtures";
 
 const PASSWORD = "s3cret-Pass!";
@@ -75,7 +75,7 @@ async function changePassword(page: Page, old: string, next: string): Promise<vo
 async function copyNewPhrase(page: Page, watch: { secrets: Set<string> }): Promise<string> {
   watch.secrets.add("Kv6#copy-pass");
   await openApp(page);
-  await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+  await tapAfterSplash(page.getByText("Create Wallet"));
   await page.getByLabel("Wallet Name", { exact: true }).fill("Copies");
   await page.getByLabel("New Password", { exact: true }).fill("Kv6#copy-pass");
   await page.getByLabel("Confirm New Password", { exact: true }).fill("Kv6#copy-pass");

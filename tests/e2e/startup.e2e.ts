@@ -1,4 +1,4 @@
-import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, test } from "./fixtures";
+import { expect, openApp, pressBack, readPrefs, SPLASH_WAIT, test, tapAfterSplash } from "./fixtures";
 
 test.describe("start-up routing", () => {
   // The splash itself: its wait runs as a user sees it.
@@ -53,7 +53,7 @@ test.describe("start-up routing", () => {
     page,
   }) => {
     await openApp(page);
-    await page.getByText("Create Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByText("Create Wallet"));
     await expect(page.getByRole("heading", { name: "Create Password" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByText("Import Wallet").tap();

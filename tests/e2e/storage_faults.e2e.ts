@@ -2,7 +2,16 @@ import type { Page } from "@playwright/test";
 import { deriveWalletKeys, keysFromPrivateKey, type WalletKeys } from "../../src/vault/key_derivation";
 import { encodeWallets, makeWalletRecord } from "../../src/vault/local_store";
 import { ABANDON_PHRASE } from "../support/onboarding";
-import { DEV_PHRASE, expect, openApp, readSecure, SPLASH_WAIT, test, writeSecure } from "./fixtures";
+import {
+  DEV_PHRASE,
+  expect,
+  openApp,
+  readSecure,
+  SPLASH_WAIT,
+  test,
+  writeSecure,
+  tapAfterSplash,
+} from "./fixtures";
 import { failedWrites, failWrite, installFailingWrites, type ChosenWrite } from "./support/failing_writes";
 
 const PASSWORD = "Kv8#faults";
@@ -72,7 +81,7 @@ const FLOWS: Record<"import" | "add" | "set default", Flow> = {
   import: {
     arrange: async (page) => {
       await openApp(page);
-      await page.getByText("Import Wallet").tap({ timeout: SPLASH_WAIT + 5000 });
+      await tapAfterSplash(page.getByText("Import Wallet"));
       await pastePhrase(page, DEV_PHRASE);
     },
     act: async (page, write) => {

@@ -25,6 +25,7 @@ import {
   test,
   writeSecure,
   importDevPhrase,
+  tapAfterSplash,
 } from "./fixtures";
 import { startOwnApp, type OwnApp } from "./support/own_stack";
 import { localTime } from "./support/local_time";
@@ -291,7 +292,7 @@ test.describe("Receive", () => {
     page,
   }) => {
     await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
-    await page.getByRole("button", { name: "Receive" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByRole("button", { name: "Receive" }));
     await expect(page.getByRole("heading", { name: "Receive USDT" })).toBeVisible();
     await expect(page.locator("[data-address]")).toHaveText(DEV_ADDRESS);
     await expect(page.locator("[data-warning]")).toHaveText(
@@ -350,7 +351,7 @@ test.describe("Receive", () => {
   }) => {
     const link = `ethereum:${getAddress(stackInfo().addresses.kvt)}@56/transfer?address=${DEV_ADDRESS}&uint256=1500000000000000000`;
     await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
-    await page.getByRole("button", { name: "Receive" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByRole("button", { name: "Receive" }));
     await expect(page.locator("[data-address]")).toHaveText(DEV_ADDRESS);
     await page
       .locator('[data-route-top="true"]')
@@ -507,7 +508,7 @@ test.describe("History", () => {
   test("a wallet without token transfers shows the empty state and its animation", async ({ page }) => {
     const address = `0x${randomBytes(20).toString("hex")}`;
     await openApp(page, { user_id: "285921", u_id: address });
-    await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByRole("button", { name: "History" }));
     await expect(page.getByText("No Data Available")).toBeVisible();
     // The player drew the artwork into its box.
     await expect(page.locator('[data-animation="assets/json/no_data.json"] svg')).toBeVisible();
@@ -532,7 +533,7 @@ test.describe("History", () => {
     };
     await page.route(isExplorer, wrongKey);
     await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
-    await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
+    await tapAfterSplash(page.getByRole("button", { name: "History" }));
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("Failed to fetch transactions");
     await expect(alert.locator("[data-reason]")).toHaveText("Invalid API Key");
@@ -562,7 +563,7 @@ test.describe("History", () => {
       await page.clock.install();
       await page.route((url) => sameOrigin(stackInfo().explorerUrl)(url), fault);
       await openApp(page, { user_id: "285921", u_id: DEV_ADDRESS });
-      await page.getByRole("button", { name: "History" }).tap({ timeout: SPLASH_WAIT + 5000 });
+      await tapAfterSplash(page.getByRole("button", { name: "History" }));
       await expect(page.getByRole("heading", { name: "Transactions History" })).toBeVisible();
       // The explorer client's 20 s time-out, on the page's clock.
       if (what === "never answers") {
