@@ -320,7 +320,17 @@ export function writeSecure(page: Page, entries: Record<string, string>): Promis
  */
 export async function tapAfterSplash(target: Locator): Promise<void> {
   await target.waitFor({ state: "visible", timeout: SPLASH_WAIT + 5000 });
-  await settled(target.page());
+  // Looked at each frame, so the tap goes as soon as the screen is still.
+  await target
+    .page()
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity),
+      undefined,
+      { polling: "raf" },
+    );
   await target.tap();
 }
 
