@@ -18,13 +18,14 @@ function run(
   label: string,
   cmd: string,
   args: string[],
-  options: { env?: NodeJS.ProcessEnv; quiet?: boolean; yielding?: boolean } = {},
+  options: { env?: NodeJS.ProcessEnv; quiet?: boolean; niceness?: number } = {},
 ): Promise<boolean> {
   const started = Date.now();
   const header = `\n=== ${label}: ${[cmd, ...args].join(" ")}`;
   if (!options.quiet) console.log(header);
-  // A yielding step runs at a lower CPU priority: it takes what the end-to-end run leaves.
-  if (options.yielding && process.platform !== "win32") [cmd, args] = ["nice", ["-n", "10", cmd, ...args]];
+  // A step with a niceness runs at a lower CPU priority: it takes what the end-to-end run leaves.
+  if (options.niceness && process.platform !== "win32")
+    [cmd, args] = ["nice", ["-n", String(options.niceness), cmd, ...args]];
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       stdio: options.quiet ? ["ignore", "pipe", "pipe"] : "inherit",
@@ -85,9 +86,11 @@ const begun = Date.now();
 // Only the end-to-end tests need a browser; it is looked for (or installed) before anything runs.
 const browser = await ensureChromium();
 // No step depends on another: all start at once. The end-to-end run is the longest, and its
-// browsers, servers and timeouts are the ones a busy CPU hurts, so the others yield to it.
+// browsers, servers and timeouts are the ones a busy CPU hurts, so the others yield to it:
+// the checks, which wait on nothing, as far as they can; the unit and integration tests, which
+// have servers and timeouts of their own, less.
 // The end-to-end list prints as it goes, the others each in one piece when done.
-const quiet = { quiet: true, yielding: true };
+const quiet = { quiet: true, niceness: 19 };
 const results = await Promise.all([
   run("typecheck app", "npm", ["run", "--silent", "typecheck:app"], quiet),
   run("typecheck tests and tools", "npm", ["run", "--silent", "typecheck:node"], quiet),
@@ -99,7 +102,7 @@ const results = await Promise.all([
     "unit and integration",
     bin("vitest"),
     ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`],
-    quiet,
+    { quiet: true, niceness: 10 },
   ),
   browser &&
     run("end-to-end", bin("playwright"), ["test", "--reporter=list,json"], {
