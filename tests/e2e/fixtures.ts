@@ -1,5 +1,7 @@
+import { existsSync, readFileSync } from "node:fs";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { TEST_PHRASE, USER } from "../../devstack/accounts";
+import { cameraFile, fakeCameraLaunch } from "./support/fake_camera";
 import { PROD_STORE_MODULE } from "./support/global_setup";
 
 /** The dev chain's well-known test phrase and the key of its first account. */
@@ -68,6 +70,23 @@ async function recordViolations(page: Page, out: CspViolation[]): Promise<void> 
   });
 }
 
+let prodUp: Promise<void> | undefined;
+
+/** Resolves once the production build is served (global_setup.ts builds it behind the first tests). */
+function prodReady(): Promise<void> {
+  prodUp ??= (async () => {
+    const file = process.env.E2E_PROD_STATE;
+    if (!file) return;
+    for (;;) {
+      const state = existsSync(file) ? readFileSync(file, "utf8") : "";
+      if (state === "ready") return;
+      if (state) throw new Error(state);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return prodUp;
+}
+
 /** The splash's time (`SPLASH_MS`). */
 export const SPLASH_WAIT = 2800;
 
@@ -103,9 +122,29 @@ async function skipSplashes(page: Page): Promise<void> {
  * time, or drives the page's clock from its start, says `test.use({ skipSplash: false })`.
  * With it on, the page's clock is Playwright's from the first navigation.
  */
-export const test = base.extend<{ watch: Watch; skipSplash: boolean; splashSkipper: void }>({
-  baseURL: async ({}, use, info) =>
-    use(info.project.name === PROD_PROJECT ? process.env.E2E_PROD_BASE_URL : process.env.E2E_BASE_URL),
+export const test = base.extend<
+  { watch: Watch; skipSplash: boolean; splashSkipper: void },
+  { cameraPath: string }
+>({
+  // Every worker's browser has Chromium's fake camera, playing a file of its own: the scanner's
+  // tests then share workers with the rest instead of each starting browsers of their own.
+  cameraPath: [
+    async ({}, use, info) => {
+      const camera = cameraFile(info.workerIndex);
+      await use(camera.file);
+      camera.remove();
+    },
+    { scope: "worker" },
+  ],
+  launchOptions: [async ({ cameraPath }, use) => use(fakeCameraLaunch(cameraPath)), { scope: "worker" }],
+  baseURL: async ({}, use, info) => {
+    if (info.project.name !== PROD_PROJECT) return use(process.env.E2E_BASE_URL);
+    // The wait for the build is not the test's own time.
+    const waited = Date.now();
+    await prodReady();
+    if (info.timeout) info.setTimeout(info.timeout + Date.now() - waited);
+    return use(process.env.E2E_PROD_BASE_URL);
+  },
   skipSplash: [true, { option: true }],
   splashSkipper: [
     async ({ page, skipSplash }, use) => {

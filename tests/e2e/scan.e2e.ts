@@ -4,22 +4,22 @@ import type { Page } from "@playwright/test";
 import { getAddress } from "viem";
 import { DEV_ADDRESS, expect, openApp, stackInfo, test, tapAfterSplash } from "./fixtures";
 import { axeFindings, describeFindings, unexpected } from "./support/axe";
-import { cameraFile, fakeCameraLaunch, showToCamera } from "./support/fake_camera";
+import { CHROMIUM_ARGS, findChromium } from "../../scripts/chromium";
+import { showToCamera } from "./support/fake_camera";
 
 const RECIPIENT = "0x8ba1f109551bD432803012645Ac136ddd64DBA72";
 const CLIPBOARD = ["clipboard-read", "clipboard-write"];
 
-const withFakeCamera = test.extend<{ show: (text: string | null) => void }, { cameraPath: string }>({
-  cameraPath: [
-    async ({}, use, info) => {
-      const camera = cameraFile(info.workerIndex);
-      await use(camera.file);
-      camera.remove();
-    },
+const withFakeCamera = test.extend<{ show: (text: string | null) => void }>({
+  show: async ({ cameraPath }, use) => use((text) => showToCamera(cameraPath, text)),
+});
+
+/** A browser with no camera at all: the fake one is every other worker's. */
+const withoutCamera = test.extend({
+  launchOptions: [
+    async ({}, use) => use({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS }),
     { scope: "worker" },
   ],
-  launchOptions: [async ({ cameraPath }, use) => use(fakeCameraLaunch(cameraPath)), { scope: "worker" }],
-  show: async ({ cameraPath }, use) => use((text) => showToCamera(cameraPath, text)),
 });
 
 /** Every camera the page opens, so a test can see that each was turned off again. */
@@ -209,10 +209,10 @@ withFakeCamera.describe("Scan, with the camera refused", () => {
   });
 });
 
-test.describe("Scan, on a device without a camera", () => {
-  test.use({ permissions: [...CLIPBOARD, "camera"] });
+withoutCamera.describe("Scan, on a device without a camera", () => {
+  withoutCamera.use({ permissions: [...CLIPBOARD, "camera"] });
 
-  test("says so in one line and leaves the form as it was", async ({ page }) => {
+  withoutCamera("says so in one line and leaves the form as it was", async ({ page }) => {
     await openSend(page);
     await amountField(page).fill("4");
     await tapScan(page);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../../../devstack/http_util";
@@ -101,10 +101,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     vite.kill();
     preview?.kill();
   };
-  try {
-    await waitForHttp(baseURL, vite);
-    // Compile the app once before the first test opens it.
-    await fetch(new URL("src/main.tsx", baseURL));
+  // The production build and its preview come up behind the first dev tests: no prod test
+  // runs before `prodReady` is written (see fixtures.ts), or it reads why the build failed.
+  const prodState = join(dataDir, "prod-state");
+  const prodUp = (async () => {
     await prodBuilt;
     // The preview keeps the dev server's /website/ proxy (preview.proxy falls back to server.proxy).
     preview = spawn(
@@ -125,13 +125,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     preview.stdout?.on("data", (d: Buffer) => (log += d.toString()));
     preview.stderr?.on("data", (d: Buffer) => (log += d.toString()));
     await waitForHttp(prodBaseURL, preview);
+  })().then(
+    () => writeFileSync(prodState, "ready"),
+    (e: unknown) => writeFileSync(prodState, `The production build did not come up: ${String(e)}\n${log}`),
+  );
+  try {
+    await waitForHttp(baseURL, vite);
+    // Compile the app once before the first test opens it.
+    await fetch(new URL("src/main.tsx", baseURL));
   } catch (e) {
     stopServers();
-    await prodBuilt.catch(() => undefined);
+    await prodUp;
     await Promise.all([stack.stop(), control.close()]);
     rmSync(prodDir, { recursive: true, force: true });
     throw new Error(`${String(e)}\n${log}`);
   }
+  process.env.E2E_PROD_STATE = prodState;
   process.env.E2E_BASE_URL = baseURL;
   process.env.E2E_PROD_BASE_URL = prodBaseURL;
   process.env.E2E_FAULT_CONTROL_URL = control.url;
@@ -145,6 +154,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
   });
   return async () => {
+    await prodUp;
     stopServers();
     await Promise.all([stack.stop(), control.close()]);
     rmSync(dataDir, { recursive: true, force: true });
