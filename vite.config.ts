@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicy } from "./build/csp_plugin.js";
+import { codecBuildersPure } from "./build/codec_purity_plugin.js";
 import { qrDecoderWithoutKanji } from "./build/qr_decoder_plugin.js";
 import { settingsChecksums } from "./build/settings_plugin.js";
 import { VitePWA } from "vite-plugin-pwa";
@@ -15,6 +16,7 @@ export default defineConfig({
     settingsChecksums(),
     contentSecurityPolicy(),
     qrDecoderWithoutKanji(),
+    codecBuildersPure(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.
       injectRegister: false,

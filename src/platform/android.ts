@@ -2,7 +2,8 @@ import type { AppPlugin } from "@capacitor/app";
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { ClipboardPlugin } from "@capacitor/clipboard";
 import { registerPlugin } from "@capacitor/core";
-import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
+// The enums alone: the package's entry would bring its web fallback along.
+import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem/dist/esm/definitions.js";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { SharePlugin } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";

@@ -1,9 +1,16 @@
+import { registerPlugin } from "@capacitor/core";
 import {
   AndroidBiometryStrength,
-  BiometricAuth,
   type BiometricAuthPlugin,
-} from "@aparajita/capacitor-biometric-auth";
+} from "@aparajita/capacitor-biometric-auth/dist/esm/definitions.js";
+import { BiometricAuthNative } from "@aparajita/capacitor-biometric-auth/dist/esm/native.js";
 import type { BiometricPort } from "./types";
+
+// The plugin's native side as its package wires it for Android, without its web fallback:
+// this runs on Android alone, where that never loads.
+const BiometricAuth: BiometricAuthPlugin = registerPlugin<BiometricAuthPlugin>("BiometricAuthNative", {
+  android: () => new BiometricAuthNative(BiometricAuth),
+});
 
 type Plugin = Pick<BiometricAuthPlugin, "checkBiometry" | "authenticate">;
 

@@ -66,18 +66,19 @@ export function lazyLayers(
   config: () => AppConfig,
   fetchFn: typeof fetch,
 ): Pick<Services, "chain" | "api" | "chainNow" | "apiNow"> {
-  const chainModule = retrying(() => import("../chain"));
-  const apiModule = retrying(() => import("../api"));
+  // The class alone from each module: the build then drops what the barrels export unread.
+  const chainLayer = retrying(() => import("../chain").then(({ ChainLayer }) => ChainLayer));
+  const apiClients = retrying(() => import("../api").then(({ ApiClients }) => ApiClients));
   return {
-    chain: async () => new (await chainModule.load()).ChainLayer(config(), fetchFn),
-    api: async () => new (await apiModule.load()).ApiClients(config(), fetchFn),
+    chain: async () => new (await chainLayer.load())(config(), fetchFn),
+    api: async () => new (await apiClients.load())(config(), fetchFn),
     chainNow: () => {
-      const chain = chainModule.loaded();
-      return chain ? new chain.ChainLayer(config(), fetchFn) : null;
+      const ChainLayer = chainLayer.loaded();
+      return ChainLayer ? new ChainLayer(config(), fetchFn) : null;
     },
     apiNow: () => {
-      const api = apiModule.loaded();
-      return api ? new api.ApiClients(config(), fetchFn) : null;
+      const ApiClients = apiClients.loaded();
+      return ApiClients ? new ApiClients(config(), fetchFn) : null;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { create } from "qrcode";
+import { correction, generate } from "lean-qr";
 import { useMemo } from "react";
 import { MyColors } from "../theme/colors";
 import "./qr_code.css";
@@ -79,10 +79,11 @@ export function qrPath(size: number, dark: (row: number, col: number) => boolean
 export function QrCode({ text, size, label }: { text: string; size: string; label: string }) {
   const code = useMemo(() => {
     if (text === "") return undefined;
-    const { modules } = create(text, { errorCorrectionLevel: "L" });
+    // Level L exactly: left to itself the encoder raises the level while the version still fits.
+    const qr = generate(text, { minCorrectionLevel: correction.L, maxCorrectionLevel: correction.L });
     return {
-      d: qrPath(modules.size, (row, col) => modules.get(row, col) === 1),
-      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(modules.size))),
+      d: qrPath(qr.size, (row, col) => qr.get(col, row)),
+      corner: round(Math.min(CORNER, MAX_CORNER_MODULES * qrCell(qr.size))),
     };
   }, [text]);
   const corner = code?.corner ?? CORNER;
