@@ -1,3 +1,4 @@
+import { when } from "mobx";
 import { useEffect, useState, type ReactNode } from "react";
 import barChartSvg from "@material-symbols/svg-400/outlined/bar_chart.svg?raw";
 import dashboardSvg from "@material-symbols/svg-400/outlined/dashboard.svg?raw";
@@ -147,11 +148,19 @@ function BottomBar({ selected, onTap }: { selected: number; onTap: (index: numbe
 export function MainPage() {
   const services = useServices();
   const [current, setCurrent] = useState(() => selection(services, 0));
-  // The other tabs' code, once Home is on screen.
+  // The other tabs' code, once Home is on screen: a page drawn behind the splash waits for
+  // it to be shown, so no chunk is run in the frame that shows it.
   useEffect(() => {
-    const t = setTimeout(() => void preloadTabs(), 1000);
-    return () => clearTimeout(t);
-  }, []);
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const shown = when(
+      () => services.nav.staged === null,
+      () => (t = setTimeout(() => void preloadTabs(), 1000)),
+    );
+    return () => {
+      shown();
+      clearTimeout(t);
+    };
+  }, [services]);
 
   const _onItemTapped = (index: number) => {
     // The selected tab keeps its view.

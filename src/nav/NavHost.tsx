@@ -38,15 +38,33 @@ export const NavHost = observer(function NavHost<Page, Dialog>({
   }, [top?.id]);
   const visible = (i: number) =>
     i === topIndex || (i === topIndex - 1 && top?.phase === "entering" && replaced.length === 0);
+  // The staged page sits in the same keyed list, after the stack, so showing it moves nothing.
+  const staged = nav.staged;
   const entries: { r: RouteEntry<Page>; index: number; live: boolean }[] = [
     ...replaced.map((r) => ({ r, index: -1, live: false })),
     ...routes.map((r, index) => ({ r, index, live: true })),
+    ...(staged ? [{ r: staged, index: 0, live: false }] : []),
     ...exiting.map((r) => ({ r, index: -1, live: false })),
   ];
   return (
     <>
       {entries.map(({ r, index, live }) => {
         const isTop = live && index === topIndex;
+        if (r === staged)
+          // Drawn as the only page it will be, but out of sight, of the accessibility tree and
+          // of taps, and not yet animating: its entrance starts when it is shown.
+          return (
+            <div
+              key={r.id}
+              className="k-route"
+              style={{ visibility: "hidden" }}
+              aria-hidden="true"
+              inert
+              data-route-staged="true"
+            >
+              {wrap(index, renderPage(r.page))}
+            </div>
+          );
         return (
           <div
             key={r.id}

@@ -72,4 +72,28 @@ describe("Navigator", () => {
     nav.push("b");
     expect(nav.routes.map((r) => r.page)).toEqual(["root", "a", "b"]);
   });
+
+  it("a staged page is shown by a replaceAll with that same page, and dropped by any other change of the whole stack", () => {
+    const nav = sync();
+    nav.replaceAll("splash");
+    nav.stage("main");
+    const staged = nav.staged!.id;
+    expect(nav.routes.map((r) => r.page)).toEqual(["splash"]);
+    nav.replaceAll("main");
+    expect([nav.routes.map((r) => [r.page, r.id]), nav.staged]).toEqual([[["main", staged]], null]);
+
+    for (const change of [(n: Navigator) => n.replaceAll("options"), (n: Navigator) => n.lockTo("lock")]) {
+      nav.stage("main");
+      const dropped = nav.staged!.id;
+      change(nav);
+      expect(nav.staged).toBeNull();
+      nav.unlock();
+      nav.replaceAll("main");
+      expect(nav.routes[0]?.id).not.toBe(dropped);
+    }
+    // Locked, nothing is drawn behind the lock screen.
+    nav.lockTo("lock");
+    nav.stage("main");
+    expect(nav.staged).toBeNull();
+  });
 });

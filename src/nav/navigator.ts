@@ -52,6 +52,11 @@ export class Navigator<Page = unknown, Dialog = unknown> {
    * dialogs and replacements asked for meanwhile (a flow that ends after the lock) are refused.
    */
   lockedTo: number | null = null;
+  /**
+   * A page drawn out of sight (hidden, inert, out of the accessibility tree) ahead of
+   * `replaceAll` with that same page, which then shows it as drawn instead of mounting it.
+   */
+  staged: RouteEntry<Page> | null = null;
   // (A method's type, so a navigator of the app's pages still passes for a navigator of any.)
   private preloader: { load(page: Page): Promise<unknown> } | null = null;
   private nextId = 1;
@@ -74,6 +79,8 @@ export class Navigator<Page = unknown, Dialog = unknown> {
       leaving: observable.shallow,
       dialogs: observable.shallow,
       lockedTo: observable,
+      staged: observable.ref,
+      stage: action,
       lockTo: action,
       unlock: action,
       push: action,
@@ -111,13 +118,27 @@ export class Navigator<Page = unknown, Dialog = unknown> {
     return true;
   }
 
+  /**
+   * Draws a page out of sight, so that a later `replaceAll` with the same page (the same
+   * object) has only to show it. Anything else that replaces the stack drops it.
+   */
+  stage(route: Page | PageRoute<Page>): void {
+    if (this.lockedTo !== null) return;
+    this.staged = this.entry(asRoute(route));
+  }
+
   /** Replaces the whole stack (dialogs included) with one page. */
   replaceAll(route: Page | PageRoute<Page>): void {
     if (this.lockedTo !== null) return;
     const old = this.routes;
     for (const d of this.dialogs) d.close();
     this.dialogs = [];
-    const entry = this.entry(asRoute(route));
+    const next = asRoute(route);
+    const staged = this.staged;
+    this.staged = null;
+    // The staged page keeps its id, so the host shows the view it drew rather than a new one.
+    const entry =
+      staged?.page === next.page ? { ...next, id: staged.id, phase: "entering" as const } : this.entry(next);
     this.routes = [entry];
     this.leaving = [...this.leaving, ...old.map((r) => ({ ...r, phase: "active" as const }))];
     this.schedule(() => {
@@ -133,6 +154,7 @@ export class Navigator<Page = unknown, Dialog = unknown> {
   lockTo(route: Page | PageRoute<Page>): void {
     for (const d of this.dialogs) d.close();
     this.dialogs = [];
+    this.staged = null;
     const entry = this.entry(asRoute(route));
     this.routes = [entry];
     this.leaving = [];

@@ -39,6 +39,35 @@ test.describe("start-up routing", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 
+  test("a returning user's main page is drawn behind the splash, out of sight and reach, and shown as drawn", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date("2026-01-01T00:00:00Z") });
+    await page.clock.pauseAt(new Date("2026-01-01T00:00:01Z"));
+    await openApp(page, { user_id: "285921", u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
+    const staged = page.locator("[data-route-staged]");
+    await expect(staged.locator(".k-main-title")).toHaveText("Home Page");
+    await page.clock.runFor(SPLASH_WAIT - 100);
+    // Only the splash is seen, reached by a finger and read out.
+    await expect(page.getByRole("img", { name: "Korvex" })).toBeVisible();
+    await expect(page.getByText("Home Page")).toBeHidden();
+    await expect(page.getByRole("heading", { name: "Home Page" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "News" })).toHaveCount(0);
+    // A finger on the hidden title lands on the splash route, which shows the splash through.
+    const hit = await page.evaluate(() => {
+      const title = document.querySelector("[data-route-staged] .k-main-title")!.getBoundingClientRect();
+      const target = document.elementFromPoint(title.x + title.width / 2, title.y + title.height / 2);
+      return Boolean(target?.closest(".k-route")?.querySelector(":scope > .k-splash-hole"));
+    });
+    expect(hit).toBe(true);
+    await staged.evaluate((el) => el.setAttribute("data-drawn", ""));
+    await page.clock.runFor(100);
+    await expect(
+      page.locator("[data-route-top][data-drawn]").getByRole("heading", { name: "Home Page" }),
+    ).toBeVisible();
+    await expect(staged).toHaveCount(0);
+  });
+
   test("an empty user_id routes to the options, and a stored currency is left as it was", async ({
     page,
   }) => {

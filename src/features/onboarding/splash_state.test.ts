@@ -98,6 +98,34 @@ describe("startupRouting", () => {
       },
     );
 
+    it.each([
+      ["a returning user's main page", { user_id: "285921" }, "open", ["main"]],
+      ["a new user's options", {}, "open", []],
+      ["a locked app's lock screen", { user_id: "285921" }, "locked", []],
+      ["a main page ready only after the wait", { user_id: "285921" }, "over", []],
+    ] as const)(
+      "%s: what is drawn out of sight behind the splash, then shown as drawn",
+      async (_, prefs, start, staged) => {
+        const { env, started, endWait } = gatedStart(prefs);
+        const stage = vi.spyOn(env.nav, "stage");
+        if (start === "locked") env.services.appLock.required = () => Promise.resolve(true);
+        if (start === "over") endWait();
+        else await vi.waitFor(() => expect(env.delays).toHaveLength(1));
+        if (staged.length > 0) {
+          await vi.waitFor(() => expect(env.nav.staged?.page).toEqual({ name: "main" }));
+          expect(pages(env.nav).map((p) => p.name)).toEqual(["splash"]);
+        }
+        const drawn = env.nav.staged?.id;
+        // Let whatever the preparation still has to do run out before the splash ends.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        endWait();
+        await started;
+        expect(stage.mock.calls.map(([route]) => (route as Screen).name)).toEqual(staged);
+        expect(env.nav.staged).toBeNull();
+        if (drawn !== undefined) expect(env.nav.routes.map((r) => r.id)).toEqual([drawn]);
+      },
+    );
+
     it("the wait is the splash's whole time where the page's clock lists no navigation", () => {
       expect(splashLeft()).toBe(SPLASH_MS);
     });

@@ -81,7 +81,10 @@ export async function startupRouting(
   prepare: (screen: Screen) => Promise<unknown> = () => Promise.resolve(),
   derivation: Derivation = loadKeyDerivation,
 ): Promise<"main" | "options" | "locked"> {
-  const shown = services.delay(splashLeft());
+  let splashUp = true;
+  const shown = services.delay(splashLeft()).then(() => {
+    splashUp = false;
+  });
   const route = decideRoute(services, derivation).catch((e: unknown): StartRoute => {
     logFailure("Reading the stored wallet failed:", e);
     return { next: Routes.walletOptions(), check: null };
@@ -95,9 +98,13 @@ export async function startupRouting(
     .catch((e: unknown) =>
       console.error("Moving the password to its verifier failed:", e instanceof Error ? e.name : typeof e),
     );
-  const ready = route.then(({ next, locked }) =>
-    locked ? prepare(next).catch(() => undefined) : prepareNext(services, next, prepare),
-  );
+  const ready = route.then(async ({ next, locked }) => {
+    if (locked) return prepare(next).catch(() => undefined);
+    await prepareNext(services, next, prepare);
+    // The main page is drawn out of sight while the splash still shows, so the frame at its
+    // end has only to show it. Never for a locked app: nothing of the wallet is drawn then.
+    if (next.name === "main" && splashUp) services.nav.stage(next);
+  });
   await shown;
   await applyStartupDefaults(services.prefs);
   const [{ next, check, locked }] = await Promise.all([route, ready]);
