@@ -14,7 +14,7 @@ function releaseSetting(name: string): string {
     if (!existsSync(file)) continue;
     for (const line of readFileSync(file, "utf8").split("\n")) {
       const m = /^\s*(?:export\s+)?([A-Za-z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-      if (m && m[1] === name) value = m[2].replace(/^(["'])(.*)\1$/, "$2");
+      if (m?.[1] === name && m[2] !== undefined) value = m[2].replace(/^(["'])(.*)\1$/, "$2");
     }
   }
   return value;

@@ -8,8 +8,8 @@ import type { Browser, BrowserContext } from "playwright-core";
 export function devEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const line of readFileSync(".env.development", "utf8").split("\n")) {
-    const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2].replace(/^"(.*)"$/, "$1");
+    const [, key, value] = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line) ?? [];
+    if (key !== undefined && value !== undefined) out[key] = value.replace(/^"(.*)"$/, "$1");
   }
   return out;
 }
@@ -108,7 +108,9 @@ export function serveStatic(root: string): Promise<{ url: string; server: Server
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const [below, at] = [sorted[mid - 1], sorted[mid]];
+  if (at === undefined) throw new Error("No values to take the median of");
+  return sorted.length % 2 || below === undefined ? at : (below + at) / 2;
 }
 
 /**

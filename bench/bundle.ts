@@ -72,8 +72,8 @@ const gzipKb = (text: string | Buffer): number => gzipSync(text, { level: 9 }).l
 function ownerOf(id: string): string {
   const pkg = packageOf(id);
   if (pkg) return pkg.name;
-  const m = /\/(src\/[^/]+)\//.exec(id.split("?")[0]);
-  return m ? m[1] : id.split("/").pop()!;
+  const [path = id] = id.split("?");
+  return /\/(src\/[^/]+)\//.exec(path)?.[1] ?? id.split("/").pop()!;
 }
 
 /** The whole production bundle: every JS chunk's gzip size, the largest ones and what fills them. */
@@ -175,7 +175,7 @@ export async function benchBundle(): Promise<ScreenSize[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const sizes = await benchBundle();
   process.exitCode = sizes.every((s) => s.kb <= FIRST_SCREEN_TARGET_KB) ? 0 : 1;
 }

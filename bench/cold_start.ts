@@ -156,7 +156,7 @@ export async function benchColdStart(): Promise<{ worstOverMs: number }> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { worstOverMs } = await benchColdStart();
   process.exitCode = worstOverMs <= COLD_START_TARGET_MS ? 0 : 1;
 }

@@ -150,7 +150,7 @@ export async function benchHome(): Promise<{ met: boolean }> {
         const load = watchLoad();
         const run = await measureOnce(browser, served.url, stack.accounts.user.address, chain, rate);
         loads.push(load.end());
-        if (runs.length && run.total !== runs[0].total)
+        if (runs[0] && run.total !== runs[0].total)
           throw new Error(`Totals differ: ${run.total} vs ${runs[0].total}`);
         runs.push(run);
       }
@@ -172,11 +172,12 @@ export async function benchHome(): Promise<{ met: boolean }> {
         3,
       );
       const target = HOME_TARGET_RATIO[rate];
+      if (target === undefined) throw new Error(`No home-load goal for ${rate}x CPU`);
       met &&= ratio.median <= target;
       console.log(
         `home load, ${rate}x CPU: ratio ${ratio.median.toFixed(3)} of its floor (goal <= ${target}) — ${ratio.text}; ` +
           `${ms.median.toFixed(0)} ms from the load's start to the last balance, with ${DELAY_MS} ms per exchange; floor ${floorMs} ms = ` +
-          `(${SEQUENTIAL_REQUESTS} requests + ${preflighted ? PREFLIGHT_ROUNDS : 0} preflight round) x ${DELAY_MS} ms; total ${runs[0].total}`,
+          `(${SEQUENTIAL_REQUESTS} requests + ${preflighted ? PREFLIGHT_ROUNDS : 0} preflight round) x ${DELAY_MS} ms; total ${runs[0]?.total}`,
       );
       console.log(
         `  CORS preflights at the chain endpoint per first load: ${median(runs.map((r) => r.preflights))}, ` +
@@ -195,7 +196,7 @@ export async function benchHome(): Promise<{ met: boolean }> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { met } = await benchHome();
   process.exitCode = met ? 0 : 1;
 }

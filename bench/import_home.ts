@@ -124,7 +124,7 @@ export async function benchImportHome(): Promise<{ met: boolean }> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { met } = await benchImportHome();
   process.exitCode = met ? 0 : 1;
 }

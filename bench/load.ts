@@ -6,8 +6,18 @@ import { readFileSync } from "node:fs";
 /** Busy and total CPU ticks over all cores since boot (Linux), or null elsewhere. */
 function cpuTicks(): { busy: number; total: number } | null {
   try {
-    const line = readFileSync("/proc/stat", "utf8").split("\n")[0];
-    const [user, nice, system, idle, iowait, irq, softirq, steal] = line.split(/\s+/).slice(1).map(Number);
+    const [line = ""] = readFileSync("/proc/stat", "utf8").split("\n");
+    // A counter the kernel does not give is unknown: NaN, as Number() makes of it.
+    const [
+      user = NaN,
+      nice = NaN,
+      system = NaN,
+      idle = NaN,
+      iowait = NaN,
+      irq = NaN,
+      softirq = NaN,
+      steal = NaN,
+    ] = line.split(/\s+/).slice(1).map(Number);
     const busy = user + nice + system + irq + softirq + steal;
     return { busy, total: busy + idle + iowait };
   } catch {
@@ -33,7 +43,7 @@ export function watchLoad(): { end(): LoadSample } {
       const end = cpuTicks();
       if (!start || !end || end.total === start.total) {
         // Without /proc/stat: the one-minute load average, less this run's own share.
-        const busyCores = loadavg()[0];
+        const [busyCores = NaN] = loadavg();
         return { busyCores, loaded: busyCores - OWN_CORES > (cores - OWN_CORES) / 2 };
       }
       const busyCores = ((end.busy - start.busy) / (end.total - start.total)) * cores;
@@ -45,7 +55,7 @@ export function watchLoad(): { end(): LoadSample } {
 
 /** The machine as the bench starts: cores and load averages, for the report. */
 export function machineLine(): string {
-  const [one, five] = loadavg();
+  const [one = NaN, five = NaN] = loadavg();
   return `${cpus().length} cores, load average ${one.toFixed(2)} (1 min), ${five.toFixed(2)} (5 min)`;
 }
 
@@ -61,21 +71,25 @@ export function summary(
   median: number;
   text: string;
 } {
-  const quiet = values.filter((_, i) => !samples[i].loaded);
+  if (samples.length !== values.length)
+    throw new Error(`${values.length} runs but ${samples.length} load samples`);
+  const quiet = values.filter((_, i) => !samples[i]?.loaded);
   const used = quiet.length > 0 ? quiet : values;
   const sorted = [...used].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const [lowest, below, at, highest] = [sorted[0], sorted[mid - 1], sorted[mid], sorted[sorted.length - 1]];
+  if (lowest === undefined || at === undefined || highest === undefined) throw new Error("No runs to sum up");
+  const median = sorted.length % 2 || below === undefined ? at : (below + at) / 2;
   const f = (v: number) => v.toFixed(digits);
   const loaded = values.length - quiet.length;
   const busy = samples.map((s) => s.busyCores.toFixed(1)).join(", ");
   const text =
-    `median ${f(median)} of ${used.length} (spread ${f(sorted[0])}–${f(sorted[sorted.length - 1])})` +
+    `median ${f(median)} of ${used.length} (spread ${f(lowest)}–${f(highest)})` +
     (quiet.length === 0
       ? `; every run under load from other work (busy cores ${busy}): not a clean figure`
       : loaded > 0
         ? `; ${loaded} run(s) under load left out (${values
-            .map((v, i) => (samples[i].loaded ? f(v) : null))
+            .map((v, i) => (samples[i]?.loaded ? f(v) : null))
             .filter((v) => v !== null)
             .join(", ")}; busy cores ${busy})`
         : `; busy cores ${busy}`);

@@ -56,6 +56,7 @@ async function measureOnce(
           ) as PerformanceResourceTiming | undefined;
         const mark = performance.getEntriesByName(painted)[0];
         if (!answer || answer.responseEnd === 0) throw new Error("No resource timing for the market request");
+        if (!mark) throw new Error("No paint mark for the market list");
         return {
           paintMs: mark.startTime - answer.responseEnd,
           rows: document.querySelectorAll("[data-market-list] .k-coin-row").length,
@@ -102,4 +103,5 @@ export async function benchMarket(): Promise<{ paintMs: number; heapMB: number }
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) await benchMarket();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href)
+  await benchMarket();

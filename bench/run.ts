@@ -15,7 +15,9 @@ for (const [label, file, fn] of benches) {
   console.log(`\n## ${label}`);
   try {
     const mod = (await import(file)) as Record<string, () => Promise<unknown>>;
-    await mod[fn]();
+    const bench = mod[fn];
+    if (!bench) throw new Error(`${file} has no ${fn}`);
+    await bench();
   } catch (e) {
     failed = true;
     console.log(`${label} failed: ${String(e)}`);

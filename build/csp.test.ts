@@ -17,7 +17,7 @@ function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
     policy.split("; ").map((d) => {
       const [name, ...sources] = d.split(" ");
-      return [name, sources];
+      return [name!, sources];
     }),
   );
 }

@@ -68,6 +68,8 @@ function apiSources(url: URL, paths: readonly string[]): string[] {
  */
 export function buildCsp(env: Record<string, string | undefined>): string {
   const [rpc, explorer, coinMarket, maker, logos, website] = CSP_SETTINGS.map((n) => parse(n, env));
+  if (!rpc || !explorer || !coinMarket || !maker || !logos || !website)
+    throw new Error(`The policy is made of ${CSP_SETTINGS.length} settings`);
   const connect = [
     rpc.origin + rpc.pathname.replace(/^\/$/, ""),
     ...apiSources(explorer, EXPLORER_PATHS),

@@ -57,10 +57,16 @@ export const DEV_ACCOUNTS: DevAccount[] = KEYS.map(([address, privateKey], index
   privateKey,
 }));
 
+function account(index: number): DevAccount {
+  const found = DEV_ACCOUNTS[index];
+  if (!found) throw new Error(`No dev account at index ${index}`);
+  return found;
+}
+
 /** Index 0: the wallet a developer imports with the test phrase. */
-export const USER = DEV_ACCOUNTS[0];
+export const USER = account(0);
 /** Index 9 deploys and owns the contracts, so the user's nonce starts at 0. */
-export const DEPLOYER = DEV_ACCOUNTS[9];
+export const DEPLOYER = account(9);
 /** Indexes 5 to 8 have claimed the airdrop at start, so the claim screen shows progress. */
 export const AIRDROP_CLAIMERS = DEV_ACCOUNTS.slice(5, 9);
 /** Indexes 1 to 4: BNB only, untouched at start; free for tests (recipients, second wallets). */

@@ -220,9 +220,11 @@ export class ChainAdmin {
 
   async prices(): Promise<{ buyPrice: bigint; sellPrice: bigint; div: bigint }> {
     const sale = this.addresses.sale;
-    const [buyPrice, sellPrice, div] = await Promise.all(
-      ["buyPrice", "sellPrice", "div"].map((f) => this.call<bigint>(sale, f)),
-    );
+    const [buyPrice, sellPrice, div] = await Promise.all([
+      this.call<bigint>(sale, "buyPrice"),
+      this.call<bigint>(sale, "sellPrice"),
+      this.call<bigint>(sale, "div"),
+    ]);
     return { buyPrice, sellPrice, div };
   }
 

@@ -73,6 +73,7 @@ export async function startChainFront(target: string): Promise<ChainFront> {
     const agent = req.headers["user-agent"] ?? "";
     for (let i = faults.length - 1; i >= 0; i--) {
       const f = faults[i];
+      if (!f) continue;
       if (f.userAgent && !agent.includes(f.userAgent)) continue;
       if (f.path && !path.startsWith(f.path)) continue;
       if (f.method && f.method !== method) continue;

@@ -151,9 +151,8 @@ export async function startCoinMarket(opts: CoinMarketOptions): Promise<CoinMark
       const body = `[${slice.join(",")}]`.replaceAll("{{origin}}", origin);
       return sendJson(res, 200, body);
     }
-    const logo = /^\/coins\/images\/(\d+)\/large\/([a-z0-9]+)\.svg$/.exec(url.pathname);
-    if (logo) {
-      const [, rank, symbol] = logo;
+    const [, rank, symbol] = /^\/coins\/images\/(\d+)\/large\/([a-z0-9]+)\.svg$/.exec(url.pathname) ?? [];
+    if (symbol !== undefined) {
       let svg: string;
       try {
         // The ten well-known coins at the top use the CC0 icon set; the made-up ones get a drawn logo.

@@ -89,7 +89,7 @@ export async function startExplorer(opts: {
     // ERC-20 transfers only: three topics (an NFT's Transfer has four).
     const logs = lists
       .flat()
-      .filter((l) => l.topics.length === 3)
+      .filter((l): l is Log & { topics: [Hex, Hex, Hex] } => l.topics.length === 3)
       .filter((l) => {
         const key = `${l.transactionHash}:${l.logIndex}`;
         if (seen.has(key)) return false;

@@ -117,8 +117,8 @@ export async function startMakerApi(opts: { port: number; dataDir: string }): Pr
       await save();
       return sendJson(res, 200, { success: true, message: "Request submitted successfully", data: record });
     }
-    const image = /^\/images\/news-(\d+)\.svg$/.exec(path);
-    if (image) return sendText(res, 200, "image/svg+xml", newsImage(image[1]));
+    const image = /^\/images\/news-(\d+)\.svg$/.exec(path)?.[1];
+    if (image !== undefined) return sendText(res, 200, "image/svg+xml", newsImage(image));
     notFound(res);
   });
   origin = service.url;

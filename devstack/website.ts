@@ -78,9 +78,9 @@ export async function startWebsite(opts: { port: number }): Promise<Service> {
         `<h1 id="video-title">Video</h1><p>This page lies under the refused prefix.</p>`,
       );
     }
-    const social = /^\/social\/([a-z]+)$/.exec(path);
-    if (social && SOCIAL[social[1]]) {
-      const name = SOCIAL[social[1]];
+    const social = /^\/social\/([a-z]+)$/.exec(path)?.[1];
+    const name = social === undefined ? undefined : SOCIAL[social];
+    if (name) {
       return html(200, `KORVEX on ${name}`, `<h1 id="social-title">KORVEX on ${name}</h1>`);
     }
     html(404, "Not found", `<h1>Not found</h1><a href="./">Start page</a>`);

@@ -35,10 +35,10 @@ function sameFolders(file: string): boolean {
   const synced = readFileSync(join(ROOT, file), "utf8").split("\n");
   const base = join(ROOT, dirname(file));
   const folder = (line: string) => {
-    const m = FOLDER.exec(line);
-    if (!m) return null;
+    const path = FOLDER.exec(line)?.[1];
+    if (path === undefined) return null;
     try {
-      return realpathSync(resolve(base, m[1]));
+      return realpathSync(resolve(base, path));
     } catch {
       return null;
     }
@@ -46,11 +46,11 @@ function sameFolders(file: string): boolean {
   const same =
     committed.length === synced.length &&
     committed.every((line, i) => {
-      if (line === synced[i]) return true;
+      const other = synced[i];
+      if (line === other) return true;
+      if (other === undefined) return false;
       const a = folder(line);
-      return (
-        a !== null && a === folder(synced[i]) && line.replace(FOLDER, "") === synced[i].replace(FOLDER, "")
-      );
+      return a !== null && a === folder(other) && line.replace(FOLDER, "") === other.replace(FOLDER, "");
     });
   if (same) writeFileSync(join(ROOT, file), committed.join("\n"));
   return same;

@@ -12,11 +12,13 @@ const PINNED = ["viem", "@noble/curves", "@noble/hashes", "@scure/base", "@scure
 
 /** The package a bundled module belongs to: its name and the folder it was read from. */
 export function packageOf(id: string): { name: string; dir: string } | null {
-  const path = id.split("?")[0].replace(/^\0/, "");
+  const [bare = id] = id.split("?");
+  const path = bare.replace(/^\0/, "");
   const at = path.lastIndexOf(`${sep}node_modules${sep}`);
   if (at < 0) return null;
   const rest = path.slice(at + "/node_modules/".length).split(sep);
-  const name = rest[0].startsWith("@") ? `${rest[0]}/${rest[1]}` : rest[0];
+  const [top = "", scoped] = rest;
+  const name = top.startsWith("@") ? `${top}/${scoped}` : top;
   return { name, dir: path.slice(0, at + "/node_modules/".length) + name };
 }
 
@@ -86,7 +88,7 @@ async function main(): Promise<void> {
   for (const [name, dirs] of crypto) {
     const found = [...dirs].map((d) => `${versionAt(d)} (${dirname(d).replace(process.cwd() + sep, "")})`);
     if (dirs.size > 1) problems.push(`${name} is bundled ${dirs.size} times: ${found.join(", ")}`);
-    else console.log(`  ${name}@${versionAt([...dirs][0])}`);
+    else for (const dir of dirs) console.log(`  ${name}@${versionAt(dir)}`);
   }
   if (crypto.length === 0)
     problems.push("no @noble/* or @scure/* package found in the bundle: the check is blind");

@@ -291,6 +291,13 @@ const ALL_ASSETS: Asset[] = [...ASSETS, ...WEB_ICONS, ...ANDROID_ICONS];
 // at most 256 distinct colours (lossless), else an indexed PNG from the most frequent colours when every
 // pixel stays within a few levels of its original, else truecolour with per-row filters at deflate 9.
 
+/** A value the data's layout promises is there: one past the end means a broken image, not a zero. */
+function valueAt(values: ArrayLike<number>, i: number): number {
+  const v = values[i];
+  if (v === undefined) throw new Error(`image data ends before index ${i} (${values.length} values)`);
+  return v;
+}
+
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -303,7 +310,7 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of buf) c = valueAt(CRC_TABLE, (c ^ b) & 0xff) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -353,12 +360,12 @@ function decodePng(png: Buffer): Rgba {
   const stride = width * 4;
   const px = Buffer.alloc(height * stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = valueAt(raw, y * (stride + 1));
     for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= 4 ? px[y * stride + x - 4] : 0;
-      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
-      const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
+      const v = valueAt(raw, y * (stride + 1) + 1 + x);
+      const a = x >= 4 ? valueAt(px, y * stride + x - 4) : 0;
+      const b = y > 0 ? valueAt(px, (y - 1) * stride + x) : 0;
+      const c = x >= 4 && y > 0 ? valueAt(px, (y - 1) * stride + x - 4) : 0;
       const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
       if (pred === undefined) throw new Error(`bad PNG filter ${filter}`);
       px[y * stride + x] = (v + pred) & 0xff;
@@ -388,11 +395,11 @@ function encodeTruecolour({ width, height, px }: Rgba): Buffer {
       row[0] = f;
       let score = 0;
       for (let x = 0; x < stride; x++) {
-        const a = x >= 4 ? px[y * stride + x - 4] : 0;
-        const b = y > 0 ? px[(y - 1) * stride + x] : 0;
-        const c = x >= 4 && y > 0 ? px[(y - 1) * stride + x - 4] : 0;
+        const a = x >= 4 ? valueAt(px, y * stride + x - 4) : 0;
+        const b = y > 0 ? valueAt(px, (y - 1) * stride + x) : 0;
+        const c = x >= 4 && y > 0 ? valueAt(px, (y - 1) * stride + x - 4) : 0;
         const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-        const r = (px[y * stride + x] - pred) & 0xff;
+        const r = (valueAt(px, y * stride + x) - pred) & 0xff;
         row[1 + x] = r;
         score += r < 128 ? r : 256 - r;
       }
@@ -458,7 +465,7 @@ function optimisePng(png: Buffer): Buffer {
   const fold = (entry: number, i: number) => {
     const q = premul(entry);
     for (const r of rest) {
-      const err = Math.max(...r.p.map((v, k) => Math.abs(v - q[k])));
+      const err = Math.max(...r.p.map((v, k) => Math.abs(v - valueAt(q, k))));
       if (err < r.err) {
         r.err = err;
         r.slot = i;
@@ -477,7 +484,7 @@ function optimisePng(png: Buffer): Buffer {
   const candidates = [encodeTruecolour(img)];
   if (closeEnough) {
     const index = new Uint8Array(n);
-    for (let i = 0; i < n; i++) index[i] = slot.get(colours[i])!;
+    for (let i = 0; i < n; i++) index[i] = slot.get(valueAt(colours, i))!;
     candidates.push(encodeIndexed(img.width, img.height, palette, index));
   }
   return candidates.reduce((a, b) => (b.length < a.length ? b : a));
@@ -500,12 +507,16 @@ async function pixelDiff(sources: string[]): Promise<number> {
     data.push(ctx.getImageData(0, 0, canvas.width, canvas.height).data);
   }
   const [pa, pb] = data;
+  if (!pa || !pb) throw new Error(`two images to compare, not ${data.length}`);
   if (pa.length !== pb.length) return Infinity;
   let max = 0;
   for (let i = 0; i < pa.length; i += 4) {
     for (let k = 0; k < 4; k++) {
-      const va = k === 3 ? pa[i + 3] : (pa[i + k] * pa[i + 3]) / 255;
-      const vb = k === 3 ? pb[i + 3] : (pb[i + k] * pb[i + 3]) / 255;
+      const [ca, aa, cb, ab] = [pa[i + k], pa[i + 3], pb[i + k], pb[i + 3]];
+      if (ca === undefined || aa === undefined || cb === undefined || ab === undefined)
+        throw new Error(`pixel data ends before index ${i + 3}`);
+      const va = k === 3 ? aa : (ca * aa) / 255;
+      const vb = k === 3 ? ab : (cb * ab) / 255;
       max = Math.max(max, Math.abs(va - vb));
     }
   }
@@ -527,6 +538,7 @@ function previewHtml(): string {
     `<div style="display:inline-block;margin:10px;text-align:center;color:#fff;font:11px sans-serif">` +
     `<img src="${pathToFileURL(join(a.dir ?? OUT_DIR, a.file)).href}" width="${px}" height="${px}" style="display:block;margin:auto"/>${a.file} ${px}</div>`;
   const logoAsset = ASSETS[0];
+  if (!logoAsset) throw new Error("no logo asset to preview");
   const cells = [
     ...ASSETS.map((a) => cell(a, Math.min(a.size, 200))),
     ...[250, 70, 45, 40, 30].map((px) => cell(logoAsset, px)),

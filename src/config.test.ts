@@ -230,7 +230,7 @@ describe("hasValidChecksum", () => {
   it("refuses any single letter flipped away from the checksum form", () => {
     for (const a of eip55.addresses.filter((x) => /[a-f]/.test(x.slice(2)) && /[A-F]/.test(x.slice(2)))) {
       for (let i = 2; i < a.length; i++) {
-        const c = a[i];
+        const c = a[i]!;
         if (!/[a-fA-F]/.test(c)) continue;
         const flipped =
           a.slice(0, i) + (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) + a.slice(i + 1);

@@ -52,8 +52,8 @@ describe("the coin-market body", () => {
       '[{"symbol":"btc","current_price":97.0}, 5, {"symbol":"eth","current_price":97}]',
     );
     expect(list?.map((e) => e.symbol)).toEqual(["btc", undefined, "eth"]);
-    expect(priceText(list![0])).toBe("$ 97.0");
-    expect(priceText(list![2])).toBe("$ 97");
+    expect(priceText(list![0]!)).toBe("$ 97.0");
+    expect(priceText(list![2]!)).toBe("$ 97");
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe("the coin-market body", () => {
 
   it("a repeated key goes to the literal-keeping parser: the engine's lets the last one win, lossless-json refuses", async () => {
     const list = await parseCoinList('[{"current_price":97,"current_price":97.0}]');
-    if (engineKeepsLiterals) expect(priceText(list![0])).toBe("$ 97.0");
+    if (engineKeepsLiterals) expect(priceText(list![0]!)).toBe("$ 97.0");
     else expect(list).toBeNull();
   });
 

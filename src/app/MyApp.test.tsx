@@ -49,7 +49,7 @@ describe("AppErrorBoundary", () => {
       expect(view.queryByText("before")).toBeNull();
 
       expect(lines).toHaveLength(1);
-      const [what, summary, stack] = lines[0];
+      const [what, summary, stack] = lines[0]!;
       expect([what, summary]).toEqual(["A screen failed to draw:", logged]);
       expect(stack).toContain("Thrower");
       expect(lines.map((args) => args.map((a) => inspect(a)).join(" ")).join("\n")).not.toContain(SECRET);

@@ -144,7 +144,7 @@ describe("a list item that cannot be drawn", () => {
         expect(failed.map((e) => e.textContent)).toEqual([ROW_FAILED]);
         // In its place: between the first and the last row.
         const rows = [...root.querySelectorAll(`${rowSelector}, [data-row-failed]`)];
-        expect(rows.indexOf(failed[0])).toBe(1);
+        expect(rows.indexOf(failed[0]!)).toBe(1);
         expect(logged.mock.calls.some((c) => c[0] === "A list item failed to draw:")).toBe(true);
       } finally {
         logged.mockRestore();

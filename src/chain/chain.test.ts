@@ -95,7 +95,7 @@ describe("BlockchainData", () => {
     const keys = ["name", "symbol", "type", "address", "blockchain", "currency", "showStatus", "isToken"];
     keys.push("abi", "image", "current_price", "price_change_24h", "balance", "decimals");
     for (const e of list) expect(Object.keys(e)).toEqual(keys);
-    const label = list[0].blockchain;
+    const label = list[0]!.blockchain;
     expect(label).not.toBe("");
     const common = { type: "token", blockchain: label, showStatus: true, current_price: "0.0" };
     const tail = { price_change_24h: "0.0", balance: "0", decimals: "18" };
@@ -134,18 +134,18 @@ describe("BlockchainData", () => {
         image: "assets/images/usdt.webp",
       },
     ]);
-    expect(USDT_ADDRESS).toBe(list[2].address);
+    expect(USDT_ADDRESS).toBe(list[2]!.address);
   });
 
   it("cannot be changed through what it hands out", () => {
-    data.tokenList[1].address = "0x0";
+    data.tokenList[1]!.address = "0x0";
     data.getChainData().rpcUrl = "x";
-    expect(data.tokenList[1].address).toBe(config.kvtTokenAddress);
+    expect(data.tokenList[1]!.address).toBe(config.kvtTokenAddress);
     expect(data.getChainData().rpcUrl).toBe(config.rpcUrl);
   });
 
   it("builds contract handles from a token entry and from the sale-contract data", () => {
-    expect(tokenContract(data.tokenList[2])).toEqual({ abi: BEP20_ABI, address: USDT_ADDRESS });
+    expect(tokenContract(data.tokenList[2]!)).toEqual({ abi: BEP20_ABI, address: USDT_ADDRESS });
     expect(saleContract(data.swapContractData())).toEqual({
       abi: SALE_CONTRACT_ABI,
       address: config.saleContractAddress,
@@ -288,7 +288,7 @@ describe("normalizeAddress", () => {
     // Accepted first, so its checksum is one already worked out: a flip is refused all the same.
     expect(normalizeAddress(a)).toBe(a.toLowerCase());
     for (const i of [3, 5, 41]) {
-      const c = a[i];
+      const c = a[i]!;
       const flipped =
         a.slice(0, i) + (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) + a.slice(i + 1);
       expect(() => normalizeAddress(flipped)).toThrow(/^Invalid address: .*checksum/);

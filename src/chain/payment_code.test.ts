@@ -6,7 +6,7 @@ import { PAYMENT_CODE_TEXT as T, paymentLink, readPaymentCode, type PaymentCode 
 const KVT = "0x700b6A60ce7EaaEA56F065753d8dcB9653dbAD35";
 // Given to the reader in lower case: the link's own spelling of it must not matter.
 const KVT_SETTING = KVT.toLowerCase();
-const TO = eip55.groups.normal[0]; // 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed
+const TO = eip55.groups.normal[0]!; // 0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed
 // One letter's case turned: the EIP-55 checksum no longer holds.
 const TO_BAD = TO.replace("aAeb", "aaeb");
 const link = (query: string, { chain = "@56", fn = "/transfer", target = KVT } = {}) =>

@@ -51,7 +51,7 @@ describe("WebSecureStore", () => {
     await store.set("a", "1");
     const keys = await entries<string, CryptoKey>(keyStore);
     expect(keys).toHaveLength(1);
-    const key = keys[0][1];
+    const key = keys[0]![1];
     expect(key).toBeInstanceOf(CryptoKey);
     expect(key.extractable).toBe(false);
     expect(key.algorithm).toMatchObject({ name: "AES-GCM", length: 256 });
@@ -68,9 +68,9 @@ describe("WebSecureStore", () => {
   });
 
   it.each([
-    ["a flipped ciphertext bit", (r: Uint8Array) => (r[r.length - 20] ^= 1)],
-    ["a flipped tag bit", (r: Uint8Array) => (r[r.length - 1] ^= 1)],
-    ["a changed IV", (r: Uint8Array) => (r[3] ^= 0x80)],
+    ["a flipped ciphertext bit", (r: Uint8Array) => (r[r.length - 20]! ^= 1)],
+    ["a flipped tag bit", (r: Uint8Array) => (r[r.length - 1]! ^= 1)],
+    ["a changed IV", (r: Uint8Array) => (r[3]! ^= 0x80)],
     ["an unknown format byte", (r: Uint8Array) => (r[0] = 9)],
   ])("refuses %s with an error naming the key", async (_name, tamper) => {
     const { store, valueStore } = fresh();
@@ -214,7 +214,7 @@ describe("WebSecureStore wrapped under the password", () => {
     const plain = restart();
     expect(await plain.isWrapped()).toBe(false);
     expect(await readAll(plain)).toEqual(VALUES);
-    const [[, key]] = await entries<string, CryptoKey>(keyStore);
+    const [, key] = (await entries<string, CryptoKey>(keyStore))[0]!;
     expect(key.extractable).toBe(false);
   });
 

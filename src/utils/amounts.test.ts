@@ -38,7 +38,7 @@ function referenceFixed(x: number, k: number): string {
   }
   fracDigits = fracDigits.padEnd(k + 1, "0");
   let kept = BigInt(intDigits + fracDigits.slice(0, k));
-  if (fracDigits[k] >= "5") kept += 1n;
+  if (fracDigits[k]! >= "5") kept += 1n;
   let text = kept.toString().padStart(k + 1, "0");
   if (k > 0) text = `${text.slice(0, -k)}.${text.slice(-k)}`;
   return negative ? `-${text}` : text;

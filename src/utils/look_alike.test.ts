@@ -11,7 +11,7 @@ const address = hexDigits(40).map((d) => `0x${d}`);
 function change(addr: string, positions: number[], shifts: number[]): string {
   const d = addr.slice(2).split("");
   positions.forEach((p, i) => {
-    d[p] = HEX[(HEX.indexOf(d[p]) + shifts[i]) % 16];
+    d[p] = HEX[(HEX.indexOf(d[p]!) + shifts[i]!) % 16]!;
   });
   return `0x${d.join("")}`;
 }

@@ -50,7 +50,7 @@ describe("BIP-39 English", () => {
       expect(() => checkMnemonic(v.mnemonic)).not.toThrow();
       const words = v.mnemonic.split(" ");
       // The lowest bit of the last word is always a checksum bit.
-      words[words.length - 1] = wordlist[wordlist.indexOf(words[words.length - 1]) ^ 1];
+      words[words.length - 1] = wordlist[wordlist.indexOf(words[words.length - 1]!) ^ 1]!;
       expect(() => checkMnemonic(words.join(" "))).toThrow(/checksum/);
     },
   );

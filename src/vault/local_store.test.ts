@@ -61,8 +61,8 @@ async function storedList(names: string[], selected: number) {
     makeWalletRecord(wallet(i).keys, wallet(i).phrase, name, i === selected),
   );
   await env.secure.set(MY_WALLETS, encodeWallets(records));
-  await env.secure.set(CURRENT_WALLET, encodeCurrentWallet(currentFromRecord(records[selected])));
-  env.prefs.set("u_id", records[selected].u_id);
+  await env.secure.set(CURRENT_WALLET, encodeCurrentWallet(currentFromRecord(records[selected]!)));
+  env.prefs.set("u_id", records[selected]!.u_id);
   env.secure.writes.length = 0;
   env.prefs.writes.length = 0;
   return { ...env, records };
@@ -73,8 +73,8 @@ async function expectConsistent(secure: MemoryStore, prefs: MemoryPreferences) {
   const list = decodeWallets(await secure.get(MY_WALLETS))!;
   const selected = list.filter((r) => r.isSelected === "true");
   expect(selected).toHaveLength(1);
-  expect(currentOf(secure)).toEqual(currentFromRecord(selected[0]));
-  expect(await prefs.get("u_id")).toBe(selected[0].u_id);
+  expect(currentOf(secure)).toEqual(currentFromRecord(selected[0]!));
+  expect(await prefs.get("u_id")).toBe(selected[0]!.u_id);
   return list;
 }
 
@@ -90,7 +90,7 @@ describe("Wallet record JSON", () => {
         `"private_key_hx":"${keys.privateKeyHex}","eth_address":"${keys.ethAddress}",` +
         `"tron_address":"${keys.tronAddress}","mnemonics":"${phrase}","isSelected":"true"}]`,
     );
-    expect(Object.keys(decodeWallets(text)![0])).toEqual([...WALLET_MEMBERS]);
+    expect(Object.keys(decodeWallets(text)![0]!)).toEqual([...WALLET_MEMBERS]);
   });
 
   it("refuses to encode a record with a member missing", () => {
@@ -335,7 +335,7 @@ describe("deleteWallet", () => {
     ["a position past the end", 3],
   ])("refuses %s", async (_name, index) => {
     const { secure, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 1);
-    records[2] = { ...records[2], u_id: records[0].u_id };
+    records[2] = { ...records[2]!, u_id: records[0]!.u_id };
     expect(canDeleteWallet(records, index)).toBe(false);
     expect(await deleteWallet(stores, records, index)).toBe(false);
     expect(secure.writes).toEqual([]);
@@ -395,7 +395,7 @@ describe("records that cannot be read", () => {
     return env;
   }
   const rawAt = async (secure: MemoryStore, i: number) => {
-    const entry = decodeWalletList(await secure.get(MY_WALLETS))![i];
+    const entry = decodeWalletList(await secure.get(MY_WALLETS))![i]!;
     return "raw" in entry ? entry.raw : null;
   };
 
@@ -434,7 +434,7 @@ describe("records that cannot be read", () => {
   it("refuses to act on a record the stored list no longer holds where it was shown", async () => {
     const { secure, stores, records } = await storedList(["Main", "Wallet 1", "Wallet 2"], 0);
     const shown = records.map((r) => ({ ...r }));
-    secure.data.set(MY_WALLETS, encodeWallets([records[0], records[2], records[1]]));
+    secure.data.set(MY_WALLETS, encodeWallets([records[0]!, records[2]!, records[1]!]));
     expect(await selectWallet(stores, shown, 2)).toBeNull();
     expect(await deleteWallet(stores, shown, 2)).toBe(false);
     expect(secure.writes).toEqual([]);
@@ -464,7 +464,7 @@ describe("records that cannot be read", () => {
       expect(await addWallet(stores, wallet(4).keys, wallet(4).phrase)).toBe("added");
       expect(await secure.get(MY_WALLETS_BACKUP)).toBe(bad);
       expect((await expectConsistent(secure, prefs)).map((r) => [r.wallet_name, r.u_id])).toEqual([
-        ["Main", records[0].u_id],
+        ["Main", records[0]!.u_id],
         ["Wallet 1", wallet(4).keys.ethAddress],
       ]);
 

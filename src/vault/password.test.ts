@@ -46,8 +46,8 @@ describe("password verifier", () => {
   /** `v` with the character at `at` (from the start of part `part`) swapped for another base64 one. */
   const flip = (v: string, part: number, at: number) => {
     const parts = v.split("$");
-    const c = parts[part][at];
-    parts[part] = parts[part].slice(0, at) + (c === "A" ? "B" : "A") + parts[part].slice(at + 1);
+    const c = parts[part]![at];
+    parts[part] = parts[part]!.slice(0, at) + (c === "A" ? "B" : "A") + parts[part]!.slice(at + 1);
     return parts.join("$");
   };
 

@@ -44,7 +44,7 @@ function stores(stored: Stored) {
       wallet_name: i === 0 ? "Main" : "Wallet 1",
       isSelected: i === stored.selected ? "true" : "false",
     }));
-    if (stored.damageList) list[0].private_key_hx = two.private_key_hx;
+    if (stored.damageList) list[0]!.private_key_hx = two.private_key_hx;
     secure.data.set(MY_WALLETS, encodeWallets(list));
   }
   if (stored.address !== undefined) prefs.data.set("u_id", stored.address);

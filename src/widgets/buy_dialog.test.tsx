@@ -12,7 +12,7 @@ function opened() {
   const nav = new Navigator<Screen, Dialog>((fn) => fn());
   nav.replaceAll(Routes.main());
   openBuyOptions(nav);
-  const view = render(<>{renderDialog(nav.dialogs[0].content)}</>);
+  const view = render(<>{renderDialog(nav.dialogs[0]!.content)}</>);
   return { nav, view };
 }
 

@@ -58,12 +58,12 @@ describe("a screen that throws while drawing", () => {
 
   it("on the first page, back draws that page afresh instead of leaving", () => {
     const nav = stack(<Fragile name="Home" />);
-    const first = nav.routes[0].id;
+    const first = nav.routes[0]!.id;
     expect(within(top()).getByRole("alert").textContent).toContain(SCREEN_FAILED);
     broken.now = false;
     back(top());
     expect(nav.routes).toHaveLength(1);
-    expect(nav.routes[0].id).not.toBe(first);
+    expect(nav.routes[0]!.id).not.toBe(first);
     expect(within(top()).getByRole("heading", { name: "Home" })).toBeTruthy();
   });
 });
@@ -80,7 +80,7 @@ describe("a tab that throws while drawing", () => {
     );
     const tabs = () => screen.getByRole("navigation", { name: "Tabs" });
     const tab = (label: string) => fireEvent.click(within(tabs()).getByRole("button", { name: label }));
-    const title = () => screen.getAllByRole("heading", { level: 1 })[0].textContent;
+    const title = () => screen.getAllByRole("heading", { level: 1 })[0]!.textContent;
     return { services, tab, tabs, title };
   }
 

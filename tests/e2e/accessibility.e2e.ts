@@ -321,7 +321,7 @@ test.describe("accessibility", () => {
           const x = v / 255;
           return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
         });
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
       };
       const [a, b] = [
         luminance(s.outlineColor),

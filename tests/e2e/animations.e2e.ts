@@ -69,7 +69,7 @@ test("each animation loops every 3 s while shown, and stands at its last frame w
     await open(page);
     await expect(page.locator(`[data-animation="${name}"] svg`)).toBeVisible();
     const shown = await inspect(page, name);
-    expect(shown.running, screen).toEqual(loop(...lastFrame.map((p) => p.split(" ")[0])));
+    expect(shown.running, screen).toEqual(loop(...lastFrame.map((p) => p.split(" ")[0]!)));
 
     await page.emulateMedia({ reducedMotion: "reduce" });
     expect(await inspect(page, name), screen).toEqual({ svg: true, running: [], resting: lastFrame });

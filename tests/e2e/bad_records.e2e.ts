@@ -101,6 +101,7 @@ test.describe("a wallet record that cannot be read", () => {
     const [dev, abandon, legal] = await Promise.all(
       [DEV_PHRASE, ABANDON_PHRASE, LEGAL].map(deriveWalletKeys),
     );
+    if (!dev || !abandon || !legal) throw new Error("three wallets' keys expected");
     for (const s of [ABANDON_PHRASE, LEGAL, ZOO]) watch.secrets.add(s);
     for (const k of [dev, abandon, legal])
       for (const s of [k.privateKeyHex, k.privateKeyDecimal]) watch.secrets.add(s);

@@ -270,7 +270,7 @@ export function readSecure(page: Page, keys: readonly string[]): Promise<Record<
 /** The current wallet as the app stored it (its one record, parsed), or null. */
 export async function readCurrentWallet(page: Page): Promise<Record<string, string> | null> {
   const { current_wallet: text } = await readSecure(page, ["current_wallet"]);
-  return text === null ? null : (JSON.parse(text) as Record<string, string>);
+  return text === null ? null : (JSON.parse(text!) as Record<string, string>);
 }
 
 /**

@@ -131,9 +131,9 @@ test.describe("History when the explorer refuses", () => {
     await expect(page.locator("[data-last-updated]")).toHaveCount(0);
     await expect(page.locator('[data-route-top="true"] [data-history-hash]')).toHaveCount(3);
     expect(await shownRows(page)).toEqual([
-      { hash: made[0].hash, amount: "2.50000 USDT" },
-      { hash: made[1].hash, amount: "3.00000 KVT" },
-      { hash: made[2].hash, amount: "10.00000 USDT" },
+      { hash: made[0]!.hash, amount: "2.50000 USDT" },
+      { hash: made[1]!.hash, amount: "3.00000 KVT" },
+      { hash: made[2]!.hash, amount: "10.00000 USDT" },
     ]);
     await expectAxeClean(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-from-chain.png` });
@@ -176,7 +176,7 @@ test.describe("History when the explorer refuses", () => {
     await expect(page.locator("[data-history-hash]")).toHaveCount(3);
     await expect(page.getByRole("alert")).toHaveCount(0);
     await expect.poll(async () => (await readPrefs(page)).history_cache ?? "").toContain(wallet);
-    const kept = JSON.parse((await readPrefs(page)).history_cache) as { wallet: string; at: number }[];
+    const kept = JSON.parse((await readPrefs(page)).history_cache!) as { wallet: string; at: number }[];
     const at = kept.find((e) => e.wallet === wallet)!.at;
 
     await setStackFault("chain", {

@@ -128,7 +128,7 @@ test.describe("Market tab", () => {
           (e) => e.getBoundingClientRect().left,
         ),
       );
-      expect(name).toBeGreaterThan(logo);
+      expect(name).toBeGreaterThan(logo!);
       await expect(rowOf("Bitcoin")).toContainText("$ 64250");
     }
   });

@@ -147,7 +147,7 @@ test.describe("onboarding", () => {
     expect(current.eth_address).toMatch(/^0x[0-9a-fA-F]{40}$/);
     expect(current.u_id).toBe(current.eth_address);
     expect(current.private_key_hx).toMatch(/^[0-9a-f]{64}$/);
-    expect(BigInt(current.private_key)).toBe(BigInt(`0x${current.private_key_hx}`));
+    expect(BigInt(current.private_key!)).toBe(BigInt(`0x${current.private_key_hx}`));
     expect(current.tron_address).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
     // One record, no separate copies of its members.
     for (const key of ["private_key", "private_key_hx", "eth_address", "tron_address", "mnemonics"] as const)
@@ -173,7 +173,7 @@ test.describe("onboarding", () => {
     const phrase = words.join(" ");
     watch.secrets.add(phrase);
     await page.getByRole("button", { name: "Proceed" }).tap();
-    await pickWords(page, [words[1], words[0], ...words.slice(2)]);
+    await pickWords(page, [words[1]!, words[0]!, ...words.slice(2)]);
     await page.getByRole("button", { name: "Confirm" }).tap();
     await expectMessage(page, "Your mnemonics sequence does not match with original mnemonics.", "error");
     await expect(page.getByRole("button", { name: "Confirm" })).toBeVisible();

@@ -21,8 +21,8 @@ const PASSWORD = "Kv3#paste";
 function messy(phrase: string): string {
   const w = phrase.split(" ");
   return (
-    `${w[0].toUpperCase()}  ${w[1]}\t${w[2]}\n${w[3]}\u00a0${w[4]}\u3000${w[5]} ` +
-    `${w.slice(6, 11).join(" ")} ${w[11][0].toUpperCase()}${w[11].slice(1)}\n`
+    `${w[0]!.toUpperCase()}  ${w[1]}\t${w[2]}\n${w[3]}\u00a0${w[4]}\u3000${w[5]} ` +
+    `${w.slice(6, 11).join(" ")} ${w[11]![0]!.toUpperCase()}${w[11]!.slice(1)}\n`
   );
 }
 

@@ -44,7 +44,7 @@ test("no password is kept: after onboarding and Change Password neither the old 
       /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/,
     );
     // The phrase is there decrypted: what is read here is really the store's content.
-    expect((JSON.parse(secure.current_wallet) as { mnemonics: string }).mnemonics).toBe(DEV_PHRASE);
+    expect((JSON.parse(secure.current_wallet!) as { mnemonics: string }).mnemonics).toBe(DEV_PHRASE);
     const decrypted = Object.entries(secure).flat().join("\n");
     for (const password of passwords) {
       expect(raw.includes(password), "the stored records hold a password").toBe(false);

@@ -363,8 +363,8 @@ test.describe("wallets", () => {
       ["Wallet 1", "false"],
       ["Wallet 2", "true"],
     ]);
-    for (const r of three) for (const secret of [r.private_key, r.private_key_hx]) watch.secrets.add(secret);
-    const third = three[2];
+    for (const r of three) for (const secret of [r.private_key, r.private_key_hx]) watch.secrets.add(secret!);
+    const third = three[2]!;
     const info = stackInfo();
     const admin = await ChainAdmin.connect({
       rpcUrl: info.rpcUrl,

@@ -30,11 +30,12 @@ async function expectMessage(page: Page, text: string): Promise<void> {
 
 /** Two wallets as an older version left them: the separate current-wallet entries, the list, a plain password. */
 async function seedTwoWallets(page: Page, current: 0 | 1, [one, two]: WalletKeys[]): Promise<void> {
+  if (!one || !two) throw new Error("two wallets' keys expected");
   const wallets = [
     { keys: one, phrase: DEV_PHRASE, name: "Main" },
     { keys: two, phrase: ABANDON_PHRASE, name: "Wallet 1" },
   ];
-  const chosen = wallets[current];
+  const chosen = wallets[current]!;
   await openApp(page, {
     u_id: chosen.keys.ethAddress,
     user_id: "285921",
@@ -252,7 +253,7 @@ test.describe("a write that fails", () => {
       if (current !== null && row.atStart) await expectMessage(page, row.atStart);
       else await expect.soft(snackbar(page)).toHaveCount(0);
       const seen = await observe(page);
-      const expected = keys[current ?? 0];
+      const expected = keys[current ?? 0]!;
       const fromPhrase = await deriveWalletKeys(seen.phrase);
       expect({
         receive: seen.receive,
@@ -279,6 +280,7 @@ test.describe("at start", () => {
     test.setTimeout(60_000);
     const keys = await Promise.all([DEV_PHRASE, ABANDON_PHRASE].map(deriveWalletKeys));
     const [one, two] = keys;
+    if (!one || !two) throw new Error("two wallets' keys expected");
     watch.secrets.add(PASSWORD);
     watch.secrets.add(ABANDON_PHRASE);
     for (const k of keys) for (const s of [k.privateKeyHex, k.privateKeyDecimal]) watch.secrets.add(s);

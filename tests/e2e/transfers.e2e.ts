@@ -132,7 +132,7 @@ ownStack.describe("Send and History with the dev phrase", () => {
       const password = "Kv1#send";
       watch.secrets.add(password);
       const { admin: chain } = own.stack;
-      const recipient = SPARE_ACCOUNTS[0].address;
+      const recipient = SPARE_ACCOUNTS[0]!.address;
       const before = await chain.tokenBalance("kvt", recipient);
       const senderBefore = await chain.tokenBalance("kvt", DEV_ADDRESS);
       const methods = rpcMethods(page, own.stack.rpcUrl);
@@ -186,7 +186,7 @@ ownStack.describe("Send and History with the dev phrase", () => {
         "latest",
         false,
       ]);
-      const [hash] = block.transactions;
+      const hash = block.transactions[0]!;
       expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
 
       await snackbar(page).getByRole("button", { name: "Close message" }).tap();
@@ -240,7 +240,7 @@ function zxingRead({ data, width, height }: Pixels): string | undefined {
   // Its luminance source takes packed ARGB pixels.
   const argb = new Int32Array(width * height);
   for (let i = 0; i < argb.length; i++) {
-    argb[i] = (data[4 * i + 3] << 24) | (data[4 * i] << 16) | (data[4 * i + 1] << 8) | data[4 * i + 2];
+    argb[i] = (data[4 * i + 3]! << 24) | (data[4 * i]! << 16) | (data[4 * i + 1]! << 8) | data[4 * i + 2]!;
   }
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(argb, width, height)));
   try {
@@ -270,7 +270,7 @@ function quietModules(image: Pixels): number[] {
   const module = (tr.x - tl.x) / (17 + 4 * version - 7);
   const light = (x: number, y: number) => {
     const i = 4 * (Math.round(y) * image.width + Math.round(x));
-    return image.data[i] * 0.299 + image.data[i + 1] * 0.587 + image.data[i + 2] * 0.114 > 128;
+    return image.data[i]! * 0.299 + image.data[i + 1]! * 0.587 + image.data[i + 2]! * 0.114 > 128;
   };
   const run = (x: number, y: number, dx: number, dy: number) => {
     let n = 0;
@@ -390,7 +390,7 @@ test.describe("Send, what is refused", () => {
     const methods = rpcMethods(page);
     await openSend(page);
     await expect(balance(page)).toHaveText("$ 2.0");
-    const valid = SPARE_ACCOUNTS[1].address;
+    const valid = SPARE_ACCOUNTS[1]!.address;
     const wrongCase = valid.replace(/[a-f]/, (c) => c.toUpperCase());
     expect(wrongCase).not.toBe(valid);
 
@@ -453,7 +453,7 @@ test.describe("Send, what is refused", () => {
     await openSend(page);
     await expect(balance(page)).toHaveText("Balance unavailable");
     await expectMessage(page, /^Your KVT balance could not be loaded: Cannot reach the chain node/, "error");
-    await addressField(page).fill(SPARE_ACCOUNTS[1].address);
+    await addressField(page).fill(SPARE_ACCOUNTS[1]!.address);
     await amountField(page).fill("1");
     await page.getByRole("button", { name: "Send", exact: true }).tap();
     await expect(snackbar(page).getByTestId("snackbar-text")).toHaveText(
@@ -485,7 +485,7 @@ test.describe("Send, what is refused", () => {
     );
     await openSend(page);
     await expect(balance(page)).toHaveText("$ 2.0");
-    await addressField(page).fill(SPARE_ACCOUNTS[1].address);
+    await addressField(page).fill(SPARE_ACCOUNTS[1]!.address);
     await amountField(page).fill("1");
     await page.getByRole("button", { name: "Send", exact: true }).tap();
     await page

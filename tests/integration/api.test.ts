@@ -145,10 +145,10 @@ describe("the coin-market client", () => {
     const answer = await api({ coinMarketApiUrl: base, coinMarketApiKey: key }).coinMarkets(10);
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([["GET", coinMarketsUrl(base, 10, key), ""]]);
     if (key === undefined)
-      expect(seen[0].url).toBe(
+      expect(seen[0]!.url).toBe(
         `${base}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=10&page=1&sparkline=false`,
       );
-    else expect(seen[0].url.endsWith(`&sparkline=false&x_cg_demo_api_key=${key}`)).toBe(true);
+    else expect(seen[0]!.url.endsWith(`&sparkline=false&x_cg_demo_api_key=${key}`)).toBe(true);
     if (kind === "list") expect(answer).toMatchObject({ kind, coins: { length: 10 } });
     else expect(answer).toEqual({ kind, status: 401 });
   });
@@ -242,7 +242,7 @@ describe("a service that never answers", () => {
     const { send } = await import("../../src/api/http");
     await expect(send(fetch, `${url}/api/news`, {}, 100)).rejects.toThrow("No answer within 0.1 s");
     await expect.poll(() => held.length).toBe(1);
-    await expect.poll(() => held[0].destroyed || held[0].socket?.destroyed).toBe(true);
+    await expect.poll(() => held[0]!.destroyed || held[0]!.socket?.destroyed).toBe(true);
   });
 });
 
@@ -268,7 +268,7 @@ describe("answers of bounded size", () => {
   };
   const huge = (shape: Parameters<typeof list>[0]) => {
     const one = list(shape, 1);
-    return list(shape, Math.ceil(FIFTY_MB / one.body.length));
+    return list(shape, Math.ceil(FIFTY_MB / one.body!.length));
   };
 
   const address = () => stack.accounts.user.address;

@@ -34,8 +34,8 @@ beforeAll(async () => {
   stack = await startStack({ freePorts: true });
   proxy = await startRecordingProxy(stack.rpcUrl);
   const data = new BlockchainData(loadConfig(stack.env));
-  kvt = tokenContract(data.tokenList[1]);
-  usdt = tokenContract(data.tokenList[2]);
+  kvt = tokenContract(data.tokenList[1]!);
+  usdt = tokenContract(data.tokenList[2]!);
   sale = saleContract(data.swapContractData());
 });
 
@@ -104,7 +104,7 @@ describe("reads", () => {
       ],
       id: 1,
     });
-    expect((body.params[0] as { data: string }).data).toBe(
+    expect((body!.params[0] as { data: string }).data).toBe(
       `0x70a08231000000000000000000000000${user().address.slice(2).toLowerCase()}`,
     );
   });
@@ -114,7 +114,7 @@ describe("sendFunctionCall", () => {
   it("fills, signs and sends in exactly four requests, signed for chain 56", async () => {
     const c = proxied();
     await getNativeBalance(c, user().address); // id 1: the counter runs on across operations
-    const recipient = stack.accounts.spare[0].address;
+    const recipient = stack.accounts.spare[0]!.address;
     const amount = 12n * e18 + 5n * 10n ** 17n;
     const hash = await sendFunctionCall(c, user().privateKey, kvt, "transfer", [recipient, amount]);
 
@@ -131,16 +131,16 @@ describe("sendFunctionCall", () => {
       expect(x.headers["content-type"]).toBe("application/json");
       expect(JSON.parse(x.body)).toMatchObject({ jsonrpc: "2.0" });
     }
-    const result = (i: number) => (JSON.parse(proxy.exchanges[i].response) as { result: Hex }).result;
+    const result = (i: number) => (JSON.parse(proxy.exchanges[i]!.response) as { result: Hex }).result;
     const from = user().address.toLowerCase();
     const to = stack.addresses.kvt.toLowerCase();
     const data = encodeCall(kvt, "transfer", [recipient, amount]);
-    expect(bodies[1].params).toEqual([]);
-    expect(bodies[2].params).toEqual([from, "pending"]);
-    expect(bodies[3].params).toEqual([{ from, to, gasPrice: result(1), data }]);
-    expect(Object.keys(bodies[3].params[0] as object)).toEqual(["from", "to", "gasPrice", "data"]);
+    expect(bodies[1]!.params).toEqual([]);
+    expect(bodies[2]!.params).toEqual([from, "pending"]);
+    expect(bodies[3]!.params).toEqual([{ from, to, gasPrice: result(1), data }]);
+    expect(Object.keys(bodies[3]!.params[0] as object)).toEqual(["from", "to", "gasPrice", "data"]);
 
-    const [raw] = bodies[4].params as [Hex];
+    const [raw] = bodies[4]!.params as [Hex];
     const tx = parseTransaction(raw);
     expect(tx.type).toBe("legacy");
     expect(tx.chainId).toBe(56);
@@ -195,7 +195,7 @@ describe("failures", () => {
   it("stops at a refused gas estimate: nothing is signed or sent", async () => {
     const tooMuch = DEV_SETUP.user.kvt + 1n;
     const err = await sendFunctionCall(proxied(), user().privateKey, kvt, "transfer", [
-      stack.accounts.spare[1].address,
+      stack.accounts.spare[1]!.address,
       tooMuch,
     ]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ChainRpcError);
@@ -228,7 +228,7 @@ describe("failures", () => {
     const i = [...good].findIndex((ch, k) => k > 1 && /[a-fA-F]/.test(ch));
     const flipped =
       good.slice(0, i) +
-      (good[i] === good[i].toUpperCase() ? good[i].toLowerCase() : good[i].toUpperCase()) +
+      (good[i] === good[i]!.toUpperCase() ? good[i].toLowerCase() : good[i]!.toUpperCase()) +
       good.slice(i + 1);
     const c = proxied();
     await expect(getNativeBalance(c, flipped)).rejects.toThrow(/^Invalid address: .*checksum/);

@@ -101,14 +101,14 @@ describe("explorer", () => {
 
   it("lists the wallet's token transfers from the chain's logs, newest first, every field a string", async () => {
     const me = stack.accounts.user.address;
-    await stack.admin.transferToken("kvt", me, stack.accounts.spare[0].address, 7n * e18);
+    await stack.admin.transferToken("kvt", me, stack.accounts.spare[0]!.address, 7n * e18);
     const { status, headers, body } = await list({ address: me, sort: "desc" });
     expect(status).toBe(200);
     expect(headers.get("access-control-allow-origin")).toBe("*");
     const a = body as Answer;
     expect([a.status, a.message]).toEqual(["1", "OK"]);
     expect(a.result.map((r) => [r.tokenSymbol, r.value, r.from, r.to])).toEqual([
-      ["KVT", (7n * e18).toString(), me.toLowerCase(), stack.accounts.spare[0].address.toLowerCase()],
+      ["KVT", (7n * e18).toString(), me.toLowerCase(), stack.accounts.spare[0]!.address.toLowerCase()],
       ["USDT", (1000n * e18).toString(), stack.accounts.deployer.address.toLowerCase(), me.toLowerCase()],
       ["KVT", (5000n * e18).toString(), stack.accounts.deployer.address.toLowerCase(), me.toLowerCase()],
     ]);
@@ -133,11 +133,11 @@ describe("explorer", () => {
     }
     const blocks = a.result.map((r) => Number(r.blockNumber));
     expect(blocks).toEqual([...blocks].sort((x, y) => y - x));
-    expect(a.result[0].confirmations).toBe("1");
+    expect(a.result[0]!.confirmations).toBe("1");
     const receipt = await stack.admin.rpc<{ blockHash: string }>("eth_getTransactionReceipt", [
-      a.result[0].hash,
+      a.result[0]!.hash,
     ]);
-    expect(a.result[0].blockHash).toBe(receipt.blockHash);
+    expect(a.result[0]!.blockHash).toBe(receipt.blockHash);
   });
 
   it("filters by contract, pages with page and offset, and sorts ascending by default", async () => {
@@ -147,7 +147,7 @@ describe("explorer", () => {
     const asc = (await list({ address: me })).body as Answer;
     const page2 = (await list({ address: me, page: "2", offset: "1" })).body as Answer;
     expect(page2.result).toEqual([asc.result[1]]);
-    expect(asc.result[0].tokenSymbol).toBe("KVT");
+    expect(asc.result[0]!.tokenSymbol).toBe("KVT");
   });
 
   const me = () => stack.accounts.user.address;
@@ -252,7 +252,7 @@ describe("coin market", () => {
 
   it("serves every logo itself", async () => {
     const all = (await getJson(markets(100))).body as { image: string }[];
-    for (const c of [all[0], all[50]]) {
+    for (const c of [all[0]!, all[50]!]) {
       expect(c.image.startsWith(`${stack.coinMarketUrl}/`)).toBe(true);
       const res = await fetch(c.image);
       expect(res.status).toBe(200);
@@ -326,7 +326,7 @@ describe("coin market, as the real service refuses", () => {
 
 describe("maker API", () => {
   it("checks, records and finds a purchase request, keeping it in the data folder", async () => {
-    const address = stack.accounts.spare[0].address;
+    const address = stack.accounts.spare[0]!.address;
     const check = () => postForm(`${stack.makerUrl}/api/checkRequest`, { address });
     expect(await check()).toMatchObject({ status: 200, body: { success: false } });
     const hash = `0x${"ab".repeat(32)}`;
@@ -416,12 +416,12 @@ describe("maker API", () => {
 
 describe("website", () => {
   it("has a start page linking to another page and to a page under the refused prefix", async () => {
-    const html = await (await fetch(stack.env.VITE_WEBSITE_URL)).text();
+    const html = await (await fetch(stack.env.VITE_WEBSITE_URL!)).text();
     const links = [...html.matchAll(/href="([^"]+)"/g)].map(
-      (m) => new URL(m[1], stack.env.VITE_WEBSITE_URL).href,
+      (m) => new URL(m[1]!, stack.env.VITE_WEBSITE_URL).href,
     );
-    const refused = links.filter((l) => l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX));
-    const other = links.filter((l) => !l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX));
+    const refused = links.filter((l) => l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX!));
+    const other = links.filter((l) => !l.startsWith(stack.env.VITE_REFUSED_VIDEO_PREFIX!));
     expect(refused).toHaveLength(1);
     expect(other.length).toBeGreaterThan(0);
     for (const l of [...refused, ...other]) expect((await fetch(l)).status).toBe(200);
@@ -432,7 +432,7 @@ describe("website", () => {
       "VITE_YOUTUBE_URL",
       "VITE_FACEBOOK_URL",
     ]) {
-      expect((await fetch(stack.env[k])).status, k).toBe(200);
+      expect((await fetch(stack.env[k]!)).status, k).toBe(200);
     }
   });
 });
@@ -581,7 +581,7 @@ setInterval(() => {}, 1000);`;
         child.stdout.on("data", (c: Buffer) => {
           out += c.toString();
           const m = /RPC (\S+)/.exec(out);
-          if (m) resolve(m[1]);
+          if (m) resolve(m[1]!);
         });
         child.once("exit", (code) => reject(new Error(`child exited early (${code})`)));
       });

@@ -61,8 +61,8 @@ describe("recentTransfers", () => {
       [incoming, "KVT", (3n * E18).toString(), stack.accounts.deployer.address.toLowerCase(), wallet],
     ]);
     const block = await stack.admin.rpc<{ timestamp: Hex }>("eth_getBlockByNumber", ["latest", false]);
-    expect(records[0].timeStamp).toBe(BigInt(block.timestamp).toString());
-    expect(records[0].tokenDecimal).toBe("18");
+    expect(records[0]!.timeStamp).toBe(BigInt(block.timestamp).toString());
+    expect(records[0]!.tokenDecimal).toBe("18");
   });
 
   it("narrows its ranges to the width the node names, and reads only a bounded stretch back from the head", async () => {

@@ -164,10 +164,11 @@ describe("HomeController", () => {
     expect(c.tokenBalance).toBe("2.5");
     expect(c.totalBalance).toBeCloseTo(10.1875, 12);
     expect(c.marketList).toHaveLength(10);
-    expect(c.marketList[0].symbol).toBe("btc");
+    expect(c.marketList[0]!.symbol).toBe("btc");
 
     // The market list first; the chain only once it has answered; then the lookups side by side.
     const [market, ...chain] = h.sent;
+    if (!market) throw new Error("nothing was sent");
     expect(market.what).toBe(coinMarketsUrl(config.coinMarketApiUrl, 10));
     expect(chain.every((s) => s.started >= market.answered!)).toBe(true);
     expect(chain.map((s) => s.what).sort()).toEqual(

@@ -140,7 +140,7 @@ const allowed: [where: string, code: string][] = [
 const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 async function rulesOf(where: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath: join(root, where, "lint_probe.ts") });
-  return result.messages.map((m) => m.ruleId ?? m.message);
+  return result!.messages.map((m) => m.ruleId ?? m.message);
 }
 
 describe("lint keeps the import boundaries", () => {
@@ -149,7 +149,7 @@ describe("lint keeps the import boundaries", () => {
     const file = join(root, "src/services/messenger.ts");
     const code = `${readFileSync(file, "utf8")}\nexport { logFailure } from "./common";\n`;
     const [result] = await eslint.lintText(code, { filePath: file });
-    expect(result.messages.map((m) => m.ruleId)).toContain("import-x/no-cycle");
+    expect(result!.messages.map((m) => m.ruleId)).toContain("import-x/no-cycle");
   });
 
   it("refuses each forbidden use where it is forbidden, and only there", async () => {

@@ -27,7 +27,7 @@ afterEach(() => stack.admin.rpc("evm_setAutomine", [true]));
 /** A transaction from an unlocked account, with its own gas limit so the node takes it even when it reverts. */
 function sendRaw(data: `0x${string}`, to = stack.addresses.sale) {
   return stack.admin.rpc<string>("eth_sendTransaction", [
-    { from: stack.accounts.spare[0].address, to, data, gas: "0x30000" },
+    { from: stack.accounts.spare[0]!.address, to, data, gas: "0x30000" },
   ]);
 }
 

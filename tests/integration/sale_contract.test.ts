@@ -27,8 +27,8 @@ let c: ChainClient;
 beforeAll(async () => {
   stack = await startStack({ freePorts: true });
   const data = new BlockchainData(loadConfig(stack.env));
-  kvt = tokenContract(data.tokenList[1]);
-  usdt = tokenContract(data.tokenList[2]);
+  kvt = tokenContract(data.tokenList[1]!);
+  usdt = tokenContract(data.tokenList[2]!);
   sale = saleContract(data.swapContractData());
 });
 afterAll(() => stack?.stop());
@@ -121,7 +121,7 @@ describe("sale contract", () => {
 
 describe("chain admin", () => {
   it("sets the worked example: 2.5 KVT in the wallet, 1.25 in the sale contract, buy 5, div 100", async () => {
-    const spare = stack.accounts.spare[2].address;
+    const spare = stack.accounts.spare[2]!.address;
     await stack.admin.setTokenBalance("kvt", spare, 25n * 10n ** 17n);
     await stack.admin.setPurchasedBalance(spare, 125n * 10n ** 16n);
     await stack.admin.setPrices(5n, 2000n, 100n);
@@ -133,7 +133,7 @@ describe("chain admin", () => {
   });
 
   it("sets USDT balances, BNB and the claimed flag", async () => {
-    const spare = stack.accounts.spare[3].address;
+    const spare = stack.accounts.spare[3]!.address;
     await stack.admin.setTokenBalance("usdt", spare, 10n * e18);
     await stack.admin.setNativeBalance(spare, 10n ** 14n);
     await stack.admin.setAirdropStatus(spare, true);

@@ -120,7 +120,7 @@ describe("SwappingPage", () => {
     expect(w.said).toEqual([["Swapping of amount 25 from usdt to kvt is successful.", "success"]]);
     // The review: what leaves and arrives, both steps, the second's fee an estimate.
     expect(w.reviews).toHaveLength(1);
-    const review = w.reviews[0];
+    const review = w.reviews[0]!;
     expect([review.title, review.leaves, review.arrives, review.revert]).toEqual([
       "Review the swap",
       ["25 USDT"],
@@ -334,7 +334,7 @@ describe("SwappingPage", () => {
         await stack.admin.setTokenBalance("usdt", stack.addresses.sale, 0n);
         await swap(w.state, "kvt", "2000");
         expect(w.reviews).toHaveLength(1);
-        expect(w.reviews[0].revert).toMatch(/^The network says this would fail/);
+        expect(w.reviews[0]!.revert).toMatch(/^The network says this would fail/);
         expect(w.sends()).toEqual([]);
       } finally {
         await stack.admin.revert(snapshot);

@@ -235,7 +235,7 @@ describe("speed-up and cancel from the History row, through the review sheet", (
     const history = new TransactionHistoryState(w.services, "home_menu");
     history.open();
     await expect.poll(() => history.rows.map((r) => r.kind)[0]).toBe("tracked");
-    const row = history.rows[0];
+    const row = history.rows[0]!;
     if (row.kind !== "tracked") throw new Error("no tracked row");
     // Only once it has waited a while.
     history.tick(tx.at + 1000);
@@ -247,7 +247,7 @@ describe("speed-up and cancel from the History row, through the review sheet", (
     await (how === "speed-up" ? history.speedUp(tx.hash) : history.cancelTransaction(tx.hash));
     stop();
     expect(reviews.map((r) => [r.title, r.leaves, r.revert])).toEqual([[title, leaves, null]]);
-    expect(reviews[0].fee).toMatch(/^0\.\d{1,8} BNB/);
+    expect(reviews[0]!.fee).toMatch(/^0\.\d{1,8} BNB/);
     if (answer === "cancel") {
       // Cancel on the sheet signed nothing: the one send waits on.
       expect(w.sent).toEqual([tx.raw]);
@@ -338,8 +338,8 @@ describe("the stored list", () => {
     );
     const kept = stored(again.services).map((e) => e.hash);
     expect(kept).toHaveLength(40);
-    expect(kept).toEqual(expect.arrayContaining([waiting.hash, next.hash, ended[0].hash]));
-    expect(kept).not.toContain(ended[43].hash);
+    expect(kept).toEqual(expect.arrayContaining([waiting.hash, next.hash, ended[0]!.hash]));
+    expect(kept).not.toContain(ended[43]!.hash);
   });
 });
 

@@ -126,7 +126,7 @@ describe("SendAmountState", () => {
     expect(await kvtOf(w.address)).toBe(10n * E18 - (15n * E18) / 10n);
 
     expect(w.raw).toHaveLength(1);
-    const tx = parseTransaction(w.raw[0]);
+    const tx = parseTransaction(w.raw[0]!);
     expect(tx.type).toBe("legacy");
     expect(tx.chainId).toBe(56);
     expect([147n, 148n]).toContain(tx.v);
@@ -242,7 +242,7 @@ describe("SendAmountState", () => {
     const w = await wallet({ kvt: E18 }, { rpcUrl: CLOSED_URL });
     await w.state.loadData();
     expect(w.state.balanceStatus).toBe("failed");
-    const [[loadText, loadKind]] = said(w.services);
+    const [loadText, loadKind] = said(w.services)[0]!;
     expect(loadKind).toBe("error");
     expect(loadText).toMatch(/^Your KVT balance could not be loaded: Cannot reach the chain node/);
     w.services.messenger.dismiss();
@@ -250,7 +250,7 @@ describe("SendAmountState", () => {
     w.state.setRecipient(valid);
     w.state.setAmount("1");
     await w.state.sendTransaction();
-    const [[text, kind]] = said(w.services);
+    const [text, kind] = said(w.services)[0]!;
     expect(kind).toBe("error");
     expect(text).toMatch(/^Cannot reach the chain node.* , Please try again\.$/);
     expect(w.state.busy).toBe(false);
@@ -401,7 +401,7 @@ describe("Send's Scan", () => {
     const first = state.scan();
     await state.scan();
     expect(services.nav.dialogs).toHaveLength(1);
-    services.nav.dialogs[0].close();
+    services.nav.dialogs[0]!.close();
     await first;
   });
 
@@ -424,7 +424,7 @@ describe("Send's review sheet", () => {
     w.state.setAmount("1.5");
     await w.state.sendTransaction();
     expect(w.reviews).toHaveLength(1);
-    const [review] = w.reviews;
+    const review = w.reviews[0]!;
     expect(review).toMatchObject({
       title: "Review the send",
       leaves: ["1.5 KVT"],
@@ -473,7 +473,7 @@ describe("Send's review sheet", () => {
     // 0.01 KVT is worth $0.0005: any fee is more than that.
     w.state.setAmount("0.01");
     await w.state.sendTransaction();
-    const [review] = w.reviews;
+    const review = w.reviews[0]!;
     expect(review.fee).toMatch(/^0\.\d+ BNB \(about \$\d+\.\d\d\)$/);
     expect(review.notes).toEqual(["The network fee is more than the amount itself."]);
     expect(said(w.services)).toEqual([[SENT_MESSAGE, "success"]]);
@@ -487,7 +487,7 @@ describe("Send's review sheet", () => {
       w.state.setRecipient(freshAddress());
       w.state.setAmount("1");
       await w.state.sendTransaction();
-      expect(w.reviews[0].notes).toContain(
+      expect(w.reviews[0]!.notes).toContain(
         "The network asks 10 gwei per unit of gas, more than its usual 0.1 to 3 gwei.",
       );
       expect(w.raw).toHaveLength(1);
@@ -536,7 +536,7 @@ describe("TransactionHistoryState", () => {
     expect(h.urls[0]).toContain(`address=${address}&sort=desc&`);
     expect(h.state.failed).toBe(false);
     expect(h.state.records.map((r) => r.hash)).toEqual([second.transactionHash, first.transactionHash]);
-    expect(Object.keys(h.state.records[0])).toEqual([
+    expect(Object.keys(h.state.records[0]!)).toEqual([
       "blockHash",
       "tokenSymbol",
       "tokenDecimal",
@@ -551,7 +551,7 @@ describe("TransactionHistoryState", () => {
       (["usdt", "kvt"] as const).map((t) => stack.admin.call<string>(stack.admin.tokenAddress(t), "symbol")),
     );
     expect(h.state.records.map(amountText)).toEqual([`2.50000 ${symbols[0]}`, `1.50000 ${symbols[1]}`]);
-    expect(h.state.records[1].from).toBe(deployer.address.toLowerCase());
+    expect(h.state.records[1]!.from).toBe(deployer.address.toLowerCase());
   });
 
   it("a wallet without token transfers has an empty history, not a failure", async () => {

@@ -149,10 +149,10 @@ describe("HomeView", () => {
       "assets/images/usdt.webp",
     ]);
 
-    fireEvent.click(rows[1]);
-    fireEvent.click(rows[2]);
+    fireEvent.click(rows[1]!);
+    fireEvent.click(rows[2]!);
     expect(services.nav.dialogs).toHaveLength(0);
-    fireEvent.click(rows[0]);
+    fireEvent.click(rows[0]!);
     expect(services.nav.dialogs).toHaveLength(1);
   });
 

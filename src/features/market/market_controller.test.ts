@@ -35,7 +35,7 @@ describe("MarketController", () => {
       `${market.url}/api/v3/coins/markets?vs_currency=usd&order=market_cap_desc&per_page=100&page=1&sparkline=false`,
     ]);
     expect(controller.coinList).toHaveLength(100);
-    expect(controller.coinList[0].symbol).toBe("btc");
+    expect(controller.coinList[0]!.symbol).toBe("btc");
     // The fixture writes both 97 and 97.0; each keeps its form.
     const prices = controller.coinList.map(priceText);
     expect(prices).toContain("$ 97");
@@ -120,7 +120,7 @@ describe("MarketController, while the tab is shown", () => {
     expect(rows).toHaveLength(100);
     const stop = controller.startRefresh();
     await expect.poll(() => waits.length).toBe(1);
-    expect(waits[0].ms).toBe(MARKET_REFRESH_MS);
+    expect(waits[0]!.ms).toBe(MARKET_REFRESH_MS);
 
     market.setRateLimit({ calls: 0, windowSeconds: 300 });
     try {
@@ -171,7 +171,7 @@ describe("MarketController, while the tab is shown", () => {
     ]);
     controller.startRefresh();
     await expect.poll(() => waits.length).toBe(1);
-    expect(waits[0].ms).toBe(Number(answers[0].retryAfter) * 1000);
+    expect(waits[0]!.ms).toBe(Number(answers[0]!.retryAfter) * 1000);
     await pass();
     expect(controller.coinList).toHaveLength(100);
     expect(noted).toEqual([]);

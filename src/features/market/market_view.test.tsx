@@ -44,7 +44,7 @@ describe("MarketView", () => {
     });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(rows()).toHaveLength(100);
-    expect(rows()[99].textContent).toContain("Coin 99");
+    expect(rows()[99]!.textContent).toContain("Coin 99");
   });
 
   it("an empty list is an empty area without text", () => {
@@ -63,6 +63,7 @@ describe("MarketView", () => {
       controller.coinList.push(...coins);
     });
     const [down, flat] = rows();
+    if (!down || !flat) throw new Error("two rows expected");
     expect(down.textContent).toBe("Bitcoinbtc$ 97.0-0.0001");
     expect(coinCells(down)).toEqual(["$ 97.0", "-0.0001", "k-fall", "falling"]);
     expect(flat.textContent).toBe("ZeroZR$ 0.99980.0000");
@@ -83,7 +84,7 @@ describe("MarketView", () => {
       controller.coinList.push(...coins);
     });
     await shown();
-    const [row] = rows();
+    const row = rows()[0]!;
     expect(row.querySelector(".k-coin-name")?.textContent).toBe('<img src=x onerror=alert(1)>"><b>');
     expect(view.container.querySelectorAll("img")).toHaveLength(1);
     expect(row.querySelector("img")?.hasAttribute("src")).toBe(false);
@@ -97,7 +98,7 @@ describe("MarketView", () => {
     update(() => {
       controller.coinList.push(...coins);
     });
-    const name = rows()[0].querySelector(".k-coin-name")!;
+    const name = rows()[0]!.querySelector(".k-coin-name")!;
     expect([name.querySelector("b")?.textContent, name.lastChild?.textContent]).toEqual([
       `${"N".repeat(199)}…`,
       `${"s".repeat(199)}…`,
@@ -153,10 +154,10 @@ describe("a number that is not one", () => {
         expect(box.textContent).toContain("Oddodd");
         return coinCells(box);
       };
-      expect(cells(price)).toEqual(["—", "1.5000", "k-rise", "rising"]);
-      expect(cells(change)).toEqual(["$ 2", "—", "k-neutral", "none"]);
+      expect(cells(price!)).toEqual(["—", "1.5000", "k-rise", "rising"]);
+      expect(cells(change!)).toEqual(["$ 2", "—", "k-neutral", "none"]);
       // The row shows no market cap: whatever it holds changes nothing.
-      expect(cells(cap)).toEqual(["$ 2", "1.5000", "k-rise", "rising"]);
+      expect(cells(cap!)).toEqual(["$ 2", "1.5000", "k-rise", "rising"]);
     }
   });
 });
@@ -184,6 +185,7 @@ describe("a logo that fails to load", () => {
     await shown();
     const homeRows = [...homeView.container.querySelectorAll(".k-coin-row")];
     for (const [failed, fine] of [rows(), homeRows]) {
+      if (!failed || !fine) throw new Error("two rows expected in each list");
       const logo = failed.querySelector("img")!;
       // An image's error does not bubble: the list hears it on the way down.
       logo.dispatchEvent(new Event("error"));

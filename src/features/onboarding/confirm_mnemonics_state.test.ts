@@ -85,7 +85,7 @@ describe("ConfirmMnemonicsState picking", () => {
   it("a wrong order is refused with the error message and leaves everything as it is", async () => {
     const { state, shown, log, nav, delays } = confirmScreen();
     const words = PHRASE.split(" ");
-    pickAll(state, [...words.slice(1), words[0]]);
+    pickAll(state, [...words.slice(1), words[0]!]);
     state.checkSequence();
     await Promise.resolve();
     expect(shown).toHaveLength(1);
@@ -109,7 +109,7 @@ describe("ConfirmMnemonicsState picking", () => {
     const { state, nav, secure } = confirmScreen(ABANDON_PHRASE);
     for (let n = 0; n < 11; n++) {
       const copies = state.pool.flatMap((w, i) => (w === "abandon" ? [i] : []));
-      state.pickWord(n === 0 ? copies[copy] : copies[0]);
+      state.pickWord(n === 0 ? copies[copy]! : copies[0]!);
     }
     state.pickWord(state.pool.indexOf("about"));
     state.checkSequence();
@@ -163,8 +163,8 @@ describe("ConfirmMnemonicsState creation", () => {
     const alert = topAlert(nav);
     expect(alert.title).toBe("Skip Alert!");
     expect(alert.actions.map((a) => a.label)).toEqual(["Backup"]);
-    expect(nav.dialogs[0].barrierDismissible).toBe(true);
-    nav.dialogs[0].close();
+    expect(nav.dialogs[0]!.barrierDismissible).toBe(true);
+    nav.dialogs[0]!.close();
     expect(nav.dialogs).toHaveLength(0);
     expect([clipboard.text, shown, state.busy]).toEqual([null, [], false]);
 

@@ -50,7 +50,7 @@ describe("MnemonicFormState._getFromClipboard", () => {
     ["single spaces", DEV_PHRASE],
     [
       "capitals, doubled spaces, a tab, a line break, NBSP, a full-width space, a trailing newline",
-      `${first.toUpperCase()}  ${rest.slice(0, 3).join("\t")}\n${rest.slice(3, 6).join("\u00a0")}\u3000${rest.slice(6).join(" ").replace("junk", "Junk")}\n`,
+      `${first!.toUpperCase()}  ${rest.slice(0, 3).join("\t")}\n${rest.slice(3, 6).join("\u00a0")}\u3000${rest.slice(6).join(" ").replace("junk", "Junk")}\n`,
     ],
     ["line breaks instead of spaces", DEV_PHRASE.replaceAll(" ", "\r\n")],
   ])("%s: the twelve words fill the fields in order, as they will be checked", async (_label, text) => {
@@ -157,7 +157,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     expect((await readCurrentWallet(f.secure))?.mnemonics).toBe(DEV_PHRASE);
     expect(await f.prefs.get("u_id")).toBeNull();
     expect(f.form.busy).toBe(true);
-    const entry = f.nav.dialogs[0];
+    const entry = f.nav.dialogs[0]!;
     expect([entry.barrierDismissible, entry.backDismissible]).toEqual([false, false]);
     expect(f.nav.handleBack()).toBe(true);
     expect(f.nav.dialogs).toHaveLength(1);
@@ -173,9 +173,9 @@ describe("MnemonicFormState first wallet (option mode)", () => {
   ])("OK with %j shows %j and keeps the dialog open", async ([name, password, confirm], message) => {
     const f = typed(DEV_PHRASE.split(" "));
     const { dialog } = await untilDialog(f);
-    dialog.setField("walletName", name);
-    dialog.setField("password", password);
-    dialog.setField("confirmPassword", confirm);
+    dialog.setField("walletName", name!);
+    dialog.setField("password", password!);
+    dialog.setField("confirmPassword", confirm!);
     dialog.confirm();
     expect(f.shown).toEqual([{ text: message, kind: "error" }]);
     expect(f.nav.dialogs).toHaveLength(1);

@@ -11,6 +11,7 @@ import { SPLASH_MS, splashLeft, startupRouting } from "./splash_state";
 async function splitWallet() {
   const env = onboardingServices();
   const [main, second] = await Promise.all([DEV_PHRASE, ABANDON_PHRASE].map(derivation.deriveWalletKeys));
+  if (!main || !second) throw new Error("two wallets' keys expected");
   env.secure.data.set(
     "my_wallets",
     encodeWallets([
@@ -25,7 +26,7 @@ async function splitWallet() {
     ["tron_address", main.tronAddress],
     ["mnemonics", DEV_PHRASE],
   ])
-    env.secure.data.set(k, v);
+    env.secure.data.set(k!, v!);
   env.prefs.data.set("u_id", main.ethAddress);
   env.prefs.data.set("user_id", "285921");
   return { env, second };

@@ -53,9 +53,9 @@ describe("LiquidPainter", () => {
       ["lineTo", 0, 90],
     ]);
     // Phase 200π is a whole number of turns; a quarter period across: the crest is at the right edge.
-    expect(line[0][2]).toBeCloseTo(65, 9);
-    expect(line[90][1]).toBe(90);
-    expect(line[90][2]).toBeCloseTo(75, 9);
+    expect(line[0]![2]).toBeCloseTo(65, 9);
+    expect(line[90]![1]).toBe(90);
+    expect(line[90]![2]).toBeCloseTo(75, 9);
     expect(gradients).toEqual([
       {
         args: [Math.PI / 2, 90, 90],
@@ -79,7 +79,7 @@ describe("LiquidPainter", () => {
   it("the smaller side sets the square; the wave starts at the phase value × π", () => {
     const points = wavePoints(100, 0.5, 0.5);
     expect(points).toHaveLength(101);
-    expect(points[0][1]).toBeCloseTo(liquidLevel(100, 0.5) + 10, 9);
+    expect(points[0]![1]).toBeCloseTo(liquidLevel(100, 0.5) + 10, 9);
     const { ctx, calls } = recorder();
     new LiquidPainter(1, 4).paint(ctx, { width: 120, height: 60 });
     expect(calls.find((c) => c[0] === "arc")).toEqual(["arc", 30, 30, 30, 0, TURN]);
@@ -105,16 +105,16 @@ describe("RadialProgressPainter", () => {
     new RadialProgressPainter(40, COLORS, 800).paint(ctx, square(100));
     const arcs = calls.filter((c) => c[0] === "arc") as [string, ...number[]][];
     expect(arcs[0]).toEqual(["arc", 50, 50, 50, 0, TURN]);
-    const [, cx, cy, radius, start, end] = arcs[1];
+    const [, cx, cy, radius, start, end] = arcs[1]!;
     expect([cx, cy, radius, start]).toEqual([50, 50, 50, -Math.PI / 2]);
-    expect((end - start) / TURN).toBeCloseTo(1 / 20, 12);
+    expect((end! - start!) / TURN).toBeCloseTo(1 / 20, 12);
     const strokes = calls.filter((c) => c[0] === "stroke");
     expect(strokes[0]).toEqual(["stroke", primaryAlpha(0.2), 6, "round"]);
-    expect(strokes[1].slice(2)).toEqual([6, "round"]);
+    expect(strokes[1]!.slice(2)).toEqual([6, "round"]);
     // The colours spread evenly round the turn, starting at twelve o'clock.
     expect(gradients).toHaveLength(1);
-    expect(gradients[0].args).toEqual([-Math.PI / 2, 50, 50]);
-    expect(gradients[0].stops).toEqual(COLORS.map((c, i) => [i / 5, c]));
+    expect(gradients[0]!.args).toEqual([-Math.PI / 2, 50, 50]);
+    expect(gradients[0]!.stops).toEqual(COLORS.map((c, i) => [i / 5, c]));
   });
 
   it.each([
@@ -133,6 +133,6 @@ describe("RadialProgressPainter", () => {
     const { ctx, calls } = recorder();
     new RadialProgressPainter(40, COLORS, 10).paint(ctx, square(100));
     const [, , , , start, end] = calls.filter((c) => c[0] === "arc")[1] as number[];
-    expect(end - start).toBeCloseTo(TURN, 12);
+    expect(end! - start!).toBeCloseTo(TURN, 12);
   });
 });

@@ -51,7 +51,7 @@ describe("the kept history", () => {
 
     const many = Array.from({ length: HISTORY_CACHE_MAX_RECORDS + 50 }, (_, i) => record(`0x${i}`));
     const kept = decodeHistoryCache(encodeHistoryCache([], { wallet: wallet(1), at: 1, records: many }));
-    expect(kept[0].records.map((r) => r.hash)).toEqual(
+    expect(kept[0]!.records.map((r) => r.hash)).toEqual(
       many.slice(0, HISTORY_CACHE_MAX_RECORDS).map((r) => r.hash),
     );
 
@@ -63,13 +63,13 @@ describe("the kept history", () => {
     expect(text.length).toBeLessThanOrEqual(HISTORY_CACHE_MAX_CHARS);
     const both = decodeHistoryCache(text);
     expect(both.map((e) => e.wallet)).toEqual([wallet(2)]);
-    expect(both[0].records.length).toBeGreaterThan(100);
+    expect(both[0]!.records.length).toBeGreaterThan(100);
     // One record larger than any the explorer sends is not kept at all.
     const huge = record("0xhuge", { tokenSymbol: "S".repeat(5000) });
     const cut = decodeHistoryCache(
       encodeHistoryCache([], { wallet: wallet(1), at: 1, records: [huge, record("0x1")] }),
     );
-    expect(cut[0].records.map((r) => r.hash)).toEqual(["0x1"]);
+    expect(cut[0]!.records.map((r) => r.hash)).toEqual(["0x1"]);
   });
 
   it.each([
@@ -101,9 +101,9 @@ describe("the kept history", () => {
         ],
       },
     ]);
-    const [entry] = decodeHistoryCache(text);
+    const entry = decodeHistoryCache(text)[0]!;
     expect(entry.records.map((r) => r.hash)).toEqual(["0xa", "0xd"]);
-    expect(Object.keys(entry.records[1])).not.toContain("extra");
+    expect(Object.keys(entry.records[1]!)).not.toContain("extra");
   });
 });
 

@@ -80,7 +80,7 @@ describe("History's marks", () => {
       screen.getAllByRole("listitem").map((c) => c.querySelector("[data-suspicious]")?.textContent ?? "");
     await vi.waitFor(() => expect(marks()).toEqual([SUSPICIOUS_TEXT, SUSPICIOUS_TEXT, ""]));
     const cards = screen.getAllByRole("listitem");
-    const copy = (i: number) => cards[i].querySelector<HTMLButtonElement>('[aria-label="Copy hash"]')!;
+    const copy = (i: number) => cards[i]!.querySelector<HTMLButtonElement>('[aria-label="Copy hash"]')!;
     const said = async (i: number) => {
       act(() => copy(i).click());
       await settle();
@@ -88,8 +88,8 @@ describe("History's marks", () => {
       services.messenger.dismiss();
       return [m.text, m.kind, await services.clipboard.read()];
     };
-    expect(await said(1)).toEqual([SUSPICIOUS_COPY_MESSAGE, "error", records[1].hash]);
-    expect(await said(2)).toEqual([HASH_COPIED_MESSAGE, "success", records[2].hash]);
+    expect(await said(1)).toEqual([SUSPICIOUS_COPY_MESSAGE, "error", records[1]!.hash]);
+    expect(await said(2)).toEqual([HASH_COPIED_MESSAGE, "success", records[2]!.hash]);
     services.container.deleteAll();
   });
 });

@@ -64,8 +64,8 @@ describe("TransactionHistory", () => {
     await settle();
     const cards = screen.getAllByRole("listitem");
     expect(cards.map((c) => c.getAttribute("data-history-hash"))).toEqual(hashes);
-    expect(cards[0].querySelector("[data-amount]")?.textContent).toBe("1.50000 KVT");
-    expect(cards[0].querySelector("[data-hash]")?.textContent).toBe(
+    expect(cards[0]!.querySelector("[data-amount]")?.textContent).toBe("1.50000 KVT");
+    expect(cards[0]!.querySelector("[data-hash]")?.textContent).toBe(
       `Hash : 0xaaaaaa${".".repeat(13)}aaaaaaaa`,
     );
     expect(screen.getAllByRole("button", { name: "Copy hash" })).toHaveLength(2);
@@ -78,8 +78,8 @@ describe("TransactionHistory", () => {
     await settle();
     const cards = screen.getAllByRole("listitem");
     expect(cards.map((c) => c.querySelector("[data-amount]")?.textContent)).toEqual(["1.50000 KVT", "— KVT"]);
-    expect(cards[1].querySelector("[data-time]")?.textContent).toBe("—");
-    expect(cards[1].querySelector("[data-hash]")?.textContent).toMatch(/^Hash : 0xbbbbbb/);
+    expect(cards[1]!.querySelector("[data-time]")?.textContent).toBe("—");
+    expect(cards[1]!.querySelector("[data-hash]")?.textContent).toMatch(/^Hash : 0xbbbbbb/);
   });
 
   it("a refusal shows its reason and Try again, which loads again until the list comes", async () => {
@@ -135,13 +135,13 @@ describe("TransactionHistory", () => {
     const cards = screen.getAllByRole("listitem");
     expect(cards.map((c) => (c.hasAttribute("data-tracked-hash") ? "tracked" : "explorer"))).toEqual(kinds);
     if (kinds[0] === "tracked") {
-      expect(cards[0].querySelector("[data-label]")?.textContent).toBe("Send 1.5 KVT");
-      expect(cards[0].querySelector("[data-tracked-status]")?.textContent).toBe("Failed");
-      expect(cards[0].querySelector("[data-hash]")?.textContent).toBe(
+      expect(cards[0]!.querySelector("[data-label]")?.textContent).toBe("Send 1.5 KVT");
+      expect(cards[0]!.querySelector("[data-tracked-status]")?.textContent).toBe("Failed");
+      expect(cards[0]!.querySelector("[data-hash]")?.textContent).toBe(
         `Hash : 0xeeeeee${".".repeat(13)}eeeeeeee`,
       );
-      expect(within(cards[0]).getByRole("button", { name: "Copy hash" })).toBeTruthy();
-      expect(within(cards[0]).queryByRole("button", { name: "Speed up" })).toBeNull();
+      expect(within(cards[0]!).getByRole("button", { name: "Copy hash" })).toBeTruthy();
+      expect(within(cards[0]!).queryByRole("button", { name: "Speed up" })).toBeNull();
     }
   });
 });

@@ -118,7 +118,7 @@ describe("AddWalletState", () => {
     await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
     const state = await opened(env);
     expect(state.menuItems(1)).toEqual(["Set as default"]);
-    await state.deleteCurrentWallet(state.records[1]);
+    await state.deleteCurrentWallet(state.records[1]!);
     expect(stored(env)).toHaveLength(3);
   });
 
@@ -131,7 +131,7 @@ describe("AddWalletState", () => {
     const market = env.container.find(MarketController);
     const state = await opened(env);
     env.log.length = 0;
-    await state.changeCurrentWallet(state.records[0]);
+    await state.changeCurrentWallet(state.records[0]!);
     expect(env.log).toEqual(["secure:my_wallets", "secure:current_wallet", "prefs:u_id"]);
     expect(stored(env).map((r) => r.isSelected)).toEqual(["true", "false"]);
     expect(env.prefs.data.get(U_ID)).toBe(DEV_ADDRESS);
@@ -146,7 +146,7 @@ describe("AddWalletState", () => {
     const state = await opened(env);
     env.secure.data.delete(MY_WALLETS);
     env.log.length = 0;
-    await state.changeCurrentWallet(state.records[0]);
+    await state.changeCurrentWallet(state.records[0]!);
     expect(env.log).toEqual([]);
   });
 
@@ -190,7 +190,7 @@ describe("AddWalletState", () => {
       const state = await opened(env);
       spoil(env);
       vi.spyOn(console, "error").mockImplementation(() => {});
-      await state[action](state.records[1]);
+      await state[action](state.records[1]!);
       vi.restoreAllMocks();
       said.push(...env.shown.filter((m) => m.kind === "error").map((m) => m.text));
     }
@@ -213,18 +213,18 @@ describe("AddWalletState", () => {
     await opened(env);
     await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
     const state = await opened(env);
-    await state.changeCurrentWallet(state.records[0]);
+    await state.changeCurrentWallet(state.records[0]!);
     env.secure.failNextWrite(key);
     env.prefs.failNextWrite(key);
     vi.spyOn(console, "error").mockImplementation(() => {});
     const deleted = vi.spyOn(env.container, "delete");
-    await state.changeCurrentWallet(state.records[1]);
+    await state.changeCurrentWallet(state.records[1]!);
     const homeDropped = deleted.mock.calls.some(([type]) => type === HomeController);
     vi.restoreAllMocks();
     expect(env.shown.map((m) => m.text)).toEqual([message]);
     expect(state.records.map((r) => r.isSelected)).toEqual(marks);
     expect(stored(env).map((r) => r.isSelected)).toEqual(marks);
-    expect(current(env)?.u_id).toBe(state.records[marks.indexOf("true")].u_id);
+    expect(current(env)?.u_id).toBe(state.records[marks.indexOf("true")]!.u_id);
     // Home starts afresh only when the wallet did change.
     expect(homeDropped).toBe(key === "u_id");
   });
@@ -235,8 +235,8 @@ describe("AddWalletState", () => {
     await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
     await walletAppend(env.services, keysFromPrivateKey(7n), "third phrase");
     const state = await opened(env);
-    await state.changeCurrentWallet(state.records[0]);
-    const target = state.records[1];
+    await state.changeCurrentWallet(state.records[0]!);
+    const target = state.records[1]!;
     env.log.length = 0;
     for (const answer of ["Cancel", "outside", "Delete"]) {
       const asked = state.confirmDelete(target);
@@ -247,7 +247,7 @@ describe("AddWalletState", () => {
       );
       expect(alert.actions.map((a) => a.label)).toEqual(["Cancel", "Delete"]);
       expect(state.records).toContain(target);
-      if (answer === "outside") env.nav.dialogs[0].close();
+      if (answer === "outside") env.nav.dialogs[0]!.close();
       else tapDialogAction(env.nav, answer);
       await asked;
       expect(env.nav.dialogs).toHaveLength(0);
@@ -263,9 +263,9 @@ describe("AddWalletState", () => {
     await walletAppend(env.services, await deriveWalletKeys(ABANDON_PHRASE), ABANDON_PHRASE);
     await walletAppend(env.services, keysFromPrivateKey(7n), "third phrase");
     const state = await opened(env);
-    await state.changeCurrentWallet(state.records[0]);
+    await state.changeCurrentWallet(state.records[0]!);
     env.log.length = 0;
-    await state.deleteCurrentWallet(state.records[1]);
+    await state.deleteCurrentWallet(state.records[1]!);
     expect(env.log).toEqual(["secure:my_wallets"]);
     expect(stored(env).map((r) => r.u_id)).toEqual([DEV_ADDRESS, keysFromPrivateKey(7n).ethAddress]);
     expect(state.wallets.filter(isAddEntry)).toHaveLength(1);
@@ -301,16 +301,16 @@ describe("the wallet list under random create, import, switch and delete", () =>
         fc.array(step, { maxLength: 12 }),
         async (first, steps) => {
           const env = onboardingServices();
-          await firstWalletSave(env.services, keyPool[first], `phrase ${first}`);
+          await firstWalletSave(env.services, keyPool[first]!, `phrase ${first}`);
           env.prefs.set(WALLET_NAME, "Main");
           let state = await opened(env);
           let switched = false;
           for (const s of steps) {
             if (s.kind === "append") {
-              await walletAppend(env.services, keyPool[s.key], `phrase ${s.key}`);
+              await walletAppend(env.services, keyPool[s.key]!, `phrase ${s.key}`);
               state = await opened(env);
             } else {
-              const record = state.records[s.at % state.records.length];
+              const record = state.records[s.at % state.records.length]!;
               const index = state.records.indexOf(record);
               if (s.kind === "switch") {
                 await state.changeCurrentWallet(record);
@@ -334,12 +334,12 @@ describe("the wallet list under random create, import, switch and delete", () =>
             expect(selected.length).toBeLessThanOrEqual(1);
             if (switched) expect(selected).toHaveLength(1);
             if (selected.length === 1) {
-              expect(current(env)).toEqual(currentFromRecord(selected[0]));
-              expect(env.prefs.data.get(U_ID)).toBe(selected[0].u_id);
+              expect(current(env)).toEqual(currentFromRecord(selected[0]!));
+              expect(env.prefs.data.get(U_ID)).toBe(selected[0]!.u_id);
             }
             // Never offered for deletion: the current one and any with the first one's address.
             state.records.forEach((r, i) => {
-              if (r.isSelected === "true" || r.u_id === state.records[0].u_id)
+              if (r.isSelected === "true" || r.u_id === state.records[0]!.u_id)
                 expect(state.menuItems(i)).not.toContain("Delete");
             });
           }
