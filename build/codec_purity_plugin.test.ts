@@ -38,7 +38,7 @@ async function bundle(marked: boolean): Promise<string> {
       lib: { entry, formats: ["es"], fileName: "coder" },
     },
   })) as Rolldown.RolldownOutput[];
-  return out[0].output[0].code;
+  return out[0]!.output[0].code;
 }
 
 describe("@scure/base with its codec builders marked pure", () => {

@@ -38,8 +38,8 @@ export function codecBuildersPure(): Plugin {
     name: "korvex-codec-purity",
     apply: "build",
     transform(code, id) {
-      if (!/[/\\]node_modules[/\\]@scure[/\\]base[/\\]lib[/\\]esm[/\\]index\.js$/.test(id.split("?")[0]))
-        return null;
+      const [file = id] = id.split("?");
+      if (!/[/\\]node_modules[/\\]@scure[/\\]base[/\\]lib[/\\]esm[/\\]index\.js$/.test(file)) return null;
       return { code: withPureBuilders(code), map: null };
     },
   };
