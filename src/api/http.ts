@@ -22,6 +22,7 @@ export interface HttpAnswer {
  * One request. Resolves with the status and, for 200, the body; rejects when no answer
  * comes (refused, timed out, cut off), and with an `AnswerTooLargeError` as soon as the body
  * is known to be longer than `maxBytes`. Other bodies are not read, so the connection is freed.
+ * `whole`: see `readCapped`.
  */
 export async function send(
   fetchFn: typeof fetch,
@@ -29,6 +30,7 @@ export async function send(
   init: RequestInit = {},
   timeoutMs = API_TIMEOUT_MS,
   maxBytes = DEFAULT_MAX_BYTES,
+  whole?: (text: string) => boolean,
 ): Promise<HttpAnswer> {
   // A timer of our own: older WebViews lack AbortSignal.timeout.
   const abort = new AbortController();
@@ -39,7 +41,11 @@ export async function send(
       void response.body?.cancel().catch(() => undefined);
       return { status: response.status, body: null, headers: response.headers };
     }
-    return { status: 200, body: await readCapped(response, maxBytes, abort), headers: response.headers };
+    return {
+      status: 200,
+      body: await readCapped(response, maxBytes, abort, whole),
+      headers: response.headers,
+    };
   } finally {
     clearTimeout(timer);
   }

@@ -138,14 +138,15 @@ export class HomeController {
     const latest = () => load === this.requested;
     try {
       const market = this.requestMarket();
-      // Loaded and readied while the market request is out, so the lookups do not wait for it afterwards.
-      void this.services
-        .chain()
-        .then((chain) => chain.prepareReads())
+      // Read, loaded and readied while the market request is out, so the lookups do not wait
+      // for any of it afterwards. A store that cannot be read fails the load after the answer.
+      const wallet = readText(this.services.prefs, U_ID);
+      void Promise.all([this.services.chain(), wallet])
+        .then(([chain, address]) => chain.prepareReads(address))
         .catch(() => undefined);
       const coins = await market;
       if (!latest()) return;
-      const address = await readText(this.services.prefs, U_ID);
+      const address = await wallet;
       if (!latest()) return;
       // The total shown stays until this load's lookups have all ended: never a zero meanwhile.
       const batch: Batch = { load, left: this.builtIn.length, failed: false };
