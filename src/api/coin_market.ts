@@ -2,7 +2,7 @@
 // wrote (see ui/market/coin_text for how those are shown).
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
 import { wholeJson } from "../utils/capped_body";
-import { AnswerTooLargeError, send, type HttpAnswer } from "./http";
+import { AnswerTooLargeError, send, type HttpAnswer, type Reading } from "./http";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
 export type CoinEntry = Record<string, unknown>;
@@ -52,7 +52,7 @@ export function requestCoinMarkets(
   base: string,
   perPage: number,
   apiKey = "",
-  whole?: (text: string) => boolean,
+  reading: Reading = {},
 ): Promise<HttpAnswer> {
   return send(
     fetchFn,
@@ -60,7 +60,7 @@ export function requestCoinMarkets(
     {},
     COIN_MARKET_TIMEOUT_MS,
     COIN_MARKET_MAX_BYTES,
-    whole,
+    reading,
   );
 }
 
@@ -171,18 +171,22 @@ export type CoinMarketAnswer =
   /** Any other status (a missing or refused key is 401) or a body that is not a list. */
   | { kind: "refused"; status: number };
 
-/** The market list, or why there is none; rejects when no answer comes. */
+/**
+ * The market list, or why there is none; rejects when no answer comes. `answered` is told as
+ * soon as the answer begins, before its body is read and parsed.
+ */
 export async function fetchCoinMarkets(
   fetchFn: typeof fetch,
   base: string,
   perPage: number,
   apiKey = "",
+  answered?: () => void,
 ): Promise<CoinMarketAnswer> {
   let answer: HttpAnswer;
   // The list is done as soon as its declared bytes are in and parse, and then parsed once.
   const json = wholeJson();
   try {
-    answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey, json.whole);
+    answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey, { whole: json.whole, answered });
   } catch (e) {
     if (e instanceof AnswerTooLargeError) return { kind: "tooLarge" };
     throw e;

@@ -55,7 +55,7 @@ describe("send", () => {
     async (_what, texts, declared, end, body, parsedEarly) => {
       const { fetchFn, seen } = answering(texts.map(bytesOf), { "content-length": declared }, end);
       const json = wholeJson();
-      const answer = await send(fetchFn, "http://127.0.0.1:9/", {}, 1000, 1000, json.whole);
+      const answer = await send(fetchFn, "http://127.0.0.1:9/", {}, 1000, 1000, { whole: json.whole });
       // Taken as read as soon as it parses, and then not parsed again; else read to its end.
       expect([answer.body, seen.cancelled, json.parsed(body)]).toEqual([
         body,
