@@ -65,9 +65,10 @@ export class ChainLayer {
    * are asked for, and each next one as soon as the answer before it is read.
    */
   prepareReads(wallet?: string): void {
-    const data = this.blockchainData();
-    prepareCalls(saleContract(data.swapContractData()), wallet);
-    for (const key of ["kvt", "usdt"] as const) prepareCalls(tokenContract(data.token(key)), wallet);
+    // Through the same handles the reads are made with, so their set-up has run once too.
+    const client = this.client();
+    prepareCalls(this.sale(client).handle, wallet);
+    for (const key of ["kvt", "usdt"] as const) prepareCalls(this.token(client, key).handle, wallet);
   }
 
   /** The wallet's recent KVT and USDT transfers from the node's logs, newest first (for a refusing explorer). */
