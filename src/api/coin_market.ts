@@ -1,7 +1,8 @@
 // The coin-market list. The body is parsed so that every number keeps the literal the API
 // wrote (see ui/market/coin_text for how those are shown).
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
-import { AnswerTooLargeError, send, type HttpAnswer } from "./http";
+import { wholeJson } from "../utils/capped_body";
+import { AnswerTooLargeError, send, type HttpAnswer, type Reading } from "./http";
 
 /** One element of the coin-market list, exactly as received: a string-keyed map. */
 export type CoinEntry = Record<string, unknown>;
@@ -51,6 +52,7 @@ export function requestCoinMarkets(
   base: string,
   perPage: number,
   apiKey = "",
+  reading: Reading = {},
 ): Promise<HttpAnswer> {
   return send(
     fetchFn,
@@ -58,6 +60,7 @@ export function requestCoinMarkets(
     {},
     COIN_MARKET_TIMEOUT_MS,
     COIN_MARKET_MAX_BYTES,
+    reading,
   );
 }
 
@@ -135,12 +138,14 @@ function restoreLiterals(body: string, list: CoinEntry[]): boolean {
  * The coin list in a body: a non-empty JSON array, else null (not JSON, not an array,
  * empty). The numbers a row shows keep their literals (LosslessNumber); the others are
  * plain numbers. The engine's parser without a reviver reads the body several times faster
- * than with one, and the few literals are then looked up in the text.
+ * than with one, and the few literals are then looked up in the text. `parsed`: the body
+ * decoded by JSON.parse already.
  */
-export async function parseCoinList(body: string): Promise<CoinEntry[] | null> {
+export async function parseCoinList(body: string, parsed?: { value: unknown }): Promise<CoinEntry[] | null> {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(body);
+    // Parsed already while it was read (`wholeJson`): not again.
+    decoded = parsed ? parsed.value : JSON.parse(body);
   } catch {
     return null;
   }
@@ -166,23 +171,29 @@ export type CoinMarketAnswer =
   /** Any other status (a missing or refused key is 401) or a body that is not a list. */
   | { kind: "refused"; status: number };
 
-/** The market list, or why there is none; rejects when no answer comes. */
+/**
+ * The market list, or why there is none; rejects when no answer comes. `answered` is told as
+ * soon as the answer begins, before its body is read and parsed.
+ */
 export async function fetchCoinMarkets(
   fetchFn: typeof fetch,
   base: string,
   perPage: number,
   apiKey = "",
+  answered?: () => void,
 ): Promise<CoinMarketAnswer> {
   let answer: HttpAnswer;
+  // The list is done as soon as its declared bytes are in and parse, and then parsed once.
+  const json = wholeJson();
   try {
-    answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey);
+    answer = await requestCoinMarkets(fetchFn, base, perPage, apiKey, { whole: json.whole, answered });
   } catch (e) {
     if (e instanceof AnswerTooLargeError) return { kind: "tooLarge" };
     throw e;
   }
   if (answer.status === 429)
     return { kind: "busy", retryAfterMs: retryAfterMs(answer.headers.get("retry-after"), Date.now()) };
-  const coins = answer.body === null ? null : await parseCoinList(answer.body);
+  const coins = answer.body === null ? null : await parseCoinList(answer.body, json.parsed(answer.body));
   if (!coins) return { kind: "refused", status: answer.status };
   // A service that sends more than a page: only the page asked for is shown.
   return { kind: "list", coins: coins.length > perPage ? coins.slice(0, perPage) : coins };

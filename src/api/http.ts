@@ -18,6 +18,14 @@ export interface HttpAnswer {
   headers: Headers;
 }
 
+/** How a caller follows one answer as it comes in. */
+export interface Reading {
+  /** Told the status as soon as the answer begins, before its body is read. */
+  answered?: (status: number) => void;
+  /** See `readCapped`: the body is complete once this takes it. */
+  whole?: (text: string) => boolean;
+}
+
 /**
  * One request. Resolves with the status and, for 200, the body; rejects when no answer
  * comes (refused, timed out, cut off), and with an `AnswerTooLargeError` as soon as the body
@@ -29,17 +37,23 @@ export async function send(
   init: RequestInit = {},
   timeoutMs = API_TIMEOUT_MS,
   maxBytes = DEFAULT_MAX_BYTES,
+  reading: Reading = {},
 ): Promise<HttpAnswer> {
   // A timer of our own: older WebViews lack AbortSignal.timeout.
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error(`No answer within ${timeoutMs / 1000} s`)), timeoutMs);
   try {
     const response = await fetchFn(url, { ...init, signal: abort.signal });
+    reading.answered?.(response.status);
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => undefined);
       return { status: response.status, body: null, headers: response.headers };
     }
-    return { status: 200, body: await readCapped(response, maxBytes, abort), headers: response.headers };
+    return {
+      status: 200,
+      body: await readCapped(response, maxBytes, abort, reading.whole),
+      headers: response.headers,
+    };
   } finally {
     clearTimeout(timer);
   }

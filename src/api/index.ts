@@ -15,9 +15,10 @@ export class ApiClients {
     private readonly fetchFn: typeof fetch,
   ) {}
 
-  coinMarkets(perPage: number) {
+  /** `answered`: told as soon as the answer begins, before its body is read. */
+  coinMarkets(perPage: number, answered?: () => void) {
     const { coinMarketApiUrl, coinMarketApiKey = "" } = this.config;
-    return fetchCoinMarkets(this.fetchFn, coinMarketApiUrl, perPage, coinMarketApiKey);
+    return fetchCoinMarkets(this.fetchFn, coinMarketApiUrl, perPage, coinMarketApiKey, answered);
   }
 
   tokenTransfers(address: string) {

@@ -12,6 +12,7 @@ import {
   BEP20_ABI_TEXT,
   BlockchainData,
   ChainClient,
+  ChainLayer,
   ChainRpcError,
   ChainTimeoutError,
   ChainTransportError,
@@ -307,6 +308,22 @@ describe("normalizeAddress", () => {
   });
 });
 
+describe("ChainLayer.prepareReads", () => {
+  it("readies the balance reads for any wallet text without a request, and they encode as before", () => {
+    const sent: string[] = [];
+    const layer = new ChainLayer(config, (input) => {
+      sent.push(input instanceof Request ? input.url : input.toString());
+      return Promise.reject(new Error("no request expected"));
+    });
+    const wallet = "0x52908400098527886E0F7030069857D2E4169EE7";
+    for (const text of [undefined, wallet, "not an address", wallet.toLowerCase()]) layer.prepareReads(text);
+    expect(sent).toEqual([]);
+    const balanceOf = encodeFunctionData({ abi: BEP20_ABI, functionName: "balanceOf", args: [wallet] });
+    expect(encodeCall(token, "balanceOf", [wallet])).toBe(balanceOf);
+    expect(() => encodeCall(token, "balanceOf", [wallet.replace("E7", "e7")])).toThrow(/checksum/);
+  });
+});
+
 describe("encodeCall refuses what cannot be encoded", () => {
   it.each([
     ["unknown function", "transferAll", [to35], /^Unknown contract function: transferAll$/],
@@ -476,6 +493,43 @@ describe("ChainClient faults", () => {
       expect(err).toBeInstanceOf(ChainRpcError);
       expect((err as ChainRpcError).rpcMessage.length).toBeLessThanOrEqual(RPC_MESSAGE_MAX);
     }
+  });
+
+  // How an answer's pieces and its end reach the page is up to the network: built here.
+  it.each([
+    // All its declared bytes are in while the stream has yet to say it ended (a later task).
+    ["in whole before its end is signalled", (json: string) => [json], "open", (json: string) => json.length],
+    // A declared length is the encoded one: a compressed answer decodes to more than it says.
+    [
+      "longer than the length it declares",
+      (json: string) => [json.slice(0, 10), json.slice(10)],
+      "closed",
+      () => 10,
+    ],
+  ] as const)("reads an answer %s", async (_what, piecesOf, end, declaredOf) => {
+    const json = '{"jsonrpc":"2.0","id":1,"result":"0x2a"}';
+    const pieces = piecesOf(json).map((piece) => new TextEncoder().encode(piece));
+    let cancelled = false;
+    const fetchFn: typeof fetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              const piece = pieces.shift();
+              if (piece) c.enqueue(piece);
+              else if (end === "closed") c.close();
+              // Else the end never comes.
+              else return new Promise<void>(() => {});
+            },
+            cancel() {
+              cancelled = true;
+            },
+          }),
+          { headers: { "content-length": String(declaredOf(json)) } },
+        ),
+      );
+    const result = await new ChainClient("http://127.0.0.1:9/", fetchFn).request("eth_blockNumber", []);
+    expect([result, cancelled]).toEqual(["0x2a", false]);
   });
 
   /** A node that takes every request and never answers; it sees the abort when the client gives up. */

@@ -136,10 +136,33 @@ function selectorOf(f: AbiFunction): Hex {
   return selector;
 }
 
-/** Works out the contract's checked address and its functions' selectors now, ahead of its first call. */
-export function prepareCalls(handle: ContractHandle): void {
+/** An answer of zero words, as long as the outputs' head: decodes to zeros and empty values. */
+const zeroAnswer = (outputs: readonly AbiParameter[]): Hex => `0x${"00".repeat(32 * outputs.length)}`;
+
+/**
+ * Works out the contract's checked address and its functions' selectors now, ahead of its
+ * first call. With `wallet`, also runs once the encoding and decoding of every read that takes
+ * nothing or addresses, for that wallet, so the first reads do not compile and hash on the way
+ * from one answer to the next request. Nothing is sent.
+ */
+export function prepareCalls(handle: ContractHandle, wallet?: string): void {
   normalizeAddress(handle.address);
   for (const e of handle.abi) if (e.type === "function") selectorOf(e);
+  if (wallet === undefined) return;
+  for (const e of handle.abi) {
+    if (e.type !== "function" || (e.stateMutability !== "view" && e.stateMutability !== "pure")) continue;
+    if (!e.inputs.every((input) => input.type === "address")) continue;
+    try {
+      encodeCall(
+        handle,
+        e.name,
+        e.inputs.map(() => wallet),
+      );
+      decodeAbiParameters(e.outputs, zeroAnswer(e.outputs));
+    } catch {
+      // A wallet that is no address, or an output that decodes no zeros: its first read shows it.
+    }
+  }
 }
 
 /** The call data of `name(args)`: selector and ABI-encoded arguments. Throws before any I/O. */

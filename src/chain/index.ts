@@ -60,13 +60,15 @@ export class ChainLayer {
 
   /**
    * Hashes once what the balance reads need on every call (the sale and token contracts'
-   * checksums, their selectors), while the page waits on the network anyway: the first reads
-   * then leave as soon as they are asked for.
+   * checksums, their selectors) and, given the wallet, runs their encoding and decoding once,
+   * while the page waits on the network anyway: the first reads then leave as soon as they
+   * are asked for, and each next one as soon as the answer before it is read.
    */
-  prepareReads(): void {
-    const data = this.blockchainData();
-    prepareCalls(saleContract(data.swapContractData()));
-    for (const key of ["kvt", "usdt"] as const) prepareCalls(tokenContract(data.token(key)));
+  prepareReads(wallet?: string): void {
+    // Through the same handles the reads are made with, so their set-up has run once too.
+    const client = this.client();
+    prepareCalls(this.sale(client).handle, wallet);
+    for (const key of ["kvt", "usdt"] as const) prepareCalls(this.token(client, key).handle, wallet);
   }
 
   /** The wallet's recent KVT and USDT transfers from the node's logs, newest first (for a refusing explorer). */

@@ -1,6 +1,6 @@
 // JSON-RPC 2.0 over HTTP POST, bound to one endpoint, and the native balance read.
 import { AppError } from "../utils/app_error";
-import { AnswerTooLargeError, readCapped } from "../utils/capped_body";
+import { AnswerTooLargeError, readCapped, wholeJson } from "../utils/capped_body";
 import { normalizeAddress } from "./address";
 
 /** How long one request may take before it is given up and its connection freed. */
@@ -88,6 +88,8 @@ export class ChainClient {
     const doFetch = this.#fetch;
     let response: Response;
     let text: string;
+    // Done as soon as its declared bytes are in and parse, and then parsed once.
+    const json = wholeJson();
     try {
       try {
         response = await doFetch(this.url, {
@@ -104,7 +106,7 @@ export class ChainClient {
         });
       }
       try {
-        text = await readCapped(response, RPC_MAX_BYTES, abort);
+        text = await readCapped(response, RPC_MAX_BYTES, abort, json.whole);
       } catch (e) {
         if (e instanceof AnswerTooLargeError) {
           throw new ChainTransportError(`The chain node sent an answer larger than ${RPC_MAX_BYTES} bytes`, {
@@ -123,7 +125,8 @@ export class ChainClient {
     }
     let reply: unknown;
     try {
-      reply = JSON.parse(text);
+      const parsed = json.parsed(text);
+      reply = parsed ? parsed.value : JSON.parse(text);
     } catch (e) {
       const what = response.ok ? "an answer that is not JSON" : `HTTP ${response.status}`;
       throw new ChainTransportError(`The chain node sent ${what}`, { cause: e, retrySafe });

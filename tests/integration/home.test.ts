@@ -255,6 +255,60 @@ describe("HomeController", () => {
     }
   });
 
+  it("the balance reads leave as soon as the market's answer begins; its rows come once its body is in", async () => {
+    const address = freshAddress();
+    await fund(address, { kvt: 2n * E18, usdt: 10n * E18 });
+    const h = home(address);
+    // The service's own answer, its body held back until the test lets it through: a body
+    // that comes well after its status is up to the network.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const recorded = h.services.fetch;
+    h.services.fetch = async (input, init) => {
+      const response = await recorded(input, init);
+      const url = input instanceof Request ? input.url : input.toString();
+      if (!url.startsWith(config.coinMarketApiUrl)) return response;
+      const body = await response.arrayBuffer();
+      const held = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          await released;
+          controller.enqueue(new Uint8Array(body));
+          controller.close();
+        },
+      });
+      return new Response(held, { status: response.status, headers: response.headers });
+    };
+    const loading = h.controller.loadData("");
+    await expect.poll(() => h.controller.loadEnded).toBe(true);
+    // Every read has left and been answered, the market's body still held.
+    expect(h.sent[0]?.url).toContain("/coins/markets");
+    expect(
+      h.sent
+        .map((s) => s.what)
+        .slice(1)
+        .sort(),
+    ).toEqual([
+      "eth_getBalance",
+      "kvt.balanceOf",
+      "sale.balanceOf",
+      "sale.balanceOf",
+      "sale.buyPrice",
+      "sale.div",
+      "sale.div",
+      "sale.sellPrice",
+      "usdt.balanceOf",
+    ]);
+    expect([rows(h.controller).usdt, h.controller.totalBalance, h.controller.marketList]).toEqual([
+      "10.0 @ 1",
+      10.1,
+      [],
+    ]);
+    release();
+    await loading;
+    await h.settled();
+    expect(h.controller.marketList).toHaveLength(10);
+  });
+
   it("a wallet with nothing shows zeros, and its KVT row four decimals", async () => {
     const h = home(freshAddress());
     await h.load();

@@ -137,15 +137,20 @@ export class HomeController {
     const load = ++this.requested;
     const latest = () => load === this.requested;
     try {
-      const market = this.requestMarket();
-      // Loaded and readied while the market request is out, so the lookups do not wait for it afterwards.
-      void this.services
-        .chain()
-        .then((chain) => chain.prepareReads())
+      // The balance reads go out once the market has answered: as soon as its answer begins
+      // (or none comes), not once its body is read and parsed.
+      let answered = () => {};
+      const begun = new Promise<void>((resolve) => (answered = resolve));
+      const market = this.requestMarket(answered);
+      // Read, loaded and readied while the market request is out, so the lookups do not wait
+      // for any of it afterwards. A store that cannot be read fails the load after the answer.
+      const wallet = readText(this.services.prefs, U_ID);
+      void Promise.all([this.services.chain(), wallet])
+        .then(([chain, address]) => chain.prepareReads(address))
         .catch(() => undefined);
-      const coins = await market;
+      await Promise.race([begun, market]);
       if (!latest()) return;
-      const address = await readText(this.services.prefs, U_ID);
+      const address = await wallet;
       if (!latest()) return;
       // The total shown stays until this load's lookups have all ended: never a zero meanwhile.
       const batch: Batch = { load, left: this.builtIn.length, failed: false };
@@ -154,10 +159,9 @@ export class HomeController {
       // The reads leave first (the first one with its preflight); the rows are drawn after.
       this.builtIn.forEach((entry, index) => void this.getTokenBalance(entry.symbol, index, load, batch));
       const rows = [...this.builtIn];
-      void this.atFrame(() => {
-        if (coins) this.marketList = coins;
-        this.tokenList = rows;
-      });
+      void this.atFrame(() => (this.tokenList = rows));
+      const coins = await market;
+      if (coins) void this.atFrame(() => (this.marketList = coins));
       // Nothing writes extra tokens, so the key is absent; it is read for the same order of work.
       await this.services.secure.get(MY_TOKENS).catch(() => null);
     } catch (e) {
@@ -326,14 +330,15 @@ export class HomeController {
     ShowSnackBar.showMessage(this.services, balancesFailedMessage(reason), "error");
   }
 
-  private async requestMarket(): Promise<CoinEntry[] | null> {
+  /** The market rows, or null to keep them; `answered` is told when the answer begins. */
+  private async requestMarket(answered: () => void): Promise<CoinEntry[] | null> {
     // A pull before the service's Retry-After has passed refreshes the balances only: asking
     // again would only be refused, and counts against the limit.
     if (this.now() < this.marketNotBefore) return null;
     try {
       // With the clients loaded the request leaves at once, not after the page being drawn.
       const api = this.services.apiNow() ?? (await this.services.api());
-      const answer = await api.coinMarkets(HOME_PER_PAGE);
+      const answer = await api.coinMarkets(HOME_PER_PAGE, answered);
       // Too many calls: the rows stay, without a word (the tab reports no market failure).
       if (answer.kind === "busy") this.marketNotBefore = this.now() + answer.retryAfterMs;
       return answer.kind === "list" ? answer.coins : null;
