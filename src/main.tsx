@@ -12,7 +12,7 @@ import { platformSecureScreen, SecureScreen } from "./platform/secure_screen";
 import { registerServiceWorker } from "./platform/service_worker";
 import { preloadScreen } from "./app/screen_loaders";
 import { STATIC_SPLASH_ID } from "./features/onboarding/splash_screen";
-import { startupRouting } from "./features/onboarding/splash_state";
+import { SPLASH_MS, startupRouting } from "./features/onboarding/splash_state";
 import { SETTING_NOT_SAVED } from "./services/write_failures";
 import { AppLock } from "./vault/app_lock";
 import { Messenger, ShowSnackBar } from "./services/messenger";
@@ -98,4 +98,5 @@ try {
   document.getElementById(STATIC_SPLASH_ID)?.remove();
   root.render(<ConfigProblems problems={e.problems} />);
 }
-registerServiceWorker();
+// Two seconds after the splash's end, when the first screen's loads are in.
+registerServiceWorker(SPLASH_MS + 2000);
