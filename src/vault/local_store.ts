@@ -479,12 +479,12 @@ export function migratePlainPassword(secure: KeyValueStore): Promise<boolean> {
  * is left behind. A plain one still there is moved to its verifier first, so a failure
  * part-way leaves the old password working, never none.
  */
-export function storePassword(secure: KeyValueStore, password: string, ahead?: VerifierAhead): Promise<void> {
-  return storeVerifier(secure, verifierFor(password, ahead));
+export function storePassword(secure: KeyValueStore, password: string): Promise<void> {
+  return storeVerifier(secure, verifierFor(password));
 }
 
 /** The password's verifier, begun now: the one worked out ahead when it was for this password. */
-function verifierFor(password: string, ahead: VerifierAhead | undefined): Promise<string> {
+function verifierFor(password: string, ahead?: VerifierAhead): Promise<string> {
   const verifier = ahead ? ahead.take(password) : createVerifier(password);
   // Awaited by its write; a failure before that write leaves it unread, not unhandled.
   verifier.catch(() => undefined);
