@@ -66,6 +66,12 @@ export function rebindAll(services: Services): void {
   void sendPurchaseRecords(services);
 }
 
+/** Home's controller goes; the next lookup makes a new one. The Market list is kept. */
+function freshHome(services: Services): void {
+  services.container.delete(HomeController);
+  new AppBinding(services).bindings();
+}
+
 /**
  * What screens ask of Home and of the controllers' lifetime, answered from the container.
  * `services` is read at each call: the link is made before the object that holds it.
@@ -77,14 +83,12 @@ export function appLink(services: () => Services): AppLink {
     return there ? container.find(HomeController) : null;
   };
   return {
-    startHomeLoad: () => startHomeLoad(services()),
+    startHomeLoad: (address) => startHomeLoad(services(), address),
     reloadHome: () => void home(false)?.loadData(""),
     loadHome: () => void home(true)?.loadData(""),
     knownPrices: () => home(false)?.knownPrices() ?? { bnbUsd: null, kvtUsd: null },
-    walletSwitched: () => {
-      services().container.delete(HomeController);
-      new AppBinding(services()).bindings();
-    },
+    walletSwitched: () => freshHome(services()),
+    dropHome: () => freshHome(services()),
     walletAdded: () => rebindAll(services()),
   };
 }

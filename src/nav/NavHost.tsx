@@ -33,8 +33,10 @@ export const NavHost = observer(function NavHost<Page, Dialog>({
   const topIndex = routes.length - 1;
   const top = routes[topIndex];
   // On a window flatter than the layout the page scrolls; each new top page starts at its top.
+  // scrollTo(0, 0) needs no layout (nothing to clamp), where setting scrollTop reads the
+  // horizontal position first and so lays the new page out before its frame.
   useLayoutEffect(() => {
-    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+    if (document.scrollingElement) window.scrollTo(0, 0);
   }, [top?.id]);
   const visible = (i: number) =>
     i === topIndex || (i === topIndex - 1 && top?.phase === "entering" && replaced.length === 0);

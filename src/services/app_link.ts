@@ -9,8 +9,13 @@ export interface KnownPrices {
 }
 
 export interface AppLink {
-  /** Starts Home's first load for the current wallet ahead of its page. */
-  startHomeLoad(): void;
+  /**
+   * Starts Home's first load for the current wallet ahead of its page; `address` when the
+   * wallet is known before its address preference is written (the first wallet's save).
+   */
+  startHomeLoad(address?: string): void;
+  /** Home's early load was for a wallet whose save failed: it is dropped, never shown. */
+  dropHome(): void;
   /** Home reads its balances again, if it has been opened. */
   reloadHome(): void;
   /** Home reads its balances again, opened or not (a purchase: Home is the next thing seen). */

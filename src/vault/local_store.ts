@@ -2,7 +2,7 @@ import type { KeyValueStore, PreferencesStore } from "../platform/types";
 import { AppError } from "../utils/app_error";
 import type { WalletKeys } from "./key_derivation";
 import { normalizePhrase } from "./phrase";
-import { createVerifier, textsEqual, verifyPassword } from "./password";
+import { createVerifier, textsEqual, verifyPassword, type VerifierAhead } from "./password";
 
 // Encrypted store keys.
 export const MY_WALLETS = "my_wallets";
@@ -428,13 +428,15 @@ export async function firstWalletSave(
   stores: Stores,
   keys: WalletKeys,
   phrase: string,
-  extra?: { walletName: string; password: string },
+  extra?: { walletName: string; password: string; ahead?: VerifierAhead },
 ): Promise<void> {
+  // The hash is worked out off the page's thread while the writes before it run.
+  const verifier = extra && verifierFor(extra.password, extra.ahead);
   await saveCurrentWallet(stores.secure, keys, phrase);
-  if (extra) {
+  if (extra && verifier) {
     await prefsWrite(stores.prefs, WALLET_NAME, extra.walletName);
     try {
-      await storePassword(stores.secure, extra.password);
+      await storeVerifier(stores.secure, verifier);
     } catch (e) {
       throw new StoreWriteError(PASSWORD_VERIFIER, e);
     }
@@ -478,9 +480,21 @@ export function migratePlainPassword(secure: KeyValueStore): Promise<boolean> {
  * part-way leaves the old password working, never none.
  */
 export function storePassword(secure: KeyValueStore, password: string): Promise<void> {
+  return storeVerifier(secure, verifierFor(password));
+}
+
+/** The password's verifier, begun now: the one worked out ahead when it was for this password. */
+function verifierFor(password: string, ahead?: VerifierAhead): Promise<string> {
+  const verifier = ahead ? ahead.take(password) : createVerifier(password);
+  // Awaited by its write; a failure before that write leaves it unread, not unhandled.
+  verifier.catch(() => undefined);
+  return verifier;
+}
+
+function storeVerifier(secure: KeyValueStore, verifier: Promise<string>): Promise<void> {
   return onePasswordWriteAtATime(async () => {
     await migrate(secure);
-    await secure.set(PASSWORD_VERIFIER, await createVerifier(password));
+    await secure.set(PASSWORD_VERIFIER, await verifier);
   });
 }
 

@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   constantTimeEqual,
   createVerifier,
   parseVerifier,
   textsEqual,
   VERIFIER_ITERATIONS,
+  VerifierAhead,
   verifyPassword,
 } from "./password";
 
@@ -96,5 +97,66 @@ describe("password verifier", () => {
     ["", "", true],
   ])("textsEqual(%j, %j) is %s", async (a, b, expected) => {
     expect(await textsEqual(a, b)).toBe(expected);
+  });
+});
+
+describe("VerifierAhead", () => {
+  afterEach(() => vi.restoreAllMocks());
+  /** Counts the PBKDF2 derivations, by the password each one was for. */
+  function derivations(): string[] {
+    const seen: string[] = [];
+    const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, "importKey").mockImplementation(((...args: Parameters<typeof importKey>) => {
+      if (args[2] === "PBKDF2") seen.push(new TextDecoder().decode(args[1]));
+      return importKey(...args);
+    }) as typeof importKey);
+    return seen;
+  }
+
+  it("typed one key at a time: one derivation at a time, the newest password next, and OK takes its verifier without another", async () => {
+    const seen = derivations();
+    const ahead = new VerifierAhead();
+    for (const typed of ["p", "pa", "pas", "pass"]) ahead.prepare(typed);
+    // "pa" and "pas" were replaced while "p" ran; "pass" starts once "p" is done.
+    await vi.waitFor(() => expect(seen).toEqual(["p", "pass"]));
+    const verifier = await ahead.take("pass");
+    expect(seen).toEqual(["p", "pass"]);
+    expect(await verifyPassword(verifier, "pass")).toBe(true);
+  });
+
+  it.each([
+    ["another password than the one worked out", (a: VerifierAhead) => a.prepare("other")],
+    ["nothing worked out", () => undefined],
+    [
+      "what was worked out forgotten (the dialog cancelled)",
+      (a: VerifierAhead) => (a.prepare("pw"), a.forget()),
+    ],
+  ])("%s: take derives a fresh verifier for the password it is given", async (_label, before) => {
+    const ahead = new VerifierAhead();
+    before(ahead);
+    const verifier = await ahead.take("pw");
+    expect(await verifyPassword(verifier, "pw")).toBe(true);
+    expect(await verifyPassword(verifier, "other")).toBe(false);
+  });
+
+  it("a verifier is taken once: a second take for the same password derives a new one", async () => {
+    const ahead = new VerifierAhead();
+    ahead.prepare("pw");
+    const first = await ahead.take("pw");
+    const second = await ahead.take("pw");
+    expect(second).not.toBe(first);
+    expect(await verifyPassword(second, "pw")).toBe(true);
+  });
+
+  it("a derivation that failed ahead is made again at take", async () => {
+    const deriveBits = crypto.subtle.deriveBits.bind(crypto.subtle);
+    const spy = vi.spyOn(crypto.subtle, "deriveBits").mockRejectedValueOnce(new Error("busy"));
+    const ahead = new VerifierAhead();
+    ahead.prepare("pw");
+    spy.mockImplementation(deriveBits);
+    const verifier = await ahead.take("pw");
+    // The one that failed, and the one made again.
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(await verifyPassword(verifier, "pw")).toBe(true);
   });
 });

@@ -90,3 +90,54 @@ export async function textsEqual(a: string, b: string): Promise<boolean> {
     new Uint8Array(await crypto.subtle.digest("SHA-256", encoder.encode(s)));
   return constantTimeEqual(await digest(a), await digest(b));
 }
+
+/**
+ * Works the verifier out while the password is still being typed, so saving it need not wait
+ * for the hash. One derivation at a time, for the newest password asked for: a keystroke
+ * during a derivation only replaces what runs next. Held in memory only; `take` hands over
+ * the verifier of the password given (the one worked out ahead when it is that password,
+ * else a fresh one) and forgets the rest.
+ */
+export class VerifierAhead {
+  private current: { password: string; verifier: Promise<string> } | null = null;
+  private next: string | null = null;
+  private running = false;
+
+  constructor(private readonly iterations = VERIFIER_ITERATIONS) {}
+
+  prepare(password: string): void {
+    if (password === "" || this.current?.password === password) {
+      this.next = null;
+      return;
+    }
+    if (this.running) this.next = password;
+    else this.start(password);
+  }
+
+  take(password: string): Promise<string> {
+    const ahead = this.current;
+    this.forget();
+    if (ahead?.password !== password) return createVerifier(password, this.iterations);
+    // A derivation that failed is tried once more, now.
+    return ahead.verifier.catch(() => createVerifier(password, this.iterations));
+  }
+
+  forget(): void {
+    this.current = null;
+    this.next = null;
+  }
+
+  private start(password: string): void {
+    const verifier = createVerifier(password, this.iterations);
+    this.current = { password, verifier };
+    this.running = true;
+    void verifier
+      .catch(() => undefined)
+      .then(() => {
+        this.running = false;
+        const next = this.next;
+        this.next = null;
+        if (next !== null && next !== this.current?.password) this.start(next);
+      });
+  }
+}

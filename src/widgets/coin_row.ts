@@ -16,6 +16,7 @@ import {
 } from "./coin_text";
 import type { CoinEntry } from "../api";
 import { cutText } from "../utils/text";
+import { ROW_FAILED_CLASS } from "./row_boundary";
 import "./coin_row.css";
 
 /** The two fixed trend shapes: the list asks for no price history, so nothing is plotted. */
@@ -98,11 +99,33 @@ export const logoUrl = (entry: CoinEntry): string | null => {
 /**
  * The logo from the network (http or https only); the cell shows nothing while it loads
  * and, through `hideFailedLogos`, when it fails. A deferred logo gets its address later
- * (the Market tab's `loadLogos`), so the markup of a long list carries none.
+ * (`loadLogos`), so the markup of a long list carries none.
  */
 export function coinLogo(entry: CoinEntry, deferred = false): string {
   const url = deferred ? null : logoUrl(entry);
   return `<img class="k-coin-logo" alt=""${url === null ? "" : ` loading="lazy" src="${escapeHtml(url)}"`}>`;
+}
+
+/**
+ * Starts the deferred logos under `root`, the n-th row's from the n-th entry; a row that
+ * could not be built holds its place and has none.
+ */
+export function loadLogos(root: ParentNode, entries: readonly CoinEntry[]): void {
+  const rows = root.querySelectorAll(`.k-coin-row, .${ROW_FAILED_CLASS}`);
+  rows.forEach((row, i) => {
+    const img = row.querySelector<HTMLImageElement>("img.k-coin-logo");
+    const entry = entries[i];
+    if (!img || entry === undefined) return;
+    let url: string | null = null;
+    try {
+      url = logoUrl(entry);
+    } catch {
+      // An entry that cannot be read keeps an empty logo cell.
+    }
+    if (url === null) return;
+    img.loading = "lazy";
+    img.src = url;
+  });
 }
 
 /**

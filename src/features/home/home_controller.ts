@@ -49,10 +49,15 @@ const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" |
 
 /**
  * Starts Home's first load for the current wallet ahead of the main page (the lookup that
- * creates the controller loads), so its requests leave before the page is drawn.
+ * creates the controller loads), so its requests leave before the page is drawn. With
+ * `address`, a controller made now reads that wallet first, whatever `u_id` holds yet.
  */
-export function startHomeLoad(services: Services): void {
-  if (services.container.isRegistered(HomeController)) services.container.find(HomeController);
+export function startHomeLoad(services: Services, address?: string): void {
+  const { container } = services;
+  if (!container.isRegistered(HomeController)) return;
+  if (address !== undefined && !container.has(HomeController))
+    container.lazyPut(HomeController, () => new HomeController(services, address));
+  container.find(HomeController);
 }
 
 const positive = (value: unknown): number | null => {
@@ -106,7 +111,14 @@ export class HomeController {
   /** The controller's clock; tests drive it. */
   now: () => number = () => Date.now();
 
-  constructor(readonly services: Services) {
+  /** Set once the controller is dropped: what its reads still bring is not told. */
+  private closed = false;
+
+  /** `firstAddress`: the wallet of the first load, while its address preference is being written. */
+  constructor(
+    readonly services: Services,
+    private firstAddress: string | null = null,
+  ) {
     makeObservable<HomeController>(this, {
       refreshController: observable.ref,
       totalBalance: observable,
@@ -123,6 +135,10 @@ export class HomeController {
 
   onInit(): void {
     void this.loadData("");
+  }
+
+  onClose(): void {
+    this.closed = true;
   }
 
   /** BNB from the coin-market list, KVT from the sale price, as loaded. */
@@ -144,7 +160,10 @@ export class HomeController {
       const market = this.requestMarket(answered);
       // Read, loaded and readied while the market request is out, so the lookups do not wait
       // for any of it afterwards. A store that cannot be read fails the load after the answer.
-      const wallet = readText(this.services.prefs, U_ID);
+      // The first load after an import is given its wallet: its preference is still being written.
+      const known = this.firstAddress;
+      this.firstAddress = null;
+      const wallet = known !== null ? Promise.resolve(known) : readText(this.services.prefs, U_ID);
       void Promise.all([this.services.chain(), wallet])
         .then(([chain, address]) => chain.prepareReads(address))
         .catch(() => undefined);
@@ -324,7 +343,7 @@ export class HomeController {
   }
 
   private reportFailure(load: number, e: unknown): void {
-    if (this.reported === load) return;
+    if (this.reported === load || this.closed) return;
     this.reported = load;
     const reason = errorText(e);
     ShowSnackBar.showMessage(this.services, balancesFailedMessage(reason), "error");

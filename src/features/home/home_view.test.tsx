@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { parse } from "lossless-json";
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServicesContext } from "../../services/context";
 import type { Services } from "../../services/services";
 import type { CoinEntry } from "../../api";
 import { HomeController, type DisplayTokenEntry } from "./home_controller";
 import { convert } from "../../utils/text";
-import { HomeView } from "./home_view";
+import { HomeView, LOGO_WAIT_MS } from "./home_view";
 import { coinCells, testServices } from "../../../tests/support/services";
 
 const ADDRESS = "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266";
@@ -175,6 +175,45 @@ describe("HomeView", () => {
       ["$ 1.5e-7", "-12.5000", "k-fall", "falling"],
       ["—", "—", "k-neutral", "none"],
     ]);
+  });
+
+  describe("the coin logos", () => {
+    afterEach(() => vi.useRealTimers());
+    const coins = () =>
+      parse(
+        `[{"name":"A","symbol":"a","current_price":1,"image":"http://127.0.0.1:9/a.svg"},
+          {"name":"B","symbol":"b","current_price":2,"image":"http://127.0.0.1:9/b.svg"}]`,
+      ) as CoinEntry[];
+    const logos = (view: ReturnType<typeof show>) =>
+      [...view.container.querySelectorAll<HTMLImageElement>(".k-coin-row img")].map((i) =>
+        i.getAttribute("src"),
+      );
+    const LOADED = ["http://127.0.0.1:9/a.svg", "http://127.0.0.1:9/b.svg"];
+
+    it("wait while the balances are read, and load once they are drawn", async () => {
+      const { controller, view } = setup({ pending: true });
+      update(() => {
+        controller.marketList = coins();
+      });
+      expect(logos(view)).toEqual([null, null]);
+      update(() => {
+        controller.known = { kvt: true, bnb: true, usdt: true };
+        controller.loadEnded = true;
+      });
+      await vi.waitFor(() => expect(logos(view)).toEqual(LOADED));
+    });
+
+    it("load all the same when the balances' reads do not end", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+      const { controller, view } = setup({ pending: true });
+      update(() => {
+        controller.marketList = coins();
+      });
+      await vi.advanceTimersByTimeAsync(LOGO_WAIT_MS - 1);
+      expect(logos(view)).toEqual([null, null]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(logos(view)).toEqual(LOADED);
+    });
   });
 
   it("opens the four actions and Claim", () => {

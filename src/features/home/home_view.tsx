@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useServices } from "../../services/context";
 import { fixedText } from "../../utils/amounts";
 import { convert } from "../../utils/text";
@@ -8,7 +8,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { RowBoundary, rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
 import { BalancesToggle, Money } from "../../widgets/balance_privacy";
-import { coinLogo, coinRow, hideFailedLogos } from "../../widgets/coin_row";
+import { coinLogo, coinRow, hideFailedLogos, loadLogos } from "../../widgets/coin_row";
 import { openBuyOptions, Routes } from "../../nav/routes";
 import { ALL_BALANCES, KVT, type DisplayTokenEntry, type HomeController } from "./home_controller";
 import "./home_view.css";
@@ -79,10 +79,13 @@ export function buildAssetsItem(entry: DisplayTokenEntry, onTap?: () => void): R
   );
 }
 
-/** One coin of the Home tab, as markup: the Market tab's row with the logo on a white disc. */
+/** One coin of the Home tab, as markup: the Market tab's row with the logo on a white disc, which waits for `loadLogos`. */
 export function singleData(entry: CoinEntry): string {
-  return coinRow(entry, `<div class="k-coin-disc">${coinLogo(entry)}</div>`, "k-coin-row k-home");
+  return coinRow(entry, `<div class="k-coin-disc">${coinLogo(entry, true)}</div>`, "k-coin-row k-home");
 }
+
+/** The longest the coin logos wait for the balances: a read that never ends must not keep them out. */
+export const LOGO_WAIT_MS = 1000;
 
 const BalanceCard = observer(function BalanceCard({ controller }: { controller: HomeController }) {
   const { buyRate, sellRate } = controller;
@@ -151,10 +154,28 @@ const TokenList = observer(function TokenList({ controller }: { controller: Home
 });
 
 const CoinList = observer(function CoinList({ controller }: { controller: HomeController }) {
-  const rows = controller.marketList.map((entry) => rowMarkup(singleData, entry)).join("");
+  const list = controller.marketList;
+  const rows = list.map((entry) => rowMarkup(singleData, entry)).join("");
   const ref = useRef<HTMLDivElement>(null);
   // Before any image can fail: errors are dispatched in a later task than this commit.
   useLayoutEffect(() => hideFailedLogos(ref.current!), []);
+  // The logos come once the balances are drawn: decoding ten pictures on the page's thread
+  // would hold the balances' answers, and their frame, up meanwhile.
+  const ended = controller.loadEnded;
+  useEffect(() => {
+    const root = ref.current!;
+    let live = true;
+    const load = () => live && loadLogos(root, list);
+    // Once the frame being prepared is painted.
+    const timer = setTimeout(
+      () => requestAnimationFrame(() => setTimeout(load, 0)),
+      ended ? 0 : LOGO_WAIT_MS,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [list, rows, ended]);
   return (
     <section>
       <h2 className="k-home-heading k-home-heading--pre">{"Crypto "}</h2>

@@ -1,35 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { MyColors } from "../../theme/colors";
-import { ROW_FAILED_CLASS, rowMarkup } from "../../widgets/row_boundary";
+import { rowMarkup } from "../../widgets/row_boundary";
 import type { CoinEntry } from "../../api";
-import { coinLogo, coinRow, hideFailedLogos, logoUrl } from "../../widgets/coin_row";
+import { coinLogo, coinRow, hideFailedLogos, loadLogos } from "../../widgets/coin_row";
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
 import "./market_view.css";
 
-export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "../../widgets/coin_row";
-
-/**
- * Starts the deferred logos under `root`, the n-th row's from the n-th entry; a row that
- * could not be built holds its place and has none.
- */
-export function loadLogos(root: ParentNode, entries: readonly CoinEntry[]): void {
-  const rows = root.querySelectorAll(`.k-coin-row, .${ROW_FAILED_CLASS}`);
-  rows.forEach((row, i) => {
-    const img = row.querySelector<HTMLImageElement>("img.k-coin-logo");
-    const entry = entries[i];
-    if (!img || entry === undefined) return;
-    let url: string | null = null;
-    try {
-      url = logoUrl(entry);
-    } catch {
-      // An entry that cannot be read keeps an empty logo cell.
-    }
-    if (url === null) return;
-    img.loading = "lazy";
-    img.src = url;
-  });
-}
+export { FALLING_SHAPE, RISING_SHAPE, loadLogos, setColor, singleDataLine } from "../../widgets/coin_row";
 
 /** One coin of the Market tab, as markup; its logo waits for `loadLogos`. */
 export function singleData(entry: CoinEntry): string {

@@ -14,11 +14,14 @@ import "./import_wallet_page.css";
 /** The "Enter Following Data" dialog of the first-wallet import. */
 export const WalletDataDialog = observer(function WalletDataDialog({ state }: { state: WalletDataForm }) {
   const services = useServices();
-  // While the name and password are typed: the code Home needs, so OK leads there at once.
+  // While the name and password are typed: the code Home needs, and what its first reads
+  // hash, so OK leads there at once.
   useEffect(() => {
-    void Promise.all([services.nav.preload(Routes.main()), services.chain(), services.api()]).catch(
-      () => undefined,
-    );
+    void Promise.all([
+      services.nav.preload(Routes.main()),
+      services.chain().then((chain) => chain.prepareReads()),
+      services.api(),
+    ]).catch(() => undefined);
   }, [services]);
   return (
     <AlertDialog

@@ -10,6 +10,7 @@ import {
 import { HomeController } from "../home/home_controller";
 import { MnemonicFormState, type WalletDataState } from "./import_wallet_state";
 import type { WalletMode } from "../../nav/routes";
+import type { ApiClients } from "../../api";
 import { ALREADY_LISTED, NO_LIST_MESSAGE } from "./wallet_add";
 import {
   ABANDON_PHRASE,
@@ -271,6 +272,88 @@ describe("MnemonicFormState first wallet, a write that fails", () => {
     ]);
     expect([f.form.busy, pages(f.nav).length]).toEqual([false, 1]);
     expect(await f.prefs.persisted().get("user_id")).toBeNull();
+  });
+});
+
+describe("MnemonicFormState first wallet, Home's early load", () => {
+  /** Home registered as at a start; its market answers at once (no coins), the chain when `chain` settles. */
+  function withHome(chain: Promise<never> = new Promise<never>(() => {})) {
+    const env = onboardingServices();
+    env.container.lazyPut(HomeController, () => new HomeController(env.services));
+    env.services.api = () => {
+      env.log.push("home:market");
+      return Promise.resolve({
+        coinMarkets: () => Promise.resolve({ kind: "list", coins: [] }),
+      } as unknown as ApiClients);
+    };
+    env.services.chain = () => chain;
+    return env;
+  }
+
+  async function confirmData(f: ReturnType<typeof form>) {
+    const { done, dialog } = await untilDialog(f);
+    dialog.setField("walletName", "Main");
+    dialog.setField("password", "pw");
+    dialog.setField("confirmPassword", "pw");
+    dialog.confirm();
+    return { done };
+  }
+
+  it("OK sends Home's reads before the saves, for the wallet being saved; Home opens once they are done", async () => {
+    const env = withHome();
+    // The address preference is held back: the reads take the address from the wallet itself.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const save = env.prefs.save.bind(env.prefs);
+    env.prefs.save = (k, v) => (k === "u_id" ? held.then(() => save(k, v)) : save(k, v));
+    const f = typed(DEV_PHRASE.split(" "), "option", env);
+    const { done } = await confirmData(f);
+    await vi.waitFor(() => expect(env.container.has(HomeController)).toBe(true));
+    const home = env.container.find(HomeController);
+    await vi.waitFor(() => expect(home.tokenList.map((e) => e.address)).toEqual(Array(3).fill(DEV_ADDRESS)));
+    expect(await env.prefs.get("u_id")).toBeNull();
+    expect(pages(f.nav).map((p) => p.name)).not.toContain("main");
+    release();
+    await done;
+    expect(f.log).toEqual([
+      ...KEY_ENTRIES,
+      "home:market",
+      ...KEY_ENTRIES,
+      "prefs:wallet_name",
+      "secure:password_verifier",
+      "prefs:u_id",
+      "prefs:username",
+      "prefs:user_id",
+    ]);
+    expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
+    expect(env.container.find(HomeController)).toBe(home);
+  });
+
+  it("a save that fails drops that load unseen: no Home, no word of its reads, and the next try loads afresh", async () => {
+    let failChain!: (e: Error) => void;
+    const env = withHome(new Promise<never>((_, reject) => (failChain = reject)));
+    env.prefs.failNextWrite("user_id");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const f = typed(DEV_PHRASE.split(" "), "option", env);
+    const { done: first } = await confirmData(f);
+    await vi.waitFor(() => expect(env.container.has(HomeController)).toBe(true));
+    const dropped = env.container.find(HomeController);
+    await first;
+    expect(env.container.has(HomeController)).toBe(false);
+    // Its reads fail only now, after it was dropped: nothing is said of them.
+    failChain(new Error("node down"));
+    await vi.waitFor(() => expect(dropped.loadEnded).toBe(true));
+    vi.restoreAllMocks();
+    expect(f.shown.map((m) => m.text)).toEqual([
+      "The wallet could not be saved: the set-up record could not be written. Nothing is set up yet; please try again.",
+    ]);
+    expect(pages(f.nav)).toHaveLength(1);
+
+    await (
+      await confirmData(f)
+    ).done;
+    expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
+    expect(env.container.find(HomeController)).not.toBe(dropped);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Services } from "../../services/services";
 import type { WalletKeys } from "../../vault/key_derivation";
 import { firstWalletSave, saveCurrentWallet } from "../../vault/local_store";
 import { normalizePhrase, phraseWords } from "../../vault/phrase";
+import { VerifierAhead } from "../../vault/password";
 import { ShowSnackBar } from "../../services/messenger";
 import { keyDerivationOrSay, logFailure, stores, type KeyDerivation } from "../../services/common";
 import { addsFurtherWallet, Routes, type WalletDataForm, type WalletMode } from "../../nav/routes";
@@ -22,6 +23,8 @@ export const invalidPasteMessage = (reason: string | null): string =>
 export interface WalletData {
   walletName: string;
   password: string;
+  /** The password's verifier, worked out while the dialog was filled in. */
+  ahead?: VerifierAhead;
 }
 
 /** The "Enter Following Data" dialog: names the first wallet and sets the app password. */
@@ -29,6 +32,8 @@ export class WalletDataState implements WalletDataForm {
   walletName = "";
   password = "";
   confirmPassword = "";
+  /** The verifier is hashed as the password is typed, so OK need not wait for it. */
+  private readonly ahead = new VerifierAhead();
 
   constructor(
     private readonly services: Services,
@@ -44,6 +49,7 @@ export class WalletDataState implements WalletDataForm {
 
   setField(field: "walletName" | "password" | "confirmPassword", value: string): void {
     this[field] = value;
+    if (field === "password") this.ahead.prepare(value);
   }
 
   /** "OK": the first failing check is reported and the dialog stays open. */
@@ -60,10 +66,11 @@ export class WalletDataState implements WalletDataForm {
       ShowSnackBar.showMessage(this.services, problem, "error");
       return;
     }
-    this.close({ walletName: this.walletName, password: this.password });
+    this.close({ walletName: this.walletName, password: this.password, ahead: this.ahead });
   }
 
   cancel(): void {
+    this.ahead.forget();
     this.close();
   }
 }
@@ -181,9 +188,15 @@ export class MnemonicFormState {
       this.setBusy(false);
       return;
     }
-    await this.addSponsor(keys, phrase, data);
+    // Home's reads leave while the wallet is saved; a save that fails drops them unseen.
+    this.services.app.startHomeLoad(keys.ethAddress);
+    try {
+      await this.addSponsor(keys, phrase, data);
+    } catch (e) {
+      this.services.app.dropHome();
+      throw e;
+    }
     this.setBusy(false);
-    this.services.app.startHomeLoad();
     this.services.nav.replaceAll(Routes.main());
   }
 
