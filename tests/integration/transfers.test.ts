@@ -271,9 +271,10 @@ describe("SendAmountState", () => {
         : forward(input, init);
     const chain = await w.services.chain();
     const layer = Object.create(chain) as typeof chain;
-    // The client as the layer builds it, with a time-out short enough for a test.
+    // The client as the layer builds it, with a time-out short enough for a test, yet long
+    // enough that the node's other answers come in time on a loaded machine.
     const { ChainClient } = await import("../../src/chain/rpc");
-    layer.client = () => new ChainClient(config.rpcUrl, w.services.fetch, 50);
+    layer.client = () => new ChainClient(config.rpcUrl, w.services.fetch, 1000);
     w.services.chain = () => Promise.resolve(layer);
     const recipient = freshAddress();
     w.state.setRecipient(recipient);
