@@ -73,7 +73,11 @@ async function nthLoad(page: Page, n: number): Promise<Load> {
 
 /** A finger pulling the Home tab down well past the refresh threshold, then lifting. */
 async function pullToRefresh(page: Page, cdp: CDPSession): Promise<void> {
-  const box = (await page.locator("[data-pull-to-refresh]").boundingBox())!;
+  // Home is drawn out of sight behind the splash: the finger waits until it is shown.
+  const home = page.locator("[data-pull-to-refresh]");
+  await home.waitFor({ state: "visible" });
+  const box = await home.boundingBox();
+  if (!box) throw new Error("Home's pull area has no box");
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });

@@ -12,8 +12,9 @@ export interface AppLink {
   /**
    * Starts Home's first load for the current wallet ahead of its page; `address` when the
    * wallet is known before its address preference is written (the first wallet's save).
+   * Resolves once that load's lookups have ended (at once without a Home).
    */
-  startHomeLoad(address?: string): void;
+  startHomeLoad(address?: string): Promise<void>;
   /** Home's early load was for a wallet whose save failed: it is dropped, never shown. */
   dropHome(): void;
   /** Home reads its balances again, if it has been opened. */

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { makeObservable, observable, runInAction, when } from "mobx";
 import type { Services } from "../../services/services";
 import { fixedText, nativeToDouble, shortText, unitsToDouble } from "../../utils/amounts";
 import { errorText } from "../../utils/app_error";
@@ -52,12 +52,13 @@ const isToken = (symbol: string): symbol is "kvt" | "usdt" => symbol === "kvt" |
  * creates the controller loads), so its requests leave before the page is drawn. With
  * `address`, a controller made now reads that wallet first, whatever `u_id` holds yet.
  */
-export function startHomeLoad(services: Services, address?: string): void {
+export function startHomeLoad(services: Services, address?: string): Promise<void> {
   const { container } = services;
-  if (!container.isRegistered(HomeController)) return;
+  if (!container.isRegistered(HomeController)) return Promise.resolve();
   if (address !== undefined && !container.has(HomeController))
     container.lazyPut(HomeController, () => new HomeController(services, address));
-  container.find(HomeController);
+  const home = container.find(HomeController);
+  return when(() => home.loadEnded);
 }
 
 const positive = (value: unknown): number | null => {

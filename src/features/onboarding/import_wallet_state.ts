@@ -189,7 +189,7 @@ export class MnemonicFormState {
       return;
     }
     // Home's reads leave while the wallet is saved; a save that fails drops them unseen.
-    this.services.app.startHomeLoad(keys.ethAddress);
+    void this.services.app.startHomeLoad(keys.ethAddress);
     try {
       await this.addSponsor(keys, phrase, data);
     } catch (e) {

@@ -5,7 +5,7 @@ import { encodeWallets, makeWalletRecord, readCurrentWallet } from "../../vault/
 import { HomeController } from "../home/home_controller";
 import type { Screen } from "../../nav/routes";
 import { CHECK_FAILED, RESTORED_FROM_LIST } from "../../services/common";
-import { SPLASH_MS, splashLeft, startupRouting } from "./splash_state";
+import { SPLASH_MS, STAGE_LEAD_MS, splashLeft, startupRouting } from "./splash_state";
 
 /** Main and Wallet 1 listed, Wallet 1 selected; the current wallet left as an older version's failed switch left it. */
 async function splitWallet() {
@@ -66,19 +66,20 @@ describe("startupRouting", () => {
 
   describe("behind the splash", () => {
     /** A start whose splash wait ends when the test says; what is prepared meanwhile is written down. */
-    function gatedStart(prefs: Record<string, string>) {
+    function gatedStart(prefs: Record<string, string>, homeLoadEnds = true) {
       const env = onboardingServices();
       for (const [k, v] of Object.entries(prefs)) env.prefs.data.set(k, v);
-      let endWait = () => {};
-      env.services.delay = (ms) => (env.delays.push(ms), new Promise<void>((resolve) => (endWait = resolve)));
+      const waits: (() => void)[] = [];
+      env.services.delay = (ms) => (env.delays.push(ms), new Promise<void>((resolve) => waits.push(resolve)));
+      const endWait = () => waits.splice(0).forEach((end) => end());
       const prepared: string[] = [];
       env.container.lazyPut(HomeController, () => {
         prepared.push("home load");
-        return {} as HomeController;
+        return { loadEnded: homeLoadEnds } as HomeController;
       });
       const prepare = (screen: Screen) => (prepared.push(screen.name), Promise.resolve());
       const started = startupRouting(env.services, prepare, () => Promise.resolve(derivation));
-      return { env, prepared, started, endWait: () => endWait() };
+      return { env, prepared, started, endWait, waits };
     }
 
     it.each([
@@ -126,6 +127,16 @@ describe("startupRouting", () => {
         if (drawn !== undefined) expect(env.nav.routes.map((r) => r.id)).toEqual([drawn]);
       },
     );
+
+    it("a main page whose Home load has not ended is drawn out of sight only near the splash's end", async () => {
+      const { env, started, endWait, waits } = gatedStart({ user_id: "285921" }, false);
+      await vi.waitFor(() => expect(env.delays).toEqual([SPLASH_MS, SPLASH_MS - STAGE_LEAD_MS]));
+      expect(env.nav.staged).toBeNull();
+      waits.splice(1, 1)[0]!();
+      await vi.waitFor(() => expect(env.nav.staged?.page).toEqual({ name: "main" }));
+      endWait();
+      expect(await started).toBe("main");
+    });
 
     it("the wait is the splash's whole time where the page's clock lists no navigation", () => {
       expect(splashLeft()).toBe(SPLASH_MS);

@@ -63,12 +63,18 @@ function prepareNext(
   services: Services,
   next: Screen,
   prepare: (screen: Screen) => Promise<unknown>,
-): Promise<unknown> {
+): { ready: Promise<unknown>; homeLoaded: Promise<void> } {
   const main = next.name === "main";
-  if (main) services.app.startHomeLoad();
+  const homeLoaded = main ? services.app.startHomeLoad() : Promise.resolve();
   const layers = main ? [services.chain(), services.api()] : [];
-  return Promise.all([prepare(next), ...layers]).catch(() => undefined);
+  return { ready: Promise.all([prepare(next), ...layers]).catch(() => undefined), homeLoaded };
 }
+
+/**
+ * How long before the splash's end the main page is drawn out of sight at the latest, when
+ * Home's first load has not ended by then: a slow phone's drawing of it fits in that time.
+ */
+export const STAGE_LEAD_MS = 700;
 
 /**
  * Decides the first real screen and prepares it behind the splash, then, when the splash's
@@ -100,10 +106,18 @@ export async function startupRouting(
     );
   const ready = route.then(async ({ next, locked }) => {
     if (locked) return prepare(next).catch(() => undefined);
-    await prepareNext(services, next, prepare);
+    const { ready, homeLoaded } = prepareNext(services, next, prepare);
+    await ready;
+    if (next.name !== "main" || !splashUp) return;
     // The main page is drawn out of sight while the splash still shows, so the frame at its
-    // end has only to show it. Never for a locked app: nothing of the wallet is drawn then.
-    if (next.name === "main" && splashUp) services.nav.stage(next);
+    // end has only to show it; once Home's first load is in, as drawing it on the page's
+    // thread would hold that load's reads up. Never for a locked app: nothing of the wallet
+    // is drawn then.
+    await Promise.race([
+      homeLoaded.catch(() => undefined),
+      services.delay(Math.max(0, splashLeft() - STAGE_LEAD_MS)),
+    ]);
+    if (splashUp) services.nav.stage(next);
   });
   await shown;
   await applyStartupDefaults(services.prefs);
