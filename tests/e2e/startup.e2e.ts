@@ -46,8 +46,15 @@ test.describe("start-up routing", () => {
     await page.clock.pauseAt(new Date("2026-01-01T00:00:01Z"));
     await openApp(page, { user_id: "285921", u_id: "0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266" });
     const staged = page.locator("[data-route-staged]");
+    // Drawn once Home's first load is in (its writes wait for frames, which the page's clock
+    // gives), or 0.7 s before the splash's end at the latest: the clock goes on in steps till then.
+    let elapsed = 0;
+    while (elapsed < SPLASH_WAIT - 200 && (await staged.count()) === 0) {
+      await page.clock.runFor(100);
+      elapsed += 100;
+    }
     await expect(staged.locator(".k-main-title")).toHaveText("Home Page");
-    await page.clock.runFor(SPLASH_WAIT - 100);
+    await page.clock.runFor(SPLASH_WAIT - 100 - elapsed);
     // Only the splash is seen, reached by a finger and read out.
     await expect(page.getByRole("img", { name: "Korvex" })).toBeVisible();
     await expect(page.getByText("Home Page")).toBeHidden();
