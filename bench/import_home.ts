@@ -1,8 +1,8 @@
 // From the tap on OK in the import's last dialog (password confirmed) to Home showing the
 // wallet's total, in Chromium at 1x and 4x CPU on the production build, for a new user
 // importing the funded dev phrase on the local stack (its answers come at once: the figure is
-// the app's own work). The page marks the tap (a click listener) and the total (the Home
-// load's last entry, drawn at the next frame) and says so on the console.
+// the app's own work). The page marks the tap (a click listener) and the total: the frame
+// after both Home's last entry and Home on top of the stack, and says so on the console.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,19 +25,31 @@ const LOOKUPS = 3;
 const WATCH = `(() => {
   let tapped = null;
   let filled = 0;
+  let told = false;
   document.addEventListener("click", (e) => {
     const button = e.target instanceof Element ? e.target.closest("button") : null;
     if (tapped === null && button && button.textContent.trim() === "OK" && button.closest("[role=dialog]")) tapped = performance.now();
   }, true);
+  // Home's load may end before Home is shown (it starts at the tap): the wait ends at the
+  // frame that has both, the load's last entry and Home on top of the stack.
+  const shown = () => document.querySelector("[data-route-top] [data-pull-to-refresh]") !== null;
+  const tell = () => {
+    if (told || tapped === null || filled < ${LOOKUPS} || !shown()) return;
+    told = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => console.log(${JSON.stringify(SIGNAL)} + (performance.now() - tapped));
+      channel.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(tell).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-route-top"] });
   const mark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
     const entry = mark(name, options);
-    if (name === ${JSON.stringify(HOME_ENTRY_MARK)} && tapped !== null && ++filled === ${LOOKUPS})
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => console.log(${JSON.stringify(SIGNAL)} + (performance.now() - tapped));
-        channel.port2.postMessage(0);
-      });
+    if (name === ${JSON.stringify(HOME_ENTRY_MARK)} && tapped !== null) {
+      filled++;
+      tell();
+    }
     return entry;
   };
 })()`;

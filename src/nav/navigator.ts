@@ -81,6 +81,7 @@ export class Navigator<Page = unknown, Dialog = unknown> {
       lockedTo: observable,
       staged: observable.ref,
       stage: action,
+      unstage: action,
       lockTo: action,
       unlock: action,
       push: action,
@@ -125,6 +126,11 @@ export class Navigator<Page = unknown, Dialog = unknown> {
   stage(route: Page | PageRoute<Page>): void {
     if (this.lockedTo !== null) return;
     this.staged = this.entry(asRoute(route));
+  }
+
+  /** The page drawn out of sight goes, unseen. */
+  unstage(): void {
+    this.staged = null;
   }
 
   /** Replaces the whole stack (dialogs included) with one page. */

@@ -329,6 +329,36 @@ describe("MnemonicFormState first wallet, Home's early load", () => {
     expect(env.container.find(HomeController)).toBe(home);
   });
 
+  it.each([
+    ["the saves end: the page drawn is the one shown", null],
+    ["a save fails: the page drawn goes unseen", "user_id"],
+  ] as const)(
+    "once Home's load is in during the saves, its page is drawn out of sight; %s",
+    async (_, failing) => {
+      // A node that is down ends the load at once, which is all the staging waits for.
+      const down = Promise.reject(new Error("node down"));
+      down.catch(() => undefined);
+      const env = withHome(down);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const save = env.prefs.save.bind(env.prefs);
+      env.prefs.save = (k, v) => (k === "u_id" ? held.then(() => save(k, v)) : save(k, v));
+      if (failing) env.prefs.failNextWrite(failing);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      const f = typed(DEV_PHRASE.split(" "), "option", env);
+      const { done } = await confirmData(f);
+      await vi.waitFor(() => expect(f.nav.staged?.page).toMatchObject({ name: "main" }));
+      const drawn = f.nav.staged!.id;
+      expect(pages(f.nav).map((p) => p.name)).not.toContain("main");
+      release();
+      await done;
+      vi.restoreAllMocks();
+      expect(f.nav.staged).toBeNull();
+      if (failing) expect(pages(f.nav).map((p) => p.name)).not.toContain("main");
+      else expect(f.nav.routes.map((r) => r.id)).toEqual([drawn]);
+    },
+  );
+
   it("a save that fails drops that load unseen: no Home, no word of its reads, and the next try loads afresh", async () => {
     let failChain!: (e: Error) => void;
     const env = withHome(new Promise<never>((_, reject) => (failChain = reject)));

@@ -188,16 +188,24 @@ export class MnemonicFormState {
       this.setBusy(false);
       return;
     }
-    // Home's reads leave while the wallet is saved; a save that fails drops them unseen.
-    void this.services.app.startHomeLoad(keys.ethAddress);
+    // Home's reads leave while the wallet is saved, and once they are in its page is drawn out
+    // of sight, so the saves' end has only to show it. A save that fails drops both unseen.
+    const main = Routes.main();
+    let settled = false;
+    void this.services.app.startHomeLoad(keys.ethAddress).then(() => {
+      if (!settled) this.services.nav.stage(main);
+    });
     try {
       await this.addSponsor(keys, phrase, data);
     } catch (e) {
+      settled = true;
+      this.services.nav.unstage();
       this.services.app.dropHome();
       throw e;
     }
+    settled = true;
     this.setBusy(false);
-    this.services.nav.replaceAll(Routes.main());
+    this.services.nav.replaceAll(main);
   }
 
   /** A further wallet, appended (or, already listed, made current). The form stays busy until it goes. */
