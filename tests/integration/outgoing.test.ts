@@ -102,7 +102,8 @@ describe("anvil's real answers, in four kinds", () => {
     const w = await wallet({ kvt: 2n * E18 });
     const { signed } = await signedTransfer(w);
     await broadcast(node(), signed);
-    expect(await inspect(node(), signed)).toMatchObject({ state: "confirmed" });
+    // On a loaded machine the receipt can lag the hand-over's answer: the block is waited for.
+    await expect.poll(() => inspect(node(), signed)).toMatchObject({ state: "confirmed" });
     expect(await failure(() => broadcast(node(), signed))).toEqual(["unknown", "answer-lost"]);
   });
 
