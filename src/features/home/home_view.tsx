@@ -175,7 +175,7 @@ const CoinList = observer(function CoinList({ controller }: { controller: HomeCo
       live = false;
       clearTimeout(timer);
     };
-  }, [list, rows, ended]);
+  }, [list, ended]);
   return (
     <section>
       <h2 className="k-home-heading k-home-heading--pre">{"Crypto "}</h2>

@@ -7,7 +7,7 @@ import { coinLogo, coinRow, hideFailedLogos, loadLogos } from "../../widgets/coi
 import { MARKET_ROWS_MARK, PRICES_OLD_NOTE, type MarketController } from "./market_controller";
 import "./market_view.css";
 
-export { FALLING_SHAPE, RISING_SHAPE, loadLogos, setColor, singleDataLine } from "../../widgets/coin_row";
+export { FALLING_SHAPE, RISING_SHAPE, setColor, singleDataLine } from "../../widgets/coin_row";
 
 /** One coin of the Market tab, as markup; its logo waits for `loadLogos`. */
 export function singleData(entry: CoinEntry): string {
