@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from "./build/csp_plugin.js";
 import { codecBuildersPure } from "./build/codec_purity_plugin.js";
 import { qrDecoderWithoutKanji } from "./build/qr_decoder_plugin.js";
 import { settingsChecksums } from "./build/settings_plugin.js";
+import { compileHints } from "./build/compile_hints_plugin.js";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The dev stack's website, served from the app's own origin under /website/ when set.
@@ -17,6 +18,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     qrDecoderWithoutKanji(),
     codecBuildersPure(),
+    compileHints(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.
       injectRegister: false,

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { parseTransaction, type Abi, type Hex } from "viem";
 import { sign } from "viem/accounts";
-import { encodeFunctionData, keccak256, serializeTransaction } from "viem/utils";
+import { encodeFunctionData, keccak256, serializeTransaction, toHex } from "viem/utils";
 import { describe, expect, it } from "vitest";
 import selectors from "../../../shared/vectors/abi-selectors.json";
 import eip155 from "../../../shared/vectors/eip155.json";
@@ -35,6 +35,7 @@ import {
   type ContractHandle,
 } from ".";
 import { signLegacyTransaction, type LegacyTransactionFields } from "./signing";
+import { KNOWN_SELECTORS } from "./selectors";
 
 const config: AppConfig = {
   rpcUrl: "http://127.0.0.1:1/rpc",
@@ -254,6 +255,15 @@ describe("ABI texts", () => {
     const ex = selectors.computed.exampleCalldata;
     expect(encodeCall(token, "transfer", [to35, 10n ** 18n])).toBe(ex.transfer);
     expect(encodeCall(token, "balanceOf", [to35])).toBe(ex.balanceOf);
+  });
+
+  it("lists each function's selector as the keccak-256 of its signature, for every function of both interfaces", () => {
+    const signatures = [BEP20_ABI_TEXT, SALE_CONTRACT_ABI_TEXT].flatMap((text) =>
+      (JSON.parse(text) as AbiEntry[]).filter((e) => e.type === "function").map(sig),
+    );
+    expect(Object.keys(KNOWN_SELECTORS).sort()).toEqual([...new Set(signatures)].sort());
+    for (const [signature, selector] of Object.entries(KNOWN_SELECTORS))
+      expect(selector, signature).toBe(keccak256(toHex(signature)).slice(0, 10));
   });
 
   // Tuples and arrays write their types into the selector's signature in brackets.

@@ -4,6 +4,7 @@ import { decodeAbiParameters, encodeAbiParameters, keccak256, toHex } from "viem
 import { AppError, messageOf } from "../utils/app_error";
 import { BEP20_ABI, SALE_CONTRACT_ABI, type Bep20Abi, type SaleAbi } from "./abis";
 import { normalizeAddress } from "./address";
+import { KNOWN_SELECTORS } from "./selectors";
 import { ChainTransportError, type ChainClient } from "./rpc";
 import type { SwapContractData, TokenEntry } from "./tokens";
 
@@ -130,7 +131,8 @@ const selectors = new WeakMap<AbiFunction, Hex>();
 function selectorOf(f: AbiFunction): Hex {
   let selector = selectors.get(f);
   if (selector === undefined) {
-    selector = keccak256(toHex(`${f.name}(${f.inputs.map(signatureType).join(",")})`)).slice(0, 10) as Hex;
+    const signature = `${f.name}(${f.inputs.map(signatureType).join(",")})`;
+    selector = KNOWN_SELECTORS[signature] ?? (keccak256(toHex(signature)).slice(0, 10) as Hex);
     selectors.set(f, selector);
   }
   return selector;
@@ -138,6 +140,9 @@ function selectorOf(f: AbiFunction): Hex {
 
 /** An answer of zero words, as long as the outputs' head: decodes to zeros and empty values. */
 const zeroAnswer = (outputs: readonly AbiParameter[]): Hex => `0x${"00".repeat(32 * outputs.length)}`;
+
+/** The shapes of read (inputs, outputs) whose encoding and decoding have run once. */
+const preparedShapes = new Set<string>();
 
 /**
  * Works out the contract's checked address and its functions' selectors now, ahead of its
@@ -149,9 +154,19 @@ export function prepareCalls(handle: ContractHandle, wallet?: string): void {
   normalizeAddress(handle.address);
   for (const e of handle.abi) if (e.type === "function") selectorOf(e);
   if (wallet === undefined) return;
+  try {
+    normalizeAddress(wallet);
+  } catch {
+    // Not an address: its first read says so.
+    return;
+  }
   for (const e of handle.abi) {
     if (e.type !== "function" || (e.stateMutability !== "view" && e.stateMutability !== "pure")) continue;
     if (!e.inputs.every((input) => input.type === "address")) continue;
+    // One read of each shape runs every step the others would: more of them only takes time.
+    const shape = `${e.inputs.length}>${e.outputs.map((o) => o.type).join(",")}`;
+    if (preparedShapes.has(shape)) continue;
+    preparedShapes.add(shape);
     try {
       encodeCall(
         handle,
