@@ -14,7 +14,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Polls wait for a state by condition; under a loaded `npm test` the default 1 s is short.
-    expect: { poll: { timeout: 10_000 } },
+    expect: { poll: { timeout: 30_000 } },
     // Its ES modules import one another without file extensions, which only a bundler resolves.
     server: { deps: { inline: ["@aparajita/capacitor-biometric-auth"] } },
   },
