@@ -10,7 +10,7 @@ import {
 } from "../services/recipient_guard";
 import { ACKNOWLEDGED_TEXT } from "./recipient_notes";
 import type { Review } from "../services/review";
-import { ACKNOWLEDGE_PAUSE_MS, ReviewSheet } from "./review_sheet";
+import { ACKNOWLEDGE_PAUSE_MS, REVIEW_FEE_UNKNOWN, ReviewSheet } from "./review_sheet";
 
 const TO = "0x70997970C51812dc3A010C7d01b50e0d17dc79C8";
 const PAID = `0x7099${"1".repeat(32)}79C8`;
@@ -89,5 +89,36 @@ describe("the review sheet's recipient", () => {
     act(() => confirmButton().click());
     act(() => confirmButton().click());
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a payment the network says would fail", () => {
+  afterEach(cleanup);
+
+  // A refused estimate gives no gas, so its fee works out at zero: that is no fee to show.
+  it("reads the fee as not known, lists the steps without fees, and cannot be confirmed", () => {
+    const onConfirm = vi.fn();
+    const failing: Review = {
+      ...review({ firstPayment: false, contract: false, lookAlike: null }),
+      steps: [
+        { label: "Allow the sale contract to take 25 USDT", fee: "0 BNB (about less than $0.01)" },
+        { label: "Swap 25 USDT for 500.0 KVT", fee: "0.0001 BNB", feeIsEstimate: true },
+      ],
+      fee: "0 BNB (about less than $0.01)",
+      revert: "The sale contract refused it.",
+    };
+    render(<ReviewSheet review={failing} onConfirm={onConfirm} onCancel={() => {}} />);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.querySelector("[data-review-fee]")?.textContent).toBe(REVIEW_FEE_UNKNOWN);
+    expect([...dialog.querySelectorAll("[data-review-step]")].map((s) => s.textContent)).toEqual([
+      "Allow the sale contract to take 25 USDT",
+      "Swap 25 USDT for 500.0 KVT",
+    ]);
+    expect(dialog.textContent).not.toMatch(/BNB/);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The sale contract refused it. It cannot be confirmed.",
+    );
+    act(() => confirmButton().click());
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 });

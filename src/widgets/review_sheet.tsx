@@ -10,6 +10,11 @@ import "./review_sheet.css";
 
 /** After the look-alike warning is acknowledged, Confirm takes no tap for this long: a double tap is not a decision. */
 export const ACKNOWLEDGE_PAUSE_MS = 1000;
+/**
+ * The fee of a payment the network says would fail (the alert below says why): a refused
+ * estimate gives no gas, so the fee worked out from it is zero, which would read as a real one.
+ */
+export const REVIEW_FEE_UNKNOWN = "Not known";
 
 export function ReviewSheet({
   review,
@@ -86,15 +91,21 @@ export function ReviewSheet({
         )}
         <dt className="k-review-term">Network fee</dt>
         <dd className="k-review-detail" data-review-fee="">
-          {review.fee}
+          {blocked ? REVIEW_FEE_UNKNOWN : review.fee}
         </dd>
       </dl>
       {review.steps.length > 1 && (
         <ol className="k-review-steps" aria-label="Transactions">
           {review.steps.map((step) => (
             <li key={step.label} data-review-step="">
-              {step.label}: {step.fee}
-              {step.feeIsEstimate ? " (an estimate until the step before is confirmed)" : ""}
+              {blocked ? (
+                step.label
+              ) : (
+                <>
+                  {step.label}: {step.fee}
+                  {step.feeIsEstimate ? " (an estimate until the step before is confirmed)" : ""}
+                </>
+              )}
             </li>
           ))}
         </ol>
