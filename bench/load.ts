@@ -58,9 +58,7 @@ export interface LoadSample {
 export function loadBetween(start: Ticks, end: Ticks, cores: number): LoadSample {
   const span = end.total - start.total;
   const busyCores = ((end.busy - start.busy) / span) * cores;
-  const stolenCores = Number.isFinite(end.stolen - start.stolen)
-    ? ((end.stolen - start.stolen) / span) * cores
-    : 0;
+  const stolenCores = ((end.stolen - start.stolen) / span) * cores;
   // Loaded: other work took more than half of the cores this run leaves free, or the host
   // took more than half a core back.
   const loaded = busyCores - OWN_CORES > (cores - OWN_CORES) / 2 || stolenCores > STOLEN_CORES_LIMIT;

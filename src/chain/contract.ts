@@ -146,9 +146,9 @@ const preparedShapes = new Set<string>();
 
 /**
  * Works out the contract's checked address and its functions' selectors now, ahead of its
- * first call. With `wallet`, also runs once the encoding and decoding of every read that takes
- * nothing or addresses, for that wallet, so the first reads do not compile and hash on the way
- * from one answer to the next request. Nothing is sent.
+ * first call. With `wallet`, also checks that wallet's address and runs once the encoding and
+ * decoding of a read of each shape that takes nothing or addresses, so the first reads do not
+ * compile and hash on the way from one answer to the next request. Nothing is sent.
  */
 export function prepareCalls(handle: ContractHandle, wallet?: string): void {
   normalizeAddress(handle.address);
