@@ -1,4 +1,4 @@
-// The selectors of the two interfaces' functions, worked out ahead (selectors.test.ts checks
+// The selectors of the two interfaces' functions, worked out ahead (chain.test.ts checks
 // each against the keccak-256 of its signature): the first reads then hash no signatures on
 // the way from an answer to the next request. A signature not listed is hashed as before.
 import type { Hex } from "viem";
