@@ -24,6 +24,14 @@ import {
 } from "../../../tests/support/onboarding";
 
 const KEY_ENTRIES = ["secure:current_wallet"];
+/** The first wallet's saves once the dialog is confirmed, the set-up marker last. */
+const FIRST_WALLET_SAVES = [
+  "prefs:wallet_name",
+  "secure:password_verifier",
+  "prefs:u_id",
+  "prefs:username",
+  "prefs:user_id",
+];
 const INVALID_TEXT = "The provided mnemonic is not valid. Please enter a valid mnemonic.";
 
 function form(mode: WalletMode = "option", env: OnboardingEnv = onboardingServices()) {
@@ -194,15 +202,7 @@ describe("MnemonicFormState first wallet (option mode)", () => {
     dialog.setField("confirmPassword", "x");
     dialog.confirm();
     await done;
-    expect(f.log).toEqual([
-      ...KEY_ENTRIES,
-      ...KEY_ENTRIES,
-      "prefs:wallet_name",
-      "secure:password_verifier",
-      "prefs:u_id",
-      "prefs:username",
-      "prefs:user_id",
-    ]);
+    expect(f.log).toEqual([...KEY_ENTRIES, ...KEY_ENTRIES, ...FIRST_WALLET_SAVES]);
     expect((await readCurrentWallet(f.secure))?.eth_address).toBe(DEV_ADDRESS);
     expect(await f.secure.get("password")).toBeNull();
     expect(await checkStoredPassword(f.secure, "x")).toBe(true);
@@ -315,16 +315,7 @@ describe("MnemonicFormState first wallet, Home's early load", () => {
     expect(pages(f.nav).map((p) => p.name)).not.toContain("main");
     release();
     await done;
-    expect(f.log).toEqual([
-      ...KEY_ENTRIES,
-      "home:market",
-      ...KEY_ENTRIES,
-      "prefs:wallet_name",
-      "secure:password_verifier",
-      "prefs:u_id",
-      "prefs:username",
-      "prefs:user_id",
-    ]);
+    expect(f.log).toEqual([...KEY_ENTRIES, "home:market", ...KEY_ENTRIES, ...FIRST_WALLET_SAVES]);
     expect(pages(f.nav).map((p) => p.name)).toEqual(["main"]);
     expect(env.container.find(HomeController)).toBe(home);
   });
